@@ -1,0 +1,35 @@
+/** Picking, compressing, recording and playing media. Typed here; built by the screens that need them. */
+export interface PickedFile {
+  /** App path of the picked file's copy in the downloads area. */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface MediaService {
+  /** Lets the user choose a file (or take a picture); copies it to `target`. Rejects `cancelled`. */
+  pickFile(options: { accept?: string; capture?: boolean; target: string }): Promise<PickedFile>;
+  /** Writes a JPEG copy of a picture; quality 1 to 100. */
+  compressImage(options: { src: string; dst: string; quality: number; width?: number }): Promise<{ size: number }>;
+  /** Starts recording; `stop` writes the recording into `target` and resolves with its length. */
+  startRecording(options: { target: string }): Promise<{ stop(): Promise<{ ms: number; path: string }>; cancel(): void }>;
+  /** Plays a recording; resolves when it ends or is stopped. */
+  play(path: string): Promise<void>;
+  stopPlaying(): void;
+}
+
+export interface ViewerService {
+  /** Full-screen picture viewer over a group of addresses, starting at `index`. */
+  previewImage(options: { urls: string[]; index: number }): Promise<void>;
+}
+
+export interface OpenerService {
+  /** Opens a local file with its default application; rejects `not-found` or `unavailable`. */
+  openFile(path: string): Promise<void>;
+}
+
+export interface AppsService {
+  /** Launches another installed app; rejects `unavailable` when it cannot (always in a web host). */
+  launch(options: { android?: string; ios?: string }): Promise<void>;
+}

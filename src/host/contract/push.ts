@@ -1,0 +1,26 @@
+/** A push message as the host hands it on. */
+export interface PushMessage {
+  title: string;
+  content: string;
+  /**
+   * What the sender attached: a JSON text on Android, an object on iOS; a payload that the gateway
+   * could not read arrives as the text it had.
+   */
+  payload: unknown;
+}
+
+export interface PushClientInfo {
+  clientId: string;
+  token: string;
+}
+
+export interface PushService {
+  /** The device's push identity; rejects `network` when the gateway cannot be reached the first time. */
+  clientInfo(): Promise<PushClientInfo>;
+  /** A push that arrived while the client runs. Only the launch window subscribes. */
+  onReceive(listener: (message: PushMessage) => void): () => void;
+  /** The user tapped a notification (a push or a local one). */
+  onClick(listener: (message: PushMessage) => void): () => void;
+  /** Raises a local notification; each call adds one, none replaces another. Never throws. */
+  createLocal(options: { text: string; payload: unknown; title?: string }): void;
+}

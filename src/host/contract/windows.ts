@@ -1,0 +1,83 @@
+/** A window of the client: one screen, loaded from a page address, under an id. */
+export interface WindowHandle {
+  readonly id: string;
+  /** Page address the window was created from, e.g. "messaging/chat". */
+  readonly address: string;
+}
+
+export type WindowAnimation = 'pop-in' | 'fade-in' | 'none';
+
+/** What the back key does in a window. */
+export type BackPolicy = 'quit' | 'hide' | 'close' | (() => void);
+
+export interface CreateWindowOptions {
+  id: string;
+  /** Page address, already resolved (see `resolveAddress`). */
+  address: string;
+  /** Shown at once, or created hidden (preloaded). */
+  show: boolean;
+  animation?: WindowAnimation;
+  /** Data attached at creation, read by the page as its opening data. */
+  openData?: unknown;
+  /** Creates a child window shown inside this parent (a tab); it closes with its parent. */
+  parentId?: string;
+  /** For child windows: space left free above and below, in CSS pixels. */
+  insets?: { top: number; bottom: number };
+  /** Back-key default of the window; `hide` unless given. */
+  back?: BackPolicy;
+  /** An external address to show in a sandboxed frame instead of a page of the client. */
+  external?: { url: string; title: string; titleColor?: string; backgroundColor?: string };
+}
+
+/** A page event: the `onReturn` event's detail. */
+export interface PageEventDetail {
+  eventName: string;
+  data: unknown;
+}
+
+export interface WindowsService {
+  /**
+   * Creates a window; if one with the id exists it is returned as it is (shown again when `show`).
+   * Rejects with `not-found` when the address names no page, `failed` when the page fails to load.
+   */
+  create(options: CreateWindowOptions): Promise<WindowHandle>;
+  /** The window with this id, or null. Never throws. */
+  find(id: string): WindowHandle | null;
+  /** The launch window. */
+  launch(): WindowHandle;
+  /** Ids of every window that exists, in creation order. */
+  list(): string[];
+  /** Shows a window; rejects with `not-found` when it does not exist. */
+  show(id: string, animation?: WindowAnimation): Promise<void>;
+  /** Hides a window, keeping its state; a missing window is ignored. */
+  hide(id: string): void;
+  /** Closes a window and its children; a missing window is ignored. The launch window cannot be closed. */
+  close(id: string): void;
+  /**
+   * Fires a page event from one window at another. The detail travels as JSON text: what is not plain
+   * data arrives as its JSON clone. Delivered as a macrotask, except from the launch window to itself,
+   * which is handled before this returns. Events for a window that has not yet subscribed are held and
+   * delivered in order when it does; an event for a missing window is dropped without error.
+   */
+  fire(fromId: string, toId: string, detail: PageEventDetail): void;
+  /** Subscribes a window to its page events; the returned function unsubscribes. */
+  subscribe(id: string, listener: (detail: PageEventDetail) => void): () => void;
+  /** Sets what the back key does in a window. */
+  setBack(id: string, policy: BackPolicy): void;
+  /** Presses the back key in the topmost shown window (the phone frame's button, history back). */
+  back(): void;
+  /** Id of the topmost shown window. */
+  top(): string;
+}
+
+/** Resolves a page address given by a window relative to that window's own address. */
+export function resolveAddress(from: string, address: string): string {
+  if (!address.startsWith('./') && !address.startsWith('../')) return address;
+  const parts = from.split('/');
+  parts.pop();
+  for (const seg of address.split('/')) {
+    if (seg === '..') parts.pop();
+    else if (seg !== '.' && seg !== '') parts.push(seg);
+  }
+  return parts.join('/');
+}

@@ -1,0 +1,57 @@
+import type { Component } from 'vue';
+import type { Host, PushClientInfo, WindowHandle } from '../host/contract';
+
+/** The `onReturn` event as `pageHandle` receives it. */
+export interface PageEvent {
+  detail: { eventName: string; data: unknown };
+}
+
+/** A window's dispatcher: called with a step name and, for some steps, an event or message. */
+export type PageHandle = (index: string, event?: any) => void | Promise<void>;
+
+/** What a page module's factory returns for one window. */
+export interface Page {
+  pageHandle?: PageHandle;
+  /** The view rendered into the window's root, with `props`. Absent in pages without a view. */
+  view?: Component;
+  props?: Record<string, unknown>;
+}
+
+/** A page module exports `createPage`: it builds a fresh page for each window and holds no module state. */
+export type PageFactory = (kq: Kq) => Page;
+
+/** The page framework of one window. */
+export interface Kq {
+  readonly host: Host;
+  /** This window. */
+  readonly self: WindowHandle;
+  /** Data attached when the window was created (`openPageData`). */
+  readonly openPageData: unknown;
+  debugMode: boolean;
+  readonly prePageArr: Map<string, WindowHandle>;
+  readonly prePageUrlArr: Map<string, string>;
+  currPageId: string;
+
+  LocalCache(key: string, value?: string | number | null): string;
+  setPrePageUrl(pageId: string, address: string): void;
+  setPrePage(pageId: string, address: string): void;
+  openPage(pageId: string, data?: unknown): void;
+  openNewPage(pageId: string, address: string, data?: unknown): void;
+  sendPageData(pageId: string, detail: { eventName: string; data?: unknown }): void;
+  pageInit(): Promise<void>;
+  addMainEvent(): void;
+  createLocalPushMsg(text: string, payload: unknown): void;
+  getClientId(): Promise<string>;
+  getClientInfo(): Promise<PushClientInfo>;
+  setBackToClose(): void;
+  /** `clear` empties the window's message list and title; then "isChat" is emptied and the window hidden. */
+  setBackToChat(clear: () => void): void;
+  setOrientation(orientation: 'portrait-primary'): void;
+  setInitChatMode(): void;
+  setShake(): void;
+  showObj(text: string, obj: unknown): void;
+  waitingShow(time?: number): void;
+  waitingClose(): void;
+  /** A timer on the host's clock; returns a function that cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}
