@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 // CONFORMANCE=1 adds the page that runs the host's conformance suites in the browser (tests only).
 const conformance = process.env.CONFORMANCE === '1';

@@ -73,8 +73,11 @@ export class WindowManager implements WindowsService {
     const existing = this.records.get(options.id);
     if (existing) {
       const handle = this.pending.get(options.id) ?? Promise.resolve(this.handle(existing));
-      if (options.show) return handle.then(async (h) => (await this.show(h.id, options.animation), h));
-      return handle;
+      if (!options.show) return handle;
+      return handle.then(async (h) => {
+        await this.show(h.id, options.animation);
+        return h;
+      });
     }
     const parent = options.parentId ? (this.records.get(options.parentId) ?? null) : null;
     if (options.parentId && !parent) return Promise.reject(new HostError('not-found', `没有窗口 ${options.parentId}`));
@@ -135,7 +138,7 @@ export class WindowManager implements WindowsService {
 
   hide(id: string): void {
     const record = this.records.get(id);
-    if (!record || !record.shown) return;
+    if (!record?.shown) return;
     record.shown = false;
     this.options.view.hide(record);
   }

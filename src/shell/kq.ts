@@ -1,4 +1,4 @@
-import { type Host, resolveAddress, type WaitingHandle, type WindowContext, type WindowHandle } from '../host/contract';
+import { resolveAddress, type WaitingHandle, type WindowContext, type WindowHandle } from '../host/contract';
 import type { Kq, Page, PageEvent, PageFactory } from './kq.types';
 
 export type { Kq, Page, PageEvent, PageFactory, PageHandle } from './kq.types';
@@ -112,7 +112,14 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       const resolved = resolveAddress(self.address, address);
       after(0, () => {
         host.windows
-          .create({ id: pageId, address: resolved, show: true, animation: 'pop-in', back: 'close', openData: data ?? null })
+          .create({
+            id: pageId,
+            address: resolved,
+            show: true,
+            animation: 'pop-in',
+            back: 'close',
+            openData: data ?? null,
+          })
           .catch(alertOpenFailed);
       });
       after(500, () => {
@@ -229,7 +236,7 @@ export async function startWindow(
   loadPage: PageLoader,
   mount: (root: HTMLElement, page: Page) => void,
   debugMode = false,
-): Promise<Kq> {
+): Promise<{ kq: Kq; page: Page }> {
   const factory = await loadPage(ctx.self.address);
   if (!factory) throw new Error(`没有这个页面：${ctx.self.address}`);
   const { kq, bind } = createKq(ctx, debugMode);
@@ -237,5 +244,5 @@ export async function startWindow(
   bind(page);
   if (ctx.root && page.view) mount(ctx.root, page);
   void kq.pageInit();
-  return kq;
+  return { kq, page };
 }

@@ -1,0 +1,351 @@
+import {
+  checkAppPath,
+  type DeviceService,
+  type FilesService,
+  type Host,
+  HostError,
+  type HttpService,
+  type PushMessage,
+  type PushService,
+  type RuntimeService,
+  type StorageService,
+  type TasksService,
+  toAbsolutePath,
+  toAppPathFrom,
+  type UiService,
+  type WaitingHandle,
+  type WindowStarter,
+} from '../contract';
+import { openMemorySql } from '../sqlite-batch';
+import { WindowManager, type WindowView } from '../window-manager';
+import { FakeClock } from './clock';
+import { MemoryNetwork, queryFields } from './network';
+
+export { FakeClock, settle } from './clock';
+export { MemoryNetwork, type MemoryRequest } from './network';
+
+export type UiEntry =
+  | { kind: 'toast'; text: string }
+  | { kind: 'alert'; text: string; title?: string }
+  | { kind: 'confirm'; text: string; title?: string; buttons?: string[] }
+  | { kind: 'prompt'; text: string; title?: string }
+  | { kind: 'actionSheet'; title?: string; buttons: string[] }
+  | { kind: 'waiting'; text: string };
+
+/** Dialog answers, taken in order; without one, the first button is chosen. */
+export type UiAnswer = number | { index: number; value: string };
+
+export interface MemoryUi extends UiService {
+  log: UiEntry[];
+  answers: UiAnswer[];
+  /** Waiting indicators now open. */
+  openWaiting(): number;
+}
+
+function memoryUi(): MemoryUi {
+  const log: UiEntry[] = [];
+  const answers: UiAnswer[] = [];
+  const open = new Set<WaitingHandle>();
+  const answer = (fallback: number) => answers.shift() ?? fallback;
+  return {
+    log,
+    answers,
+    openWaiting: () => open.size,
+    showWaiting(text) {
+      log.push({ kind: 'waiting', text });
+      const handle: WaitingHandle = { close: () => void open.delete(handle) };
+      open.add(handle);
+      return handle;
+    },
+    toast(text) {
+      log.push({ kind: 'toast', text });
+    },
+    async alert(text, title) {
+      log.push({ kind: 'alert', text, title });
+      answer(0);
+    },
+    async confirm(text, title, buttons) {
+      log.push({ kind: 'confirm', text, title, buttons });
+      const a = answer(0);
+      return typeof a === 'number' ? a : a.index;
+    },
+    async prompt(text, title) {
+      log.push({ kind: 'prompt', text, title });
+      const a = answer(0);
+      return typeof a === 'number' ? { index: a, value: '' } : a;
+    },
+    async actionSheet(options) {
+      log.push({ kind: 'actionSheet', title: options.title, buttons: options.buttons.map((b) => b.title) });
+      const a = answer(1);
+      return typeof a === 'number' ? a : a.index;
+    },
+  };
+}
+
+function memoryFiles(): FilesService & { data: Map<string, Blob> } {
+  const data = new Map<string, Blob>();
+  const needFile = (path: string) => {
+    checkAppPath(path);
+    const blob = data.get(path);
+    if (!blob) throw new HostError('not-found', `没有文件 ${path}`);
+    return blob;
+  };
+  return {
+    data,
+    async exists(path) {
+      checkAppPath(path);
+      return data.has(path);
+    },
+    async size(path) {
+      return needFile(path).size;
+    },
+    toAbsolute: toAbsolutePath,
+    toAppPath: toAppPathFrom,
+    async displayUrl(path) {
+      needFile(path);
+      return `memory:${path}`;
+    },
+    async write(path, blob) {
+      checkAppPath(path);
+      data.set(path, blob);
+    },
+    async read(path) {
+      return needFile(path);
+    },
+    async remove(path) {
+      checkAppPath(path);
+      data.delete(path);
+    },
+  };
+}
+
+function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService {
+  const chains = new Map<string, Promise<unknown>>();
+  let tmp = 0;
+  return {
+    async upload({ url, fields, files: parts = [] }) {
+      const blobs = [];
+      for (const p of parts)
+        blobs.push({ field: p.field, name: p.name ?? p.path.split('/').pop()!, blob: await files.read(p.path) });
+      try {
+        const reply = await network.fetch({ method: 'POST', url, fields, files: blobs });
+        return { status: reply.status, responseText: await reply.body.text() };
+      } catch {
+        return { status: 0, responseText: '' };
+      }
+    },
+    download({ url, target }) {
+      checkAppPath(target);
+      const run = (chains.get(target) ?? Promise.resolve()).then(async () => {
+        const part = `${target}.part-${++tmp}`;
+        try {
+          const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
+          if (reply.status !== 200) return { status: reply.status };
+          await files.write(part, reply.body);
+          await files.write(target, await files.read(part));
+          return { status: 200, path: target };
+        } catch {
+          return { status: 0 };
+        } finally {
+          await files.remove(part);
+        }
+      });
+      chains.set(
+        target,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+}
+
+export interface MemoryPush extends PushService {
+  /** A push arrives from the gateway. */
+  deliver(message: PushMessage): void;
+  /** Local notifications raised, in order. */
+  notifications: { text: string; payload: unknown; title?: string }[];
+  /** The user taps the i-th local notification. */
+  tapNotification(i: number): void;
+}
+
+function memoryPush(): MemoryPush {
+  const receive = new Set<(m: PushMessage) => void>();
+  const click = new Set<(m: PushMessage) => void>();
+  const held: PushMessage[] = [];
+  const notifications: MemoryPush['notifications'] = [];
+  return {
+    notifications,
+    async clientInfo() {
+      return { clientId: 'memory-cid', token: 'memory-token' };
+    },
+    onReceive(listener) {
+      receive.add(listener);
+      for (const m of held.splice(0)) listener(m);
+      return () => receive.delete(listener);
+    },
+    onClick(listener) {
+      click.add(listener);
+      return () => click.delete(listener);
+    },
+    createLocal(options) {
+      notifications.push(options);
+    },
+    deliver(message) {
+      if (receive.size === 0) held.push(message);
+      for (const l of receive) l(message);
+    },
+    tapNotification(i) {
+      const n = notifications[i];
+      if (!n) return;
+      const message: PushMessage = { title: n.title ?? '', content: n.text, payload: n.payload };
+      for (const l of click) l(message);
+    },
+  };
+}
+
+export interface MemoryRuntime extends RuntimeService {
+  pause(): void;
+  resume(): void;
+  quitted: boolean;
+  opened: string[];
+}
+
+function memoryRuntime(): MemoryRuntime {
+  const pause = new Set<() => void>();
+  const resume = new Set<() => void>();
+  const rt: MemoryRuntime = {
+    quitted: false,
+    opened: [],
+    version: () => '1.5.1',
+    onPause(l) {
+      pause.add(l);
+      return () => pause.delete(l);
+    },
+    onResume(l) {
+      resume.add(l);
+      return () => resume.delete(l);
+    },
+    async openUrl(url) {
+      rt.opened.push(url);
+    },
+    quit() {
+      rt.quitted = true;
+    },
+    ready: () => Promise.resolve(),
+    pause: () => {
+      for (const l of pause) l();
+    },
+    resume: () => {
+      for (const l of resume) l();
+    },
+  };
+  return rt;
+}
+
+export interface MemoryDevice extends DeviceService {
+  vibrations: number[];
+  dialled: string[];
+  clipboard: string;
+  orientation: string;
+}
+
+function memoryDevice(os: 'Android' | 'iOS'): MemoryDevice {
+  const d: MemoryDevice = {
+    vibrations: [],
+    dialled: [],
+    clipboard: '',
+    orientation: '',
+    os: () => os,
+    lockOrientation(o) {
+      d.orientation = o;
+    },
+    vibrate(ms) {
+      d.vibrations.push(ms);
+    },
+    async setClipboard(text) {
+      d.clipboard = text;
+    },
+    dial(n) {
+      d.dialled.push(n);
+    },
+    setStatusBarColor() {},
+  };
+  return d;
+}
+
+function memoryStorage(): StorageService & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, String(v)),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+const unimplemented = (what: string) => () =>
+  Promise.reject(new HostError('unimplemented', `${what} 在测试主机中没有实现`));
+
+export interface MemoryHostOptions {
+  os?: 'Android' | 'iOS';
+  starter: WindowStarter;
+}
+
+/** An in-process host for tests: a clock that moves when told, in-memory SQLite, a scripted network. */
+export async function createMemoryHost(options: MemoryHostOptions) {
+  const clock = new FakeClock();
+  const network = new MemoryNetwork();
+  const files = memoryFiles();
+  const ui = memoryUi();
+  const push = memoryPush();
+  const runtime = memoryRuntime();
+  const device = memoryDevice(options.os ?? 'Android');
+  const storage = memoryStorage();
+  const http: HttpService = {
+    async get({ url }) {
+      const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
+      return { status: reply.status, text: await reply.body.text() };
+    },
+  };
+  const view: WindowView = { createRoot: () => null, show() {}, hide() {}, remove() {} };
+  let host: Host;
+  const windows = new WindowManager({
+    clock,
+    view,
+    starter: () => options.starter,
+    context: (record, openData) => ({ host, self: { id: record.id, address: record.address }, openData, root: null }),
+    quit: () => runtime.quit(),
+  });
+  host = {
+    clock,
+    windows,
+    storage,
+    sql: await openMemorySql(),
+    http,
+    tasks: memoryTasks(network, files),
+    files,
+    push,
+    runtime,
+    ui,
+    device,
+    media: {
+      pickFile: unimplemented('pickFile'),
+      compressImage: unimplemented('compressImage'),
+      startRecording: unimplemented('startRecording'),
+      play: unimplemented('play'),
+      stopPlaying() {},
+    },
+    viewer: { previewImage: unimplemented('previewImage') },
+    opener: { openFile: unimplemented('openFile') },
+    apps: { launch: unimplemented('launch') },
+    payment: {
+      channels: unimplemented('payment'),
+      installService: unimplemented('payment'),
+      request: unimplemented('payment'),
+    },
+    map: { create: unimplemented('map') },
+  };
+  return { host, clock, windows, network, files, ui, push, runtime, device, storage };
+}
+
+export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

@@ -1,0 +1,53 @@
+import { createMemoryHost } from '../host/memory';
+import { loadPage } from '../pages';
+import { type Kq, type Page, type PageFactory, startWindow } from './kq';
+import { type AppSettings, configure, defaultSettings } from './settings';
+
+/** The origin the demo settings point at in tests. */
+export const TEST_ORIGIN = 'http://school.test';
+
+export interface TestAppOptions {
+  os?: 'Android' | 'iOS';
+  settings?: Partial<AppSettings>;
+  /** Pages by address that replace or add to the client's own. */
+  pages?: Record<string, PageFactory>;
+  debugMode?: boolean;
+}
+
+/**
+ * The client on the memory host: windows start their real pages (or the given ones), time moves only
+ * through `advance`, and every window's `kq` and page can be inspected.
+ */
+export async function createTestApp(options: TestAppOptions = {}) {
+  const settings = { ...defaultSettings(TEST_ORIGIN), ...options.settings, os: options.os ?? 'Android' };
+  configure(settings);
+  const windowsById = new Map<string, { kq: Kq; page: Page }>();
+  const loader = async (address: string) => options.pages?.[address] ?? loadPage(address);
+  const memory = await createMemoryHost({
+    os: settings.os,
+    starter: async (ctx) => {
+      windowsById.set(ctx.self.id, await startWindow(ctx, loader, () => {}, options.debugMode ?? settings.debugMode));
+    },
+  });
+  const need = (id: string) => {
+    const w = windowsById.get(id);
+    if (!w || !memory.windows.find(id)) throw new Error(`no window ${id}`);
+    return w;
+  };
+  return {
+    ...memory,
+    settings,
+    /** Starts the launch window and lets its start sequence run. */
+    async start(address = 'home/launch', id = 'main') {
+      await memory.windows.start(id, address);
+      await memory.clock.advance(0);
+    },
+    advance: (ms: number) => memory.clock.advance(ms),
+    kq: (id: string) => need(id).kq,
+    page: (id: string) => need(id).page,
+    /** The props (state and actions) a window's view receives. */
+    props: <T = Record<string, unknown>>(id: string) => need(id).page.props as T,
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof createTestApp>>;
