@@ -84,22 +84,29 @@ export function registerAppServer(app: FastifyInstance, settings: ServerSettings
   app.post(appServerPath, async (req, reply: FastifyReply) => {
     let typeid: string | undefined;
     let files: UploadedFile[] = [];
+    let status = 200;
+    let body: unknown;
     try {
       const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes });
       files = form.files;
       typeid = needField(form.fields, 'typeid');
       const handler = uploads.get(typeid);
       if (!handler) throw new AppServerError(404, '未知的操作');
-      const result = await handler(form.fields, files, req);
-      if (result === undefined) throw new Error(`upload ${typeid} returned no reply`);
-      return result;
+      body = await handler(form.fields, files, req);
+      if (body === undefined) throw new Error(`upload ${typeid} returned no reply`);
     } catch (e) {
-      if (e instanceof FormError) return reply.code(e.status).send({ code: e.status, msg: e.message });
-      const body = refusal(e, req, typeid);
-      return reply.code(httpStatusOf(body.code)).send(body);
+      if (e instanceof FormError) {
+        status = e.status;
+        body = { code: e.status, msg: e.message };
+      } else {
+        body = refusal(e, req, typeid);
+        status = httpStatusOf((body as { code: number }).code);
+      }
     } finally {
+      // Before the reply, so that a client never sees a temporary file outlive its request.
       await discardFiles(files);
     }
+    return reply.code(status).send(body);
   });
 
   const add = <H>(map: Map<string, H>, kind: string, typeid: string, handler: H) => {

@@ -42,6 +42,13 @@ export interface SchoolModule {
   seed?(db: Database): void;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The school's context; its appServer and portal are there once the app is ready. */
+    school: School;
+  }
+}
+
 export const portalPrefix = '/portal';
 
 export interface BuildOptions {
@@ -83,8 +90,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
   const uploads = createUploads(db, uploadsRoot(settings));
 
+  // appServer and portal are filled in when the app boots, before any module runs.
+  const school = { db, settings, push, uploads } as School;
+  app.decorate('school', school);
+
   app.register(async (root) => {
-    const appServer = registerAppServer(root, settings);
+    school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads);
     registerPushRoutes(root, push);
     if (settings.testRoutes) registerTestRoutes(root, push);
@@ -92,15 +103,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       env: options.env ?? process.env,
       cwd: options.cwd ?? process.cwd(),
     });
-
-    let portal: FastifyInstance | undefined;
     await root.register(
       async (scope) => {
-        portal = scope;
+        school.portal = scope;
       },
       { prefix: portalPrefix },
     );
-    const school: School = { db, settings, appServer, portal: portal!, push, uploads };
     for (const m of modules) await m.register(school);
     if (options.seed ?? true) {
       const ran = seedDatabase(db, modules);

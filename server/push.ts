@@ -129,6 +129,11 @@ export class PushGateway {
     return devices.length;
   }
 
+  /** Whether the device has a socket open that said hello. */
+  connected(clientId: string): boolean {
+    return this.live.has(clientId);
+  }
+
   /** How many pushes wait for the device's ack. */
   queuedCount(clientId: string): number {
     return this.sql.queued.all(clientId).length;

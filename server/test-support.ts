@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp, type SchoolModule } from './app';
 import { type Database, openDatabase } from './db';
+import type { PushGateway } from './push';
 import { defaultSettings, type ServerSettings } from './settings';
 
 export const testOrigin = 'http://127.0.0.1:8080';
@@ -12,6 +13,7 @@ export const testOrigin = 'http://127.0.0.1:8080';
 export interface TestSchool {
   app: FastifyInstance;
   db: Database;
+  push: PushGateway;
   settings: ServerSettings;
   dataDir: string;
   /** Every log line written so far, parsed. */
@@ -23,7 +25,10 @@ export interface TestSchool {
 
 /** A school on an in-memory database and a fresh data folder, logging into memory. */
 export function testSchool(
-  options: { settings?: Partial<ServerSettings>; modules?: SchoolModule[] } & Partial<BuildOptions> = {},
+  options: { settings?: Partial<ServerSettings>; modules?: SchoolModule[] } & Omit<
+    Partial<BuildOptions>,
+    'settings'
+  > = {},
 ): TestSchool {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-test-'));
   const settings: ServerSettings = {
@@ -46,6 +51,7 @@ export function testSchool(
   return {
     app,
     db,
+    push: app.school.push,
     settings,
     dataDir,
     get logLines() {

@@ -80,17 +80,25 @@ export function registerUploadRoutes(app: FastifyInstance, settings: ServerSetti
 
   app.post(`${appServerPath}/testImage`, async (req, reply) => {
     let files: UploadedFile[] = [];
+    let status = 200;
+    let body: { code: number; msg: string };
     try {
       const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes });
       files = form.files;
-      if (files.length !== 1) return reply.code(400).send({ code: 400, msg: '请上传一个文件' });
-      return { code: 200, msg: uploads.store(files[0], 'chat').msgPath };
+      if (files.length !== 1) {
+        status = 400;
+        body = { code: 400, msg: '请上传一个文件' };
+      } else {
+        body = { code: 200, msg: uploads.store(files[0], 'chat').msgPath };
+      }
     } catch (e) {
-      if (e instanceof FormError) return reply.code(e.status).send({ code: e.status, msg: e.message });
-      throw e;
+      if (!(e instanceof FormError)) throw e;
+      status = e.status;
+      body = { code: e.status, msg: e.message };
     } finally {
       await discardFiles(files);
     }
+    return reply.code(status).send(body);
   });
 
   app.get(`${appServerPath}/Uploads/*`, (req, reply) => {
