@@ -31,6 +31,7 @@ const sample: SchoolModule = {
     appServer.upload('704', () => {
       throw new AppServerError(403, '无权操作');
     });
+    appServer.upload('705', () => ({ code: '400', msg: '内容不能为空' }));
   },
 };
 
@@ -114,11 +115,12 @@ describe('app-server uploads', () => {
     ],
     ['throwing handler', multipart({ typeid: '703' }), 500],
     ['handler refusal', multipart({ typeid: '704' }), 403],
+    ['refusal in the reply', multipart({ typeid: '705' }), 400],
   ])('refuses %s by HTTP status', async (_case, form, status) => {
     school = testSchool({ modules: [sample] });
     const res = await post(form);
     expect(res.statusCode).toBe(status);
-    expect(res.json().code).toBe(status);
+    expect(Number(res.json().code)).toBe(status);
   });
 
   it('refuses a form that is not multipart', async () => {

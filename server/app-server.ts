@@ -13,7 +13,10 @@ export type UploadHandler = (fields: Fields, files: UploadedFile[], req: Fastify
 export interface AppServer {
   /** GET of the endpoint with `typeid` and the fields in the query string; the handler returns the reply object. */
   query(typeid: string, handler: QueryHandler): void;
-  /** Multipart POST of the endpoint with the field `typeid`; files arrive as temporary files. */
+  /**
+   * Multipart POST of the endpoint with the field `typeid`; files arrive as temporary files, removed after the
+   * reply unless stored. A reply whose `code` is not 200 goes out with that code as its HTTP status.
+   */
   upload(typeid: string, handler: UploadHandler): void;
 }
 
@@ -94,6 +97,9 @@ export function registerAppServer(app: FastifyInstance, settings: ServerSettings
       if (!handler) throw new AppServerError(404, '未知的操作');
       body = await handler(form.fields, files, req);
       if (body === undefined) throw new Error(`upload ${typeid} returned no reply`);
+      // The client reads only the status of an upload: a refusal in the reply must show there too.
+      const code = Number((body as { code?: unknown } | null)?.code ?? 200);
+      if (code !== 200) status = httpStatusOf(code);
     } catch (e) {
       if (e instanceof FormError) {
         status = e.status;

@@ -58,8 +58,10 @@ export async function registerClient(app: FastifyInstance, clientDir: string, so
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    // Cache-Control is set here alone: send's own header would replace ours.
+    cacheControl: false,
     setHeaders(res, path) {
-      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+      res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
       if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
     },
   });

@@ -162,6 +162,7 @@ export class PushGateway {
           !this.verify(message.clientId, message.token)
         ) {
           clearTimeout(timer);
+          this.options.log.info('push socket refused: bad hello');
           socket.close(pushClose.badHello, 'hello refused');
           return;
         }
