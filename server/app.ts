@@ -75,8 +75,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions({ level: settings.logLevel, stream: options.logStream }),
     // Fastify's own request lines would carry the full address; addRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
-    // Behind nothing: the client talks to this server directly.
-    trustProxy: false,
   });
   addRequestLog(app);
 

@@ -189,11 +189,15 @@ describe('push gateway', () => {
     expect(i.payload).toEqual(record);
   });
 
-  it('moves a device to the account it is bound to last, and unbinding drops its pushes', async () => {
+  it("moves a device to the account it is bound to last, without the earlier account's pushes", async () => {
     await start();
     const id = await register();
     expect(school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
+    school.push.sendRecord('t001', 't', 'c', { mid: 'for t001' });
+    expect(school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
+    expect(school.push.queuedCount(id.clientId)).toBe(1);
     expect(school.push.bindAccount('s100', id.clientId, { isIos: true })).toBe(true);
+    expect(school.push.queuedCount(id.clientId)).toBe(0);
     expect(school.push.devicesOf('t001')).toEqual([]);
     expect(school.push.devicesOf('s100')).toEqual([{ clientId: id.clientId, isIos: true }]);
     expect(school.push.bindAccount('t001', 'nobody', { isIos: false })).toBe(false);

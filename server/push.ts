@@ -39,6 +39,7 @@ type QueuedRow = { id: number; title: string; content: string; payload: string }
 function statements(db: Database) {
   return {
     addDevice: db.prepare('INSERT INTO devices (clientId, tokenHash, createdAt) VALUES (?, ?, ?)'),
+    accountOf: db.prepare<[string], { account: string | null }>('SELECT account FROM devices WHERE clientId = ?'),
     tokenOf: db.prepare<[string], { tokenHash: string }>('SELECT tokenHash FROM devices WHERE clientId = ?'),
     bind: db.prepare('UPDATE devices SET account = ?, isIos = ? WHERE clientId = ?'),
     unbind: db.prepare('UPDATE devices SET account = NULL WHERE clientId = ?'),
@@ -66,6 +67,7 @@ export class PushGateway {
   private readonly helloTimeoutMs: number;
   private readonly sql: ReturnType<typeof statements>;
   private readonly unbindAll: (clientId: string) => boolean;
+  private readonly bindAll: (account: string, clientId: string, isIos: boolean) => boolean;
 
   constructor(
     db: Database,
@@ -77,6 +79,14 @@ export class PushGateway {
       const changes = this.sql.unbind.run(clientId).changes;
       this.sql.dropQueue.run(clientId);
       return changes > 0;
+    });
+    this.bindAll = db.transaction((account: string, clientId: string, isIos: boolean) => {
+      const row = this.sql.accountOf.get(clientId);
+      if (!row) return false;
+      // Pushes still queued for an earlier account are not for the new one.
+      if (row.account !== account) this.sql.dropQueue.run(clientId);
+      this.sql.bind.run(account, isIos ? 1 : 0, clientId);
+      return true;
     });
   }
 
@@ -95,9 +105,12 @@ export class PushGateway {
     return timingSafeEqual(Buffer.from(row.tokenHash, 'hex'), digest(token));
   }
 
-  /** Addresses the account's pushes to this device, taking it from any account it had. False for an unknown device. */
+  /**
+   * Addresses the account's pushes to this device, taking it from any account it had (and dropping the pushes
+   * still queued for that one). False for an unknown device.
+   */
   bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): boolean {
-    return this.sql.bind.run(account, isIos ? 1 : 0, clientId).changes > 0;
+    return this.bindAll(account, clientId, isIos);
   }
 
   /** Takes the device from its account and drops its queued pushes. False for an unknown device. */
