@@ -91,7 +91,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized browser context (its own storage, like a second phone). */
 export async function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
 }
 
 /** Slows the page's CPU like a mid-range phone (workers are not slowed). */
