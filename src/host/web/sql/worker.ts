@@ -1,0 +1,81 @@
+/// <reference lib="webworker" />
+// The host's SQL worker: SQLite on the "opfs-sahpool" VFS, one transaction per message,
+// run strictly in the order received.
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { HostError } from '../../contract/errors';
+import { type BatchFailure, checkDatabaseName, defaultFailure, runBatch, sqliteMessage } from '../../sqlite-batch';
+import { BUSY_MESSAGE } from './messages';
+import { type SqlReply, type SqlRequest, toWire } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+// The VFS turns every failed write into SQLITE_IOERR; remember when the reason was the quota.
+let quotaHit = false;
+function watchQuota(): void {
+  const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const original = proto[name] as ((...args: unknown[]) => unknown) | undefined;
+    if (typeof original !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        return original.apply(this, args);
+      } catch (e) {
+        if ((e as { name?: string })?.name === 'QuotaExceededError') quotaHit = true;
+        throw e;
+      }
+    };
+  }
+}
+
+const failure: BatchFailure = (e, index, rc) => {
+  const primary = rc === undefined ? undefined : rc & 0xff;
+  if (quotaHit && (primary === SQLITE_IOERR || primary === SQLITE_FULL)) {
+    return new HostError('storage-full', sqliteMessage(e));
+  }
+  return defaultFailure(e, index, rc);
+};
+
+async function openPool(): Promise<SAHPoolUtil> {
+  watchQuota();
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    return await sqlite3.installOpfsSAHPoolVfs({});
+  } catch (e) {
+    // The pool's access handles are taken: another tab has the database open.
+    if ((e as { name?: string })?.name === 'NoModificationAllowedError') throw new HostError('busy', BUSY_MESSAGE);
+    throw new HostError('unavailable', `database storage unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+const pool = openPool();
+// Keep an early failure from surfacing as an unhandled rejection; each request reports it.
+pool.catch(() => undefined);
+const dbs = new Map<string, Database>();
+
+async function handle(req: SqlRequest): Promise<SqlReply> {
+  try {
+    const util = await pool;
+    checkDatabaseName(req.db);
+    let db = dbs.get(req.db);
+    if (!db) {
+      db = new util.OpfsSAHPoolDb(`/${req.db}`);
+      dbs.set(req.db, db);
+    }
+    quotaHit = false;
+    return { id: req.id, results: runBatch(db, req.statements, failure) };
+  } catch (e) {
+    return { id: req.id, error: toWire(e) };
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<SqlRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => self.postMessage(await handle(req)));
+};
