@@ -36,20 +36,35 @@ function watchQuota(): void {
 const failure: BatchFailure = (e, index, rc) => {
   const primary = rc === undefined ? undefined : rc & 0xff;
   if (quotaHit && (primary === SQLITE_IOERR || primary === SQLITE_FULL)) {
-    return new HostError('storage-full', sqliteMessage(e));
+    return new HostError('storage-full', `no room left for the database (${sqliteMessage(e)})`);
   }
   return defaultFailure(e, index, rc);
 };
 
+// A failed start must never delete the pool, which holds the data (the default on failure removes it);
+// forceReinitIfPreviouslyFailed (untyped in this release) lets a later attempt try again.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+const OPEN_ATTEMPTS = 10;
+const OPEN_RETRY_MS = 150;
+
 async function openPool(): Promise<SAHPoolUtil> {
   watchQuota();
   const sqlite3 = await sqlite3InitModule();
-  try {
-    return await sqlite3.installOpfsSAHPoolVfs({});
-  } catch (e) {
-    // The pool's access handles are taken: another tab has the database open.
-    if ((e as { name?: string })?.name === 'NoModificationAllowedError') throw new HostError('busy', BUSY_MESSAGE);
-    throw new HostError('unavailable', `database storage unavailable: ${e instanceof Error ? e.message : String(e)}`);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      // The pool's access handles are taken: by another tab, or by this tab's previous page still
+      // closing after a reload (it has given up the lock already), so wait a little before giving up.
+      if ((e as { name?: string })?.name !== 'NoModificationAllowedError') {
+        throw new HostError(
+          'unavailable',
+          `database storage unavailable: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+      if (attempt >= OPEN_ATTEMPTS) throw new HostError('busy', BUSY_MESSAGE);
+      await new Promise((r) => setTimeout(r, OPEN_RETRY_MS));
+    }
   }
 }
 
@@ -65,6 +80,9 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
     let db = dbs.get(req.db);
     if (!db) {
       db = new util.OpfsSAHPoolDb(`/${req.db}`);
+      // This tab is the database's only user (it holds the Web Lock): keeping SQLite's file lock
+      // between transactions saves re-reading the file header each time (small transactions 2x faster).
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
       dbs.set(req.db, db);
     }
     quotaHit = false;
