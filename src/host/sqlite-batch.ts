@@ -48,7 +48,10 @@ function runOne(db: Database, stmt: PreparedStatement, params: SqlValue[] | unde
     for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(stmt.get(i));
     rows.push(row);
   }
-  return { rows, changes: Number(db.changes(true, true) - before) };
+  // sqlite3_changes() keeps the last count through statements that change nothing (CREATE, SELECT),
+  // and the total also counts rows changed by triggers: use the first only when this statement changed rows.
+  const changed = db.changes(true, true) !== before;
+  return { rows, changes: changed ? Number(db.changes(false, true)) : 0 };
 }
 
 /**

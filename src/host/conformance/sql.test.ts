@@ -72,6 +72,22 @@ describe('openMemorySql', () => {
     ]);
   });
 
+  it('counts the rows a statement changed itself, not those of its triggers', async () => {
+    const db = { ...VMDB, name: 'triggers' };
+    const results = await sql.transaction(db, [
+      { sql: 'CREATE TABLE t (a TEXT)' },
+      { sql: 'CREATE TABLE log (a TEXT)' },
+      {
+        sql: 'CREATE TRIGGER t_log AFTER INSERT ON t BEGIN INSERT INTO log VALUES (new.a); INSERT INTO log VALUES (new.a); END',
+      },
+      { sql: 'INSERT INTO t (a) VALUES (?), (?)', params: ['1', '2'] },
+      { sql: 'CREATE TABLE later (a TEXT)' },
+      { sql: 'SELECT count(*) AS n FROM log' },
+    ]);
+    expect(results.map((r) => r.changes)).toEqual([0, 0, 0, 2, 0, 0]);
+    expect(results[5].rows).toEqual([{ n: 4 }]);
+  });
+
   it('returns integers beyond 2^53 exactly, as text', async () => {
     const [r] = await sql.transaction(VMDB, [{ sql: 'SELECT 9007199254740993 AS big, 42 AS small' }]);
     expect(r.rows).toEqual([{ big: '9007199254740993', small: 42 }]);
