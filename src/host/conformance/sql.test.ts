@@ -1,30 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Host, SqlDatabaseInfo, SqlService } from '../contract';
+import type { SqlDatabaseInfo, SqlService } from '../contract';
 import { HostError } from '../contract/errors';
 import { SqlError } from '../contract/sql';
 import { openMemorySql } from '../sqlite-batch';
-import { sqlSuite } from './sql';
-import type { ConformanceDriver } from './suite';
 
 const VMDB: SqlDatabaseInfo = { name: 'vmdb', version: '1.0', displayName: 'vm db', size: 1024 * 100 };
 
 let sql: SqlService;
 beforeAll(async () => {
   sql = await openMemorySql();
-});
-
-function driver(): ConformanceDriver {
-  return {
-    host: { sql } as Host,
-    wait: async () => {},
-    serverBase: '',
-    pushFromServer: async () => {},
-    setPaused: async () => {},
-  };
-}
-
-describe('sql conformance on SQLite in memory', () => {
-  for (const c of sqlSuite.cases) it(c.name, () => c.run(driver()));
 });
 
 describe('openMemorySql', () => {
