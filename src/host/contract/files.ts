@@ -36,7 +36,10 @@ export function checkAppPath(path: string): string[] {
     throw new HostError('invalid-path', `outside the app's area: ${path}`);
   }
   const segs = path.slice(AREA.length).split('/');
-  if (segs.length === 0 || segs.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+  if (
+    segs.length === 0 ||
+    segs.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))
+  ) {
     throw new HostError('invalid-path', `not a file path of the app's area: ${path}`);
   }
   return segs;

@@ -13,7 +13,9 @@ export interface MediaService {
   /** Writes a JPEG copy of a picture; quality 1 to 100. */
   compressImage(options: { src: string; dst: string; quality: number; width?: number }): Promise<{ size: number }>;
   /** Starts recording; `stop` writes the recording into `target` and resolves with its length. */
-  startRecording(options: { target: string }): Promise<{ stop(): Promise<{ ms: number; path: string }>; cancel(): void }>;
+  startRecording(options: {
+    target: string;
+  }): Promise<{ stop(): Promise<{ ms: number; path: string }>; cancel(): void }>;
   /** Plays a recording; resolves when it ends or is stopped. */
   play(path: string): Promise<void>;
   stopPlaying(): void;

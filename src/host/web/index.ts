@@ -29,8 +29,10 @@ export interface WebHostOptions {
   starter: WindowStarter;
   /** Where the frame goes; the document's body unless given. */
   parent?: HTMLElement;
-  /** Ends the quit screen's "start again"; reloads the page unless given. */
+  /** The quit screen's "start again"; reloads the page unless given. */
   restart?: () => void;
+  /** What quitting does; unless given, push stops and the quit screen hides the stage. */
+  quit?: () => void;
 }
 
 export interface WebHost {
@@ -125,10 +127,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   const runtime = createWebRuntime({
     ready: Promise.resolve(),
-    onQuit() {
-      push.stop();
-      frame.showQuit();
-    },
+    onQuit:
+      options.quit ??
+      (() => {
+        push.stop();
+        frame.showQuit();
+      }),
   });
 
   const host: Host = {

@@ -68,12 +68,11 @@ export function createWebUi(overlay: HTMLElement): WebUi {
         teleport: undefined,
         transitionAppear: true,
         closeOnPopstate: false,
-        closeOnClickAction: true,
+        // Vant closes before it reports the choice: answer from select, cancel and the overlay only.
+        closeOnClickAction: false,
         onSelect: (_: unknown, index: number) => answer(req, index + 1),
         onCancel: () => answer(req, 0),
-        'onUpdate:show': (show: boolean) => {
-          if (!show) answer(req, 0);
-        },
+        onClickOverlay: () => answer(req, 0),
       });
     }
     const body = () => {
