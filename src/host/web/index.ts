@@ -72,8 +72,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const os: OperatingSystem = settings.os === 'iOS' ? 'iOS' : 'Android';
   let windows: WindowManager | null = null;
   let ui: WebUi | null = null;
+  let quitted = false;
 
   const pressBack = () => {
+    if (quitted) return;
     if (ui?.dismiss()) return;
     windows?.back();
   };
@@ -130,6 +132,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onQuit:
       options.quit ??
       (() => {
+        quitted = true;
         push.stop();
         frame.showQuit();
       }),

@@ -10,7 +10,8 @@ const STEADY_MS = 10_000;
 const APP_TITLE = '智慧校园';
 const REMEMBERED_IDS = 200;
 
-type Socket = Pick<WebSocket, 'send' | 'close' | 'readyState'> & {
+export type Socket = Pick<WebSocket, 'send' | 'close'> & {
+  readonly readyState: number;
   onopen: ((ev: any) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
   onclose: ((ev: any) => void) | null;

@@ -154,6 +154,8 @@ export function createWebUi(overlay: HTMLElement): WebUi {
         position: 'bottom',
         teleport: overlay,
         className: 'kq-toast',
+        // A toast floats above dialogs, as native toasts do.
+        zIndex: 100_000,
       });
     },
 
