@@ -49,9 +49,9 @@ export function buildRows(
     const r = readingOf(ch, fixedReadings);
     const syllable = r[0].toUpperCase() + r.slice(1);
     if (/^[IUV]/.test(syllable)) throw new Error(`syllable ${syllable} of ${ch} cannot begin a reading`);
-    let list = bySyllable.get(syllable);
-    if (!list) bySyllable.set(syllable, (list = []));
-    list.push(ch);
+    const list = bySyllable.get(syllable);
+    if (list) list.push(ch);
+    else bySyllable.set(syllable, [ch]);
   }
   return [...bySyllable.keys()]
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
