@@ -1,0 +1,114 @@
+// The staff directory and the staff groups: the school's system groups and the teachers' custom groups.
+// Reads the teachers from the people table; keeps its groups in tables of its own.
+import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
+import { seedGroups } from './contacts-seed';
+import {
+  addGroup,
+  CUSTOM,
+  CUSTOM_ID,
+  createContactTables,
+  groupKind,
+  groupsOf,
+  isMember,
+  listTeachers,
+  MAX_CUSTOM_MEMBERS,
+  SYSTEM,
+  teacherName,
+} from './contacts-store';
+
+export { groupMemberIds } from './contacts-store';
+
+function membersReply(db: Database, fields: Fields, kind: string) {
+  const groupId = needField(fields, 'groupid');
+  if (groupKind(db, groupId) !== kind) throw new AppServerError(404, '没有这个群');
+  const members = db
+    .prepare<[string], { userid: string; username: string }>(
+      'SELECT uid AS userid, username FROM staff_group_members WHERE groupId = ? ORDER BY position',
+    )
+    .all(groupId);
+  return { code: 200, msg: members };
+}
+
+/** The create request's `content`: members, the new id and the name. Refuses anything else with 400. */
+export function readNewGroup(uid: string, content: string): { groupId: string; groupName: string; ids: string[] } {
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch {
+    throw new AppServerError(400, '参数 content 格式错误');
+  }
+  const bad = (what: string) => new AppServerError(400, what);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw bad('参数 content 格式错误');
+  const { recvIds, recvNames, groupid, groupName } = value as Record<string, unknown>;
+  const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+  if (!texts(recvIds) || !texts(recvNames) || recvIds.length !== recvNames.length) throw bad('成员列表格式错误');
+  if (typeof groupid !== 'string' || !CUSTOM_ID.test(groupid)) throw bad('群编号格式错误');
+  if (typeof groupName !== 'string') throw bad('群名格式错误');
+  if (recvIds.length > MAX_CUSTOM_MEMBERS) throw bad(`成员不能超过${MAX_CUSTOM_MEMBERS}人`);
+  if (new Set(recvIds).size !== recvIds.length) throw bad('成员重复');
+  if (!recvIds.includes(uid)) throw bad('创建人不在成员中');
+  return { groupId: groupid, groupName, ids: recvIds };
+}
+
+export const contacts: SchoolModule = {
+  name: 'contacts',
+
+  register({ db, appServer }) {
+    createContactTables(db);
+
+    // The directory is not the usual envelope: a bare array whose first element holds the staff.
+    appServer.query('5', (fields) => {
+      if (needField(fields, 'contacttype') !== '5') throw new AppServerError(400, '参数 contacttype 无效');
+      return [{ groupUser: listTeachers(db).map((t) => ({ uname: t.name, tel: t.uid })) }];
+    });
+
+    appServer.query('501', (fields) => {
+      const uid = needField(fields, 'uid');
+      return { code: 200, msg: groupsOf(db, uid, SYSTEM).map((g) => ({ dept: g.name, id: g.groupId })) };
+    });
+
+    appServer.query('511', (fields) => membersReply(db, fields, SYSTEM));
+
+    appServer.query('503', (fields) => {
+      const uid = needField(fields, 'uid');
+      return { code: 200, msg: groupsOf(db, uid, CUSTOM).map((g) => ({ groupName: g.name, appgroupid: g.groupId })) };
+    });
+
+    appServer.query('505', (fields) => membersReply(db, fields, CUSTOM));
+
+    appServer.query('506', (fields) => {
+      const groupId = needField(fields, 'groupid');
+      const uid = needField(fields, 'uid');
+      if (groupKind(db, groupId) !== CUSTOM) throw new AppServerError(404, '没有这个群');
+      if (!isMember(db, groupId, uid)) throw new AppServerError(403, '不是群成员');
+      db.transaction(() => {
+        db.prepare('DELETE FROM staff_group_members WHERE groupId = ? AND uid = ?').run(groupId, uid);
+        // A group that nobody is left in is gone.
+        db.prepare(
+          'DELETE FROM staff_groups WHERE groupId = ? AND NOT EXISTS (SELECT 1 FROM staff_group_members WHERE groupId = ?)',
+        ).run(groupId, groupId);
+      })();
+      return { code: 200, msg: '退出成功' };
+    });
+
+    // The client judges the creation by the HTTP status alone.
+    appServer.upload('502', (fields) => {
+      const uid = needField(fields, 'uid');
+      if (teacherName(db, uid) === undefined) throw new AppServerError(403, '只有教师可以建群');
+      const group = readNewGroup(uid, needField(fields, 'content'));
+      const members = group.ids.map((id) => {
+        const username = teacherName(db, id);
+        if (username === undefined) throw new AppServerError(400, `没有这个教师：${id}`);
+        return { uid: id, username };
+      });
+      const made = addGroup(db, { groupId: group.groupId, kind: CUSTOM, name: group.groupName, creator: uid }, members);
+      if (!made) throw new AppServerError(409, '群编号已存在');
+      return { code: 200, msg: { appgroupid: group.groupId } };
+    });
+  },
+
+  seed(db) {
+    createContactTables(db);
+    seedGroups(db, listTeachers(db));
+  },
+};
