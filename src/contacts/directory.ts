@@ -20,7 +20,8 @@ export interface Member {
 export const GROUP_IMG = 'groups.png';
 
 /** A field's value as text: texts as they are, finite numbers written out, anything else empty. */
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 

@@ -20,4 +20,5 @@ export const eventName = (event: unknown): string => {
   return typeof detail?.eventName === 'string' ? detail.eventName : '';
 };
 
-export const eventData = (event: unknown): unknown => (event as { detail?: { data?: unknown } } | undefined)?.detail?.data;
+export const eventData = (event: unknown): unknown =>
+  (event as { detail?: { data?: unknown } } | undefined)?.detail?.data;
