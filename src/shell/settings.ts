@@ -70,12 +70,13 @@ export function defaultSettings(origin: string): AppSettings {
       '36': [
         { id: '', name: '' },
         { id: 't0001', name: '区志强' },
-        { id: 't0003', name: '曾长行' },
-        { id: 't0004', name: '吕小红' },
+        { id: 't0002', name: '曾长行' },
+        { id: 't0003', name: '吕小红' },
         { id: 't0005', name: '陈建华' },
         { id: 't0006', name: '林国栋' },
         { id: 't0007', name: '黄丽珍' },
         { id: 't0008', name: '何文斌' },
+        { id: 't0009', name: '梁秀英' },
       ],
       '35': [
         { id: '', name: '' },

@@ -135,7 +135,11 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
       }
     },
     download({ url, target }) {
-      checkAppPath(target);
+      try {
+        checkAppPath(target);
+      } catch (e) {
+        return Promise.reject(e);
+      }
       const run = (chains.get(target) ?? Promise.resolve()).then(async () => {
         const part = `${target}.part-${++tmp}`;
         try {

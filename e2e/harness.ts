@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { databaseFile, openDatabase } from '../server/db';
+import { loadSettings } from '../server/settings';
+
+/** Where the global setup builds the client for the end-to-end tests. */
+export const E2E_CLIENT_DIR = '.e2e-dist';
+
+/** Chromium: the CHROMIUM_PATH setting, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
+}
+
+export interface RunningSchool {
+  /** The client's address, ending in "/". */
+  url: string;
+  origin: string;
+  db: ReturnType<typeof openDatabase>;
+  app: ReturnType<typeof buildApp>;
+  /** Pushes a payload to a device through the gateway's test route. */
+  push(clientId: string, payload: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the demo school on a free loopback port with its test routes, serving the e2e build. */
+export async function startSchool(): Promise<RunningSchool> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
+  const settings = loadSettings({
+    env: {
+      SCHOOL_PORT: String(port),
+      SCHOOL_DATA_DIR: dataDir,
+      SCHOOL_CLIENT_DIR: resolve(E2E_CLIENT_DIR),
+      SCHOOL_TEST_ROUTES: 'true',
+      SCHOOL_LOG_LEVEL: 'warn',
+    },
+    cwd: dataDir,
+  });
+  const db = openDatabase(databaseFile(settings));
+  const app = buildApp({ settings, db, env: {}, cwd: dataDir });
+  await app.listen({ host: '127.0.0.1', port });
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/`,
+    origin,
+    db,
+    app,
+    async push(clientId, payload) {
+      const r = await fetch(`${origin}/__test/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ clientId, payload }),
+      });
+      if (!r.ok) throw new Error(`push refused: ${r.status}`);
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+/** A phone-sized browser context (its own storage, like a second phone). */
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** Slows the page's CPU like a mid-range phone (workers are not slowed). */
+export async function throttle(page: Page, rate = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}

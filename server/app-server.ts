@@ -1,0 +1,126 @@
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
+import type { ServerSettings } from './settings';
+
+/** The one endpoint of the app server; operations are told apart by `typeid`. */
+export const appServerPath = '/revav/home/index';
+
+export type Fields = Record<string, string>;
+export type QueryHandler = (fields: Fields, req: FastifyRequest) => unknown | Promise<unknown>;
+export type UploadHandler = (fields: Fields, files: UploadedFile[], req: FastifyRequest) => unknown | Promise<unknown>;
+
+export interface AppServer {
+  /** GET of the endpoint with `typeid` and the fields in the query string; the handler returns the reply object. */
+  query(typeid: string, handler: QueryHandler): void;
+  /**
+   * Multipart POST of the endpoint with the field `typeid`; files arrive as temporary files, removed after the
+   * reply unless stored. A reply whose `code` is not 200 goes out with that code as its HTTP status.
+   */
+  upload(typeid: string, handler: UploadHandler): void;
+}
+
+/**
+ * A refusal that a handler throws to answer `{code, msg}`: on a query with HTTP 200, on an upload with
+ * `code` as the HTTP status (the client judges uploads by the status alone).
+ */
+export class AppServerError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+    this.name = 'AppServerError';
+  }
+}
+
+/** The field's value; a missing or empty field is refused with code 400. */
+export function needField(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (value === undefined || value === '') throw new AppServerError(400, `缺少参数 ${name}`);
+  return value;
+}
+
+export const serverErrorReply = { code: 500, msg: '服务器错误' } as const;
+
+/** Query fields as single texts; a repeated field (or an unexpected shape) is refused. */
+function queryFields(query: unknown): Fields {
+  const fields: Fields = Object.create(null);
+  if (typeof query !== 'object' || query === null) return fields;
+  for (const [name, value] of Object.entries(query)) {
+    if (typeof value !== 'string') throw new AppServerError(400, `参数 ${name} 格式错误`);
+    fields[name] = value;
+  }
+  return fields;
+}
+
+function refusal(e: unknown, req: FastifyRequest, typeid: string | undefined): { code: number; msg: string } {
+  if (e instanceof AppServerError) return { code: e.code, msg: e.message };
+  req.log.error({ err: e, typeid }, 'app-server operation failed');
+  return serverErrorReply;
+}
+
+function httpStatusOf(code: number): number {
+  return code >= 400 && code <= 599 ? code : 400;
+}
+
+export function registerAppServer(app: FastifyInstance, settings: ServerSettings): AppServer {
+  const queries = new Map<string, QueryHandler>();
+  const uploads = new Map<string, UploadHandler>();
+  const tmpDir = join(settings.dataDir, 'tmp');
+
+  app.get(appServerPath, async (req) => {
+    let typeid: string | undefined;
+    try {
+      const fields = queryFields(req.query);
+      typeid = needField(fields, 'typeid');
+      const handler = queries.get(typeid);
+      if (!handler) return { code: 404, msg: '未知的操作' };
+      const result = await handler(fields, req);
+      if (result === undefined) throw new Error(`query ${typeid} returned no reply`);
+      return result;
+    } catch (e) {
+      return refusal(e, req, typeid);
+    }
+  });
+
+  app.post(appServerPath, async (req, reply: FastifyReply) => {
+    let typeid: string | undefined;
+    let files: UploadedFile[] = [];
+    let status = 200;
+    let body: unknown;
+    try {
+      const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes });
+      files = form.files;
+      typeid = needField(form.fields, 'typeid');
+      const handler = uploads.get(typeid);
+      if (!handler) throw new AppServerError(404, '未知的操作');
+      body = await handler(form.fields, files, req);
+      if (body === undefined) throw new Error(`upload ${typeid} returned no reply`);
+      // The client reads only the status of an upload: a refusal in the reply must show there too.
+      const code = Number((body as { code?: unknown } | null)?.code ?? 200);
+      if (code !== 200) status = httpStatusOf(code);
+    } catch (e) {
+      if (e instanceof FormError) {
+        status = e.status;
+        body = { code: e.status, msg: e.message };
+      } else {
+        body = refusal(e, req, typeid);
+        status = httpStatusOf((body as { code: number }).code);
+      }
+    } finally {
+      // Before the reply, so that a client never sees a temporary file outlive its request.
+      await discardFiles(files);
+    }
+    return reply.code(status).send(body);
+  });
+
+  const add = <H>(map: Map<string, H>, kind: string, typeid: string, handler: H) => {
+    if (map.has(typeid)) throw new Error(`app-server ${kind} typeid ${typeid} is registered twice`);
+    map.set(typeid, handler);
+  };
+  return {
+    query: (typeid, handler) => add(queries, 'query', typeid, handler),
+    upload: (typeid, handler) => add(uploads, 'upload', typeid, handler),
+  };
+}

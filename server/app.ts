@@ -1,0 +1,117 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { type AppServer, registerAppServer } from './app-server';
+import { registerClient } from './client-static';
+import { type Database, seedDatabase } from './db';
+import { addRequestLog, loggerOptions } from './logging';
+import { schoolModules } from './modules';
+import { fieldLimitBytes } from './multipart';
+import { PushGateway, registerPushRoutes } from './push';
+import type { ServerSettings } from './settings';
+import { registerTestRoutes } from './test-routes';
+import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
+
+export type { AppServer, Fields } from './app-server';
+export { AppServerError, needField } from './app-server';
+export type { Database } from './db';
+export type { UploadedFile } from './multipart';
+export type { PushGateway } from './push';
+
+/** What a feature module gets to build its part of the school. */
+export interface School {
+  db: Database;
+  settings: ServerSettings;
+  /** Operations of the app server's one endpoint, by `typeid`. */
+  appServer: AppServer;
+  /** The school portal's scope, mounted at "/portal" (the client's ZOV_URL is the origin followed by "/portal"). */
+  portal: FastifyInstance;
+  push: PushGateway;
+  /** Stores uploaded files for download from the app server's "/Uploads" path. */
+  uploads: Uploads;
+}
+
+/**
+ * A feature of the school. `register` adds routes and creates the module's tables (CREATE ... IF NOT EXISTS);
+ * `seed` fills them with the demo school's data, once in the life of the database. Routes never depend on
+ * seed data being there.
+ */
+export interface SchoolModule {
+  name: string;
+  register(school: School): void | Promise<void>;
+  seed?(db: Database): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The school's context; its appServer and portal are there once the app is ready. */
+    school: School;
+  }
+}
+
+export const portalPrefix = '/portal';
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  db: Database;
+  /** The feature modules; the list in modules.ts unless given. */
+  modules?: readonly SchoolModule[];
+  /** Runs the modules' seeds that this database has not had yet (default true). */
+  seed?: boolean;
+  /** Log stream (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
+  /** Environment and working directory for the client's settings overrides. */
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Push socket: how long a device may take to say hello, in ms. */
+  pushHelloTimeoutMs?: number;
+}
+
+/** The demo school, not listening yet: `inject` in tests, `listen` in main. Modules register on `ready`. */
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { settings, db } = options;
+  const modules = options.modules ?? schoolModules;
+  const app = Fastify({
+    logger: loggerOptions({ level: settings.logLevel, stream: options.logStream }),
+    // Fastify's own request lines would carry the full address; addRequestLog writes ours.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  addRequestLog(app);
+
+  app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, fieldSize: fieldLimitBytes } });
+  app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  const push = new PushGateway(db, {
+    allowedOrigins: settings.allowedOrigins,
+    log: app.log,
+    helloTimeoutMs: options.pushHelloTimeoutMs,
+  });
+  const uploads = createUploads(db, uploadsRoot(settings));
+
+  // appServer and portal are filled in when the app boots, before any module runs.
+  const school = { db, settings, push, uploads } as School;
+  app.decorate('school', school);
+
+  app.register(async (root) => {
+    school.appServer = registerAppServer(root, settings);
+    registerUploadRoutes(root, settings, uploads);
+    registerPushRoutes(root, push);
+    if (settings.testRoutes) registerTestRoutes(root, push);
+    await registerClient(root, settings.clientDir, {
+      env: options.env ?? process.env,
+      cwd: options.cwd ?? process.cwd(),
+    });
+    await root.register(
+      async (scope) => {
+        school.portal = scope;
+      },
+      { prefix: portalPrefix },
+    );
+    for (const m of modules) await m.register(school);
+    if (options.seed ?? true) {
+      const ran = seedDatabase(db, modules);
+      if (ran.length > 0) root.log.info({ modules: ran }, 'seeded');
+    }
+  });
+  return app;
+}

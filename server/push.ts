@@ -1,0 +1,240 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { Database } from './db';
+
+/** What a device is sent: `payload` travels as given, a text or an object. */
+export interface PushNotice {
+  title: string;
+  content: string;
+  payload: unknown;
+}
+
+export interface PushDevice {
+  clientId: string;
+  isIos: boolean;
+}
+
+/** Close codes of the push socket. */
+export const pushClose = {
+  badMessage: 4400,
+  badHello: 4401,
+  badOrigin: 4403,
+  helloTimeout: 4408,
+} as const;
+
+export interface PushGatewayOptions {
+  allowedOrigins: readonly string[];
+  log: FastifyBaseLogger;
+  /** How long a new socket may wait before its hello, in ms. */
+  helloTimeoutMs?: number;
+}
+
+function digest(token: string): Buffer {
+  return createHash('sha256').update(token).digest();
+}
+
+type QueuedRow = { id: number; title: string; content: string; payload: string };
+
+function statements(db: Database) {
+  return {
+    addDevice: db.prepare('INSERT INTO devices (clientId, tokenHash, createdAt) VALUES (?, ?, ?)'),
+    accountOf: db.prepare<[string], { account: string | null }>('SELECT account FROM devices WHERE clientId = ?'),
+    tokenOf: db.prepare<[string], { tokenHash: string }>('SELECT tokenHash FROM devices WHERE clientId = ?'),
+    bind: db.prepare('UPDATE devices SET account = ?, isIos = ? WHERE clientId = ?'),
+    unbind: db.prepare('UPDATE devices SET account = NULL WHERE clientId = ?'),
+    dropQueue: db.prepare('DELETE FROM push_queue WHERE clientId = ?'),
+    devicesOf: db.prepare<[string], { clientId: string; isIos: number }>(
+      'SELECT clientId, isIos FROM devices WHERE account = ? ORDER BY createdAt, clientId',
+    ),
+    // Inserts nothing for an unknown device.
+    enqueue: db.prepare(
+      'INSERT INTO push_queue (clientId, title, content, payload, createdAt) SELECT clientId, ?, ?, ?, ? FROM devices WHERE clientId = ?',
+    ),
+    queued: db.prepare<[string], QueuedRow>(
+      'SELECT id, title, content, payload FROM push_queue WHERE clientId = ? ORDER BY id',
+    ),
+    ack: db.prepare('DELETE FROM push_queue WHERE id = ? AND clientId = ?'),
+  };
+}
+
+/**
+ * The push gateway: devices register for a client id and token, say hello on the socket, and get every
+ * queued push until they ack it. Delivery is at least once: a push is sent again on each hello until acked.
+ */
+export class PushGateway {
+  private readonly live = new Map<string, Set<WebSocket>>();
+  private readonly helloTimeoutMs: number;
+  private readonly sql: ReturnType<typeof statements>;
+  private readonly unbindAll: (clientId: string) => boolean;
+  private readonly bindAll: (account: string, clientId: string, isIos: boolean) => boolean;
+
+  constructor(
+    db: Database,
+    private readonly options: PushGatewayOptions,
+  ) {
+    this.helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
+    this.sql = statements(db);
+    this.unbindAll = db.transaction((clientId: string) => {
+      const changes = this.sql.unbind.run(clientId).changes;
+      this.sql.dropQueue.run(clientId);
+      return changes > 0;
+    });
+    this.bindAll = db.transaction((account: string, clientId: string, isIos: boolean) => {
+      const row = this.sql.accountOf.get(clientId);
+      if (!row) return false;
+      // Pushes still queued for an earlier account are not for the new one.
+      if (row.account !== account) this.sql.dropQueue.run(clientId);
+      this.sql.bind.run(account, isIos ? 1 : 0, clientId);
+      return true;
+    });
+  }
+
+  /** A new device identity; only the token's digest is kept. */
+  register(): { clientId: string; token: string } {
+    const clientId = randomBytes(16).toString('hex');
+    const token = randomBytes(32).toString('base64url');
+    this.sql.addDevice.run(clientId, digest(token).toString('hex'), Date.now());
+    return { clientId, token };
+  }
+
+  /** Whether the token is the one issued with the client id. */
+  verify(clientId: string, token: string): boolean {
+    const row = this.sql.tokenOf.get(clientId);
+    if (!row) return false;
+    return timingSafeEqual(Buffer.from(row.tokenHash, 'hex'), digest(token));
+  }
+
+  /**
+   * Addresses the account's pushes to this device, taking it from any account it had (and dropping the pushes
+   * still queued for that one). False for an unknown device.
+   */
+  bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): boolean {
+    return this.bindAll(account, clientId, isIos);
+  }
+
+  /** Takes the device from its account and drops its queued pushes. False for an unknown device. */
+  unbindDevice(clientId: string): boolean {
+    return this.unbindAll(clientId);
+  }
+
+  devicesOf(account: string): PushDevice[] {
+    return this.sql.devicesOf.all(account).map((d) => ({ clientId: d.clientId, isIos: d.isIos === 1 }));
+  }
+
+  /** Queues the push and sends it at once when the device is connected. Undefined for an unknown device. */
+  sendToDevice(clientId: string, notice: PushNotice): number | undefined {
+    const payload = JSON.stringify(notice.payload ?? null);
+    const result = this.sql.enqueue.run(notice.title, notice.content, payload, Date.now(), clientId);
+    if (result.changes === 0) return undefined;
+    const id = Number(result.lastInsertRowid);
+    for (const socket of this.live.get(clientId) ?? []) {
+      this.deliver(socket, { id, title: notice.title, content: notice.content, payload });
+    }
+    return id;
+  }
+
+  /** Pushes a record to every device of the account: as JSON text to Android, as the object to iOS. */
+  sendRecord(account: string, title: string, content: string, record: object): number {
+    const devices = this.devicesOf(account);
+    const text = JSON.stringify(record);
+    for (const d of devices) this.sendToDevice(d.clientId, { title, content, payload: d.isIos ? record : text });
+    return devices.length;
+  }
+
+  /** Whether the device has a socket open that said hello. */
+  connected(clientId: string): boolean {
+    return this.live.has(clientId);
+  }
+
+  /** How many pushes wait for the device's ack. */
+  queuedCount(clientId: string): number {
+    return this.sql.queued.all(clientId).length;
+  }
+
+  /** Takes a new socket: refuses a foreign origin, then waits for the hello. */
+  accept(socket: WebSocket, origin: string | undefined): void {
+    if (!origin || !this.options.allowedOrigins.includes(origin)) {
+      this.options.log.warn({ origin }, 'push socket refused: origin not allowed');
+      socket.close(pushClose.badOrigin, 'origin not allowed');
+      return;
+    }
+    let clientId: string | undefined;
+    const timer = setTimeout(() => socket.close(pushClose.helloTimeout, 'no hello'), this.helloTimeoutMs);
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      const message = isBinary ? undefined : parseMessage(data);
+      if (!message) {
+        socket.close(pushClose.badMessage, 'bad message');
+        return;
+      }
+      if (clientId === undefined) {
+        if (
+          message.type !== 'hello' ||
+          typeof message.clientId !== 'string' ||
+          typeof message.token !== 'string' ||
+          !this.verify(message.clientId, message.token)
+        ) {
+          clearTimeout(timer);
+          this.options.log.info('push socket refused: bad hello');
+          socket.close(pushClose.badHello, 'hello refused');
+          return;
+        }
+        clearTimeout(timer);
+        clientId = message.clientId;
+        this.attach(clientId, socket);
+        return;
+      }
+      if (message.type === 'ack' && (typeof message.id === 'number' || typeof message.id === 'string')) {
+        this.sql.ack.run(Number(message.id), clientId);
+      }
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      if (clientId !== undefined) this.detach(clientId, socket);
+    });
+  }
+
+  private attach(clientId: string, socket: WebSocket): void {
+    let sockets = this.live.get(clientId);
+    if (!sockets) {
+      sockets = new Set();
+      this.live.set(clientId, sockets);
+    }
+    sockets.add(socket);
+    for (const row of this.sql.queued.all(clientId)) this.deliver(socket, row);
+  }
+
+  private detach(clientId: string, socket: WebSocket): void {
+    const sockets = this.live.get(clientId);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) this.live.delete(clientId);
+  }
+
+  private deliver(socket: WebSocket, row: QueuedRow): void {
+    const message = {
+      type: 'push',
+      id: row.id,
+      title: row.title,
+      content: row.content,
+      payload: JSON.parse(row.payload),
+    };
+    socket.send(JSON.stringify(message));
+  }
+}
+
+function parseMessage(data: RawData): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** POST /push/register and the socket GET /push/socket. Needs @fastify/websocket registered before. */
+export function registerPushRoutes(app: FastifyInstance, push: PushGateway): void {
+  app.post('/push/register', async () => push.register());
+  app.get('/push/socket', { websocket: true }, (socket, req) => push.accept(socket, req.headers.origin));
+}

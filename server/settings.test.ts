@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './settings';
+
+let cwd: string;
+beforeEach(() => {
+  cwd = mkdtempSync(join(tmpdir(), 'school-settings-'));
+});
+afterEach(() => rmSync(cwd, { recursive: true, force: true }));
+
+const withFile = (content: unknown, name = 'school.settings.json') =>
+  writeFileSync(join(cwd, name), typeof content === 'string' ? content : JSON.stringify(content));
+
+describe('server settings', () => {
+  it('has defaults, with the own origins for host and port', () => {
+    expect(loadSettings({ env: {}, cwd })).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '.data',
+      clientDir: 'dist',
+      maxUploadBytes: 20 * 1024 * 1024,
+      allowedOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+      testRoutes: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('takes the file over the defaults and the environment over the file', () => {
+    withFile({ port: 9000, dataDir: 'from-file', testRoutes: true });
+    const s = loadSettings({
+      env: { SCHOOL_PORT: '9100', SCHOOL_MAX_UPLOAD_BYTES: '1024', SCHOOL_TESTROUTES: 'false' },
+      cwd,
+    });
+    expect(s).toMatchObject({ port: 9100, dataDir: 'from-file', maxUploadBytes: 1024, testRoutes: false });
+    expect(s.allowedOrigins).toEqual(['http://localhost:9100', 'http://127.0.0.1:9100']);
+  });
+
+  it('reads the file named by SCHOOL_SETTINGS_FILE', () => {
+    withFile({ host: '::1' }, 'other.json');
+    const s = loadSettings({ env: { SCHOOL_SETTINGS_FILE: 'other.json' }, cwd });
+    expect(s.host).toBe('::1');
+    expect(s.allowedOrigins).toEqual(['http://localhost:8080', 'http://[::1]:8080']);
+  });
+
+  it.each([
+    ['a JSON list', '["http://a.test:1","http://b.test"]', ['http://a.test:1', 'http://b.test']],
+    ['a comma list', 'http://a.test:1, http://b.test', ['http://a.test:1', 'http://b.test']],
+  ])('reads allowed origins from the environment as %s', (_case, value, expected) => {
+    expect(loadSettings({ env: { SCHOOL_ALLOWED_ORIGINS: value }, cwd }).allowedOrigins).toEqual(expected);
+  });
+
+  it.each([
+    ['an unknown key in the file', { prot: 8080 }, {}, 'prot'],
+    ['an unknown variable', {}, { SCHOOL_PROT: '8080' }, 'SCHOOL_PROT'],
+    ['a text port in the file', { port: '8080' }, {}, 'port'],
+    ['a port out of range', {}, { SCHOOL_PORT: '70000' }, 'port'],
+    ['a port that is no number', {}, { SCHOOL_PORT: '80a' }, 'port'],
+    ['a zero upload limit', { maxUploadBytes: 0 }, {}, 'maxUploadBytes'],
+    ['a flag that is no flag', {}, { SCHOOL_TEST_ROUTES: 'yes' }, 'testRoutes'],
+    ['an origin with a path', { allowedOrigins: ['http://a.test/app'] }, {}, 'allowedOrigins'],
+    ['origins that are no list', { allowedOrigins: 'http://a.test' }, {}, 'allowedOrigins'],
+    ['an empty data folder', { dataDir: '' }, {}, 'dataDir'],
+    ['an unknown log level', { logLevel: 'loud' }, {}, 'logLevel'],
+  ])('stops on %s and names it', (_case, file, env, name) => {
+    withFile(file);
+    expect(() => loadSettings({ env, cwd })).toThrow(SettingsError);
+    expect(() => loadSettings({ env, cwd })).toThrow(name);
+  });
+
+  it.each([
+    ['malformed JSON', '{"port": 80,'],
+    ['a JSON list', '[1]'],
+  ])('stops on a settings file with %s and names the file', (_case, text) => {
+    withFile(text);
+    expect(() => loadSettings({ env: {}, cwd })).toThrow('school.settings.json');
+  });
+
+  it('stops when the named settings file is missing', () => {
+    expect(() => loadSettings({ env: { SCHOOL_SETTINGS_FILE: 'gone.json' }, cwd })).toThrow('gone.json');
+  });
+});

@@ -1,0 +1,191 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Folder of the database, the stored uploads and temporary files. */
+  dataDir: string;
+  /** Folder of the built client, served at "/". */
+  clientDir: string;
+  /** Largest accepted uploaded file, in bytes. */
+  maxUploadBytes: number;
+  /** Origins whose pages may open the push socket. */
+  allowedOrigins: string[];
+  /** Adds the /__test routes (push injection, health). Never on in production. */
+  testRoutes: boolean;
+  logLevel: LogLevel;
+}
+
+/** A setting that cannot be used; the message names it. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+type Kind = 'text' | 'port' | 'size' | 'list' | 'flag' | 'level';
+
+const kinds: Record<keyof ServerSettings, Kind> = {
+  host: 'text',
+  port: 'port',
+  dataDir: 'text',
+  clientDir: 'text',
+  maxUploadBytes: 'size',
+  allowedOrigins: 'list',
+  testRoutes: 'flag',
+  logLevel: 'level',
+};
+
+const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];
+
+export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: '.data',
+  clientDir: 'dist',
+  maxUploadBytes: 20 * 1024 * 1024,
+  testRoutes: false,
+  logLevel: 'info',
+};
+
+const wildcardHosts = new Set(['0.0.0.0', '::', '']);
+
+function hostInUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The origins under which this server's own pages are reached. */
+export function ownOrigins(host: string, port: number): string[] {
+  const hosts = new Set<string>(['localhost']);
+  if (wildcardHosts.has(host)) {
+    hosts.add('127.0.0.1');
+    for (const list of Object.values(networkInterfaces())) {
+      for (const address of list ?? []) {
+        if (address.family === 'IPv4' || !address.address.startsWith('fe80')) hosts.add(address.address);
+      }
+    }
+  } else {
+    hosts.add(host);
+  }
+  return [...hosts].map((h) => `http://${hostInUrl(h)}:${port}`);
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    return new URL(text).origin === text;
+  } catch {
+    return false;
+  }
+}
+
+/** Checks one value, given as JSON (from the file) or as text (from the environment). */
+function readValue(name: keyof ServerSettings, value: unknown, fromText: boolean, source: string): unknown {
+  const kind = kinds[name];
+  const bad = (what: string) => new SettingsError(`设置 ${name}（${source}）无效：${what}`);
+  switch (kind) {
+    case 'text':
+    case 'level': {
+      if (typeof value !== 'string' || value.trim() === '') throw bad('应为非空文本');
+      if (kind === 'level' && !(logLevels as readonly string[]).includes(value)) {
+        throw bad(`应为 ${logLevels.join('、')} 之一`);
+      }
+      return value;
+    }
+    case 'port':
+    case 'size': {
+      const n = fromText && typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+      if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw bad('应为整数');
+      if (kind === 'port' && (n < 0 || n > 65535)) throw bad('端口应在 0 到 65535 之间');
+      if (kind === 'size' && n < 1) throw bad('应为正整数');
+      return n;
+    }
+    case 'flag': {
+      if (typeof value === 'boolean') return value;
+      if (fromText && (value === 'true' || value === '1')) return true;
+      if (fromText && (value === 'false' || value === '0')) return false;
+      throw bad('应为 true 或 false');
+    }
+    case 'list': {
+      let list = value;
+      if (fromText && typeof value === 'string') {
+        const text = value.trim();
+        if (text.startsWith('[')) {
+          try {
+            list = JSON.parse(text);
+          } catch {
+            throw bad('JSON 列表格式错误');
+          }
+        } else {
+          list = text === '' ? [] : text.split(',').map((s) => s.trim());
+        }
+      }
+      if (!Array.isArray(list) || !list.every((o) => typeof o === 'string')) throw bad('应为文本列表');
+      const wrong = list.find((o) => !isOrigin(o));
+      if (wrong !== undefined) throw bad(`"${wrong}" 不是来源地址（如 http://127.0.0.1:8080）`);
+      return list;
+    }
+  }
+}
+
+/** "maxUploadBytes" -> "MAX_UPLOAD_BYTES". */
+function envName(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+}
+
+export interface SettingsSources {
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+}
+
+/**
+ * Defaults, then the JSON file (SCHOOL_SETTINGS_FILE, else school.settings.json in the working directory when
+ * present), then SCHOOL_<NAME> variables (SCHOOL_PORT, SCHOOL_DATA_DIR or SCHOOL_DATADIR...).
+ * Throws `SettingsError` naming the first unknown or malformed setting.
+ */
+export function loadSettings({ env = process.env, cwd = process.cwd() }: SettingsSources = {}): ServerSettings {
+  const values: Partial<ServerSettings> = {};
+  const set = (name: keyof ServerSettings, value: unknown) => {
+    (values as Record<string, unknown>)[name] = value;
+  };
+
+  const named = env.SCHOOL_SETTINGS_FILE;
+  const file = named ? resolve(cwd, named) : resolve(cwd, 'school.settings.json');
+  if (named || existsSync(file)) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (e) {
+      throw new SettingsError(`设置文件 ${file} 无法读取：${(e as Error).message}`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new SettingsError(`设置文件 ${file} 应为 JSON 对象`);
+    }
+    for (const [name, value] of Object.entries(parsed)) {
+      if (!settingNames.includes(name as keyof ServerSettings)) {
+        throw new SettingsError(`未知的设置 ${name}（${file}）`);
+      }
+      set(name as keyof ServerSettings, readValue(name as keyof ServerSettings, value, false, file));
+    }
+  }
+
+  const byEnvName = new Map<string, keyof ServerSettings>();
+  for (const name of settingNames) {
+    byEnvName.set(`SCHOOL_${envName(name)}`, name);
+    byEnvName.set(`SCHOOL_${name.toUpperCase()}`, name);
+  }
+  for (const [key, value] of Object.entries(env)) {
+    if (!key.startsWith('SCHOOL_') || key === 'SCHOOL_SETTINGS_FILE' || value === undefined) continue;
+    const name = byEnvName.get(key);
+    if (!name) throw new SettingsError(`未知的设置 ${key}（环境变量）`);
+    set(name, readValue(name, value, true, `环境变量 ${key}`));
+  }
+
+  const merged = { ...defaultSettings, ...values };
+  return { ...merged, allowedOrigins: values.allowedOrigins ?? ownOrigins(merged.host, merged.port) };
+}
