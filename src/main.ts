@@ -1,10 +1,9 @@
 import { createApp } from 'vue';
-import type { OperatingSystem } from './host/contract';
 import { createWebHost } from './host/web';
 import { CLOSE_EVENT } from './host/web/window-view';
 import { loadPage } from './pages';
-import { startWindow } from './shell/kq';
-import { parseSettings } from './shell/settings';
+import { type Page, startWindow } from './shell/kq';
+import { configure, parseSettings } from './shell/settings';
 
 const LAUNCH_ID = 'main';
 const LAUNCH_ADDRESS = 'home/launch';
@@ -27,30 +26,28 @@ async function loadOverrides(): Promise<unknown> {
   }
 }
 
-function osOf(settings: object): OperatingSystem {
-  return (settings as { os?: unknown }).os === 'iOS' ? 'iOS' : 'Android';
-}
-
 async function main(): Promise<void> {
   let parsed: ReturnType<typeof parseSettings>;
   try {
-    parsed = parseSettings(await loadOverrides());
+    parsed = parseSettings(await loadOverrides(), location.origin);
   } catch (e) {
     parsed = { error: e instanceof Error ? e.message : String(e) };
   }
-  const settings = 'settings' in parsed ? parsed.settings : {};
+  const settings = 'settings' in parsed ? parsed.settings : null;
+  if (settings) configure(settings);
   const web = createWebHost({
-    settings: { os: osOf(settings) },
+    settings: { os: settings?.os, pushBase: settings?.pushGateway },
     starter: async (ctx) => {
-      await startWindow(ctx, loadPage, (root, page) => {
+      const mount = (root: HTMLElement, page: Page) => {
         const app = createApp(page.view!, page.props);
         app.mount(root);
         root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
-      });
+      };
+      await startWindow(ctx, loadPage, mount, settings?.debugMode);
     },
   });
-  if ('error' in parsed) {
-    web.frame.showError(parsed.error);
+  if (!settings) {
+    web.frame.showError('error' in parsed ? parsed.error : '设置无法读取');
     return;
   }
   if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(() => {});

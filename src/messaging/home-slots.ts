@@ -31,8 +31,3 @@ export function createConversationSlot(kq: Kq): HomeSlot<ConversationSlotState> 
     },
   };
 }
-
-/** The SMS groups of the teachers' SMS frame. */
-export function createSmsGroupsSlot(_kq: Kq): HomeSlot {
-  return { state: reactive({}), view: null, load() {} };
-}

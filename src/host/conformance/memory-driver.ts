@@ -1,3 +1,4 @@
+import { HostError } from '../contract';
 import { createMemoryHost } from '../memory';
 import type { ConformanceDriver } from './suite';
 
@@ -5,7 +6,12 @@ const SERVER = 'http://school.test/revav/home/index';
 
 /** The memory host with the demo school's chat-file routes scripted, as a conformance driver. */
 export async function memoryDriver(): Promise<ConformanceDriver> {
-  const memory = await createMemoryHost({ starter: async () => {} });
+  const memory = await createMemoryHost({
+    starter: async (ctx) => {
+      if (!ctx.self.address.startsWith('conformance/')) throw new HostError('not-found', ctx.self.address);
+    },
+  });
+  memory.ui.holdDialogs = true;
   await memory.windows.start('main', 'conformance/launch');
   const stored = new Map<string, Blob>();
   let n = 0;
@@ -31,5 +37,13 @@ export async function memoryDriver(): Promise<ConformanceDriver> {
       if (paused) memory.runtime.pause();
       else memory.runtime.resume();
     },
+    async answerDialog(choice, value) {
+      memory.ui.answerNext(choice, value);
+      await memory.clock.advance(0);
+    },
+    async tapNotification(index) {
+      memory.push.tapNotification(memory.push.notifications.length - 1 - index);
+    },
+    quits: () => memory.runtime.quitCount,
   };
 }

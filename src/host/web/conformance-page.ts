@@ -1,11 +1,6 @@
 // Runs the host conformance suites against the web host in the browser; results go to window.__conformance.
-import { deviceSuite } from '../conformance/device';
-import { pushSuite } from '../conformance/push';
-import { runtimeSuite } from '../conformance/runtime';
-import { storageSuite } from '../conformance/storage';
-import type { ConformanceDriver, ConformanceSuite } from '../conformance/suite';
-import { uiSuite } from '../conformance/ui';
-import { windowsSuite } from '../conformance/windows';
+import { allSuites } from '../conformance/all';
+import type { ConformanceDriver } from '../conformance/suite';
 import { HostError } from '../contract';
 import { createWebHost } from './index';
 
@@ -15,8 +10,6 @@ export interface CaseResult {
   ok: boolean;
   error?: string;
 }
-
-const suites: ConformanceSuite[] = [storageSuite, deviceSuite, runtimeSuite, windowsSuite, uiSuite, pushSuite];
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -44,7 +37,7 @@ const overlay = web.frame.overlay;
 const driver: ConformanceDriver = {
   host: web.host,
   wait: sleep,
-  serverBase: location.origin,
+  serverBase: `${location.origin}/revav/home/index`,
   async pushFromServer(payload) {
     const { clientId } = await web.host.push.clientInfo();
     const reply = await fetch('/__test/push', {
@@ -105,7 +98,7 @@ const driver: ConformanceDriver = {
 async function run(): Promise<CaseResult[]> {
   await web.start('main', 'conformance/launch');
   const results: CaseResult[] = [];
-  for (const s of suites) {
+  for (const s of allSuites) {
     for (const c of s.cases) {
       try {
         await c.run(driver);

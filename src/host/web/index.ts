@@ -1,16 +1,16 @@
 import type { ClockService, Host, OperatingSystem, WindowStarter } from '../contract';
 import { WindowManager } from '../window-manager';
-import { createWebFiles } from './_pending/files';
-import { createWebSql } from './_pending/sql/client';
-import { createWebTasks } from './_pending/tasks';
 import { createBackHistory } from './back-history';
 import { createWebDevice } from './device';
+import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
+import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
+import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
 import { webApps, webMap, webMedia, webOpener, webPayment, webViewer } from './unavailable';
 import { DomWindowView } from './window-view';
@@ -38,7 +38,7 @@ export interface WebHostOptions {
 export interface WebHost {
   host: Host;
   windows: WindowManager;
-  /** Connects push and creates the launch window, shown. */
+  /** Connects push and creates the launch window, shown; refuses when another tab holds the database. */
   start(launchId: string, launchAddress: string): Promise<void>;
   /** The parts below are for the frame's owner and the conformance driver. */
   frame: Frame;
@@ -111,6 +111,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   const storage = createWebStorage();
   const files = createWebFiles();
+  const sql = createWebSql();
   let push: WebPush;
   const notices = createNoticeCenter({
     banner: frame.banner,
@@ -142,7 +143,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     clock: realClock,
     windows: null as unknown as WindowManager,
     storage,
-    sql: createWebSql(),
+    sql,
     http: createWebHttp(),
     tasks: createWebTasks(files),
     files,
@@ -177,6 +178,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     host,
     windows: manager,
     async start(launchId, launchAddress) {
+      // The database belongs to one tab at a time.
+      if (!(await sql.held)) {
+        frame.showError('客户端已在其他窗口打开，请先关闭那个窗口。');
+        return;
+      }
       push.start();
       await manager.start(launchId, launchAddress);
     },

@@ -1,22 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, startTestSite, type TestSite } from './testing/browser';
+import { launchBrowser, type RunningSchool, startSchool } from './harness';
 
 // SCREENSHOTS=1 saves what the checks below look at into screenshots/ (not committed).
 const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
 if (shots) mkdirSync(shots, { recursive: true });
 
-type Demo = { web: import('./index').WebHost; started: Promise<void> };
+type Demo = { web: import('../src/host/web/index').WebHost; started: Promise<void> };
 
 describe('the phone frame in Chromium', () => {
-  let site: TestSite;
+  let site: RunningSchool;
   let browser: Browser;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    site = await startTestSite();
-    browser = await launchChromium();
+    site = await startSchool();
+    browser = await launchBrowser();
   }, 60_000);
 
   afterAll(async () => {
@@ -28,7 +28,7 @@ describe('the phone frame in Chromium', () => {
   async function open(width: number, height: number): Promise<Page> {
     const page = await browser.newPage({ viewport: { width, height } });
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${site.url}/src/host/web/testing/demo.html`);
+    await page.goto(`${site.url}src/host/web/testing/demo.html`);
     await page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.started);
     return page;
   }

@@ -1,20 +1,20 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CaseResult } from './conformance-page';
-import { launchChromium, startTestSite, type TestSite } from './testing/browser';
+import type { CaseResult } from '../src/host/web/conformance-page';
+import { launchBrowser, type RunningSchool, startSchool } from './harness';
 
 describe('the web host in Chromium', () => {
-  let site: TestSite;
+  let site: RunningSchool;
   let browser: Browser;
   let results: CaseResult[] = [];
 
   beforeAll(async () => {
-    site = await startTestSite();
-    browser = await launchChromium();
+    site = await startSchool();
+    browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${site.url}/src/host/conformance/index.html`);
+    await page.goto(`${site.url}src/host/conformance/index.html`);
     results = await page.evaluate(() => (window as unknown as { __conformance: Promise<CaseResult[]> }).__conformance);
     expect(errors).toEqual([]);
   }, 60_000);
@@ -28,7 +28,7 @@ describe('the web host in Chromium', () => {
     const failed = results.filter((r) => !r.ok).map((r) => `${r.suite}: ${r.name}: ${r.error}`);
     expect(failed).toEqual([]);
     expect(new Set(results.map((r) => r.suite))).toEqual(
-      new Set(['storage', 'device', 'runtime', 'windows', 'ui', 'push']),
+      new Set(['storage', 'device', 'runtime', 'windows', 'ui', 'push', 'sql', 'files', 'tasks']),
     );
   });
 });
