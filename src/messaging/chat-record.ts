@@ -177,10 +177,7 @@ const pushedFields = ['mid', 'type', 'senderId', 'chattype'] as const;
  * Reads a pushed record: an object whose fields are texts (numbers are written as texts). Null when it is
  * not an object, is too large, or lacks `mid`, `type`, `senderId` or `chattype`.
  */
-export function readRecord(
-  raw: unknown,
-  required: readonly (keyof ChatRecord)[] = pushedFields,
-): ChatRecord | null {
+export function readRecord(raw: unknown, required: readonly (keyof ChatRecord)[] = pushedFields): ChatRecord | null {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const src = raw as Record<string, unknown>;
   const out = {} as ChatRecord;

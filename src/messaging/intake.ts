@@ -2,13 +2,7 @@
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
 import { chatFilePath } from '../shell/store';
-import {
-  type ChatRecord,
-  conversationKey,
-  decodePayload,
-  infoOf,
-  receivedShow,
-} from './chat-record';
+import { type ChatRecord, conversationKey, decodePayload, infoOf, receivedShow } from './chat-record';
 import { insertFailureText, rowOf } from './chat-store';
 import { counterKey, shownContent } from './conversation-list';
 import type { MainBox } from './mainbox';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Kq } from '../shell/kq';
 import { readUser } from '../shell/store';
 import type { ChatRecord } from './chat-record';
-import { createChatStore, type ChatStore, conversationOf } from './chat-store';
+import { type ChatStore, conversationOf, createChatStore } from './chat-store';
 import {
   applyRecord,
   type ConversationEntry,
@@ -111,9 +111,7 @@ function createMainBox(kq: Kq): MainBox {
       const user = readUser(kq);
       try {
         await store.deleteConversation(
-          e.chatType === '6'
-            ? conversationOf('6', user.id, e.groupId)
-            : conversationOf(e.chatType, user.id, e.tel),
+          e.chatType === '6' ? conversationOf('6', user.id, e.groupId) : conversationOf(e.chatType, user.id, e.tel),
         );
       } catch (err) {
         kq.host.ui.toast(`删除失败${err instanceof Error ? err.message : String(err)}`);

@@ -1,6 +1,6 @@
 // The input bar's pictures and voice recordings: pick, compress, record, upload, then send.
 import { isHostError } from '../../host/contract';
-import { readReply, upload, uploadServer, downloadAddress } from '../../shell/app-server';
+import { downloadAddress, readReply, upload, uploadServer } from '../../shell/app-server';
 import type { Kq } from '../../shell/kq';
 import { ChatImg } from '../../shell/store';
 import { sendStamp } from '../chat-record';

@@ -3,23 +3,15 @@ import { isHostError } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
-import {
-  type ChatInfo,
-  type ChatRecord,
-  chatLabel,
-  powerFor,
-  sendStamp,
-  sentShow,
-  timeOfDay,
-} from '../chat-record';
+import { type ChatInfo, type ChatRecord, chatLabel, powerFor, sendStamp, sentShow, timeOfDay } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, insertFailureText, type StoredRow } from '../chat-store';
-import { outboxEntry, createOutbox } from '../outbox';
+import { createOutbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
 import ChatView from './ChatView.vue';
 import { localPathOf } from './media-rules';
-import type { ChatActions, ChatState, ShownMessage } from './types';
 import { createPress, HOLD_MS } from './press';
+import type { ChatActions, ChatState, ShownMessage } from './types';
 
 /** Messages loaded per page; earlier ones load on scrolling up. */
 export const PAGE_SIZE = 50;

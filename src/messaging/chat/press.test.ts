@@ -22,20 +22,84 @@ function touch(steps: Step[], previousAt?: number): string[] {
 
 describe('bubble touches', () => {
   it.each<[string, Step[], string[]]>([
-    ['a tap under 150 ms selects', [['start', 1000], ['end', 1149]], ['started', 'end:select']],
-    ['150 to 600 ms does nothing', [['start', 1000], ['end', 1150]], ['started', 'end:none']],
-    ['599 ms does nothing', [['start', 1000], ['end', 1599]], ['started', 'end:none']],
-    ['lifted after 600 ms is a long press', [['start', 1000], ['end', 1600]], ['started', 'end:long']],
-    ['held 700 ms is a long press before lifting', [['start', 1000], ['hold'], ['end', 1900]], ['started', 'hold:long', 'end:none']],
-    ['a move of 2 px cancels it', [['start', 1000], ['move', 0, 2], ['end', 1650]], ['started', 'end:none']],
+    [
+      'a tap under 150 ms selects',
+      [
+        ['start', 1000],
+        ['end', 1149],
+      ],
+      ['started', 'end:select'],
+    ],
+    [
+      '150 to 600 ms does nothing',
+      [
+        ['start', 1000],
+        ['end', 1150],
+      ],
+      ['started', 'end:none'],
+    ],
+    [
+      '599 ms does nothing',
+      [
+        ['start', 1000],
+        ['end', 1599],
+      ],
+      ['started', 'end:none'],
+    ],
+    [
+      'lifted after 600 ms is a long press',
+      [
+        ['start', 1000],
+        ['end', 1600],
+      ],
+      ['started', 'end:long'],
+    ],
+    [
+      'held 700 ms is a long press before lifting',
+      [['start', 1000], ['hold'], ['end', 1900]],
+      ['started', 'hold:long', 'end:none'],
+    ],
+    [
+      'a move of 2 px cancels it',
+      [
+        ['start', 1000],
+        ['move', 0, 2],
+        ['end', 1650],
+      ],
+      ['started', 'end:none'],
+    ],
     ['a move of 2 px also cancels the hold', [['start', 1000], ['move', -2, 0], ['hold']], ['started', 'hold:none']],
-    ['a move of 1 px does not', [['start', 1000], ['move', 1, 1], ['end', 1650]], ['started', 'end:long']],
+    [
+      'a move of 1 px does not',
+      [
+        ['start', 1000],
+        ['move', 1, 1],
+        ['end', 1650],
+      ],
+      ['started', 'end:long'],
+    ],
   ])('%s', (_name, steps, out) => {
     expect(touch(steps)).toEqual(out);
   });
 
   it('ignores a touch that starts less than 200 ms after the previous one', () => {
-    expect(touch([['start', 1199], ['end', 1900]], 1000)).toEqual(['ignored', 'end:-']);
-    expect(touch([['start', 1200], ['end', 1900]], 1000)).toEqual(['started', 'end:long']);
+    expect(
+      touch(
+        [
+          ['start', 1199],
+          ['end', 1900],
+        ],
+        1000,
+      ),
+    ).toEqual(['ignored', 'end:-']);
+    expect(
+      touch(
+        [
+          ['start', 1200],
+          ['end', 1900],
+        ],
+        1000,
+      ),
+    ).toEqual(['started', 'end:long']);
   });
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Kq } from '../../shell/kq';
-import { createChatStore, conversationOf } from '../chat-store';
+import { conversationOf, createChatStore } from '../chat-store';
 import {
   type ConversationEntry,
   clearRecord,
