@@ -101,14 +101,20 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
         onChange(mid, false);
         continue;
       }
-      const tries = String(Number(next.tries) + 1);
-      const state = outcome === 'refused' ? 'refused' : 'pending';
-      await run([{ sql: 'update chatOutbox set tries = ?, state = ? where mid = ?', params: [tries, state, mid] }]);
-      onChange(mid, true);
-      if (outcome === 'retry') {
-        schedule();
-        return;
+      if (outcome === 'refused') {
+        const tries = String(Number(next.tries) + 1);
+        await run([{ sql: "update chatOutbox set tries = ?, state = 'refused' where mid = ?", params: [tries, mid] }]);
+        onChange(mid, true);
+        continue;
       }
+      // Everything behind the head waits with it: all of it is not sent.
+      const [, waiting] = await run([
+        { sql: "update chatOutbox set tries = cast(cast(tries as integer) + 1 as text) where state = 'pending'" },
+        { sql: "select mid from chatOutbox where state = 'pending'" },
+      ]);
+      for (const w of waiting.rows) onChange(String(w.mid), true);
+      schedule();
+      return;
     }
   };
 

@@ -16,8 +16,9 @@ export const CANCEL_SLIDE_PX = 50;
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function createAttachments(kq: Kq, state: ChatState, send: Send) {
-  const { files, media } = kq.host;
+export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStamp: () => number) {
+  const { files } = kq.host;
+  const media = () => kq.host.media;
   let seq = 0;
   // Every file gets a name of its own: an upload may still be reading the previous one.
   const fresh = (prefix: string) => `${ChatImg.chat}${prefix}-${kq.host.clock.now()}-${++seq}`;
@@ -48,7 +49,7 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send) {
       drop(picked.path);
       return;
     }
-    const at = kq.host.clock.now();
+    const at = takeStamp();
     let local = picked.path;
     const target = sentFilePath(sendStamp(at, kq.LocalCache('uid')).mid, picked.name);
     try {
@@ -79,7 +80,7 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send) {
     }
     const dst = `${fresh('c')}.jpg`;
     try {
-      await media.compressImage({ src: picked.path, dst, quality });
+      await media().compressImage({ src: picked.path, dst, quality });
     } catch {
       drop(dst);
       drop(picked.path);
@@ -93,7 +94,7 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send) {
     async pickPicture(source: 'camera' | 'album') {
       let picked: { path: string; name: string };
       try {
-        picked = await media.pickFile({ accept: 'image/*', capture: source === 'camera', target: fresh('pick') });
+        picked = await media().pickFile({ accept: 'image/*', capture: source === 'camera', target: fresh('pick') });
       } catch (e) {
         if (!isHostError(e, 'cancelled')) await kq.host.ui.alert(`Request file system failed: ${describe(e)}`);
         return;
@@ -107,7 +108,7 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send) {
       endWhileStarting = false;
       state.cancelArmed = false;
       try {
-        recorder = await media.startRecording({ target: `${fresh('rec')}.webm` });
+        recorder = await media().startRecording({ target: `${fresh('rec')}.webm` });
       } catch (e) {
         kq.host.ui.toast(isHostError(e, 'cancelled') ? '录音已取消' : '无法录音');
         return;

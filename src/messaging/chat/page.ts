@@ -51,6 +51,8 @@ export const createPage: PageFactory = (kq) => {
   let loadToken = 0;
   let oldestSeq: number | null = null;
   let cancelHold: (() => void) | null = null;
+  // Two sends within one millisecond would share a `mid`, and receivers drop the second as a repeat.
+  let lastStamp = 0;
 
   const outbox = createOutbox(kq, (mid, unsent) => {
     for (const m of state.dataList) if (m.mid === mid) m.unsent = unsent;
@@ -170,10 +172,16 @@ export const createPage: PageFactory = (kq) => {
     kq.host.media.stopPlaying();
   };
 
-  /** `send`: shows, stores and posts one message; `at` is the clock reading when a file was prepared. */
+  /** A clock reading for a new record, later than the last one taken here. */
+  const takeStamp = () => {
+    lastStamp = Math.max(kq.host.clock.now(), lastStamp + 1);
+    return lastStamp;
+  };
+
+  /** `send`: shows, stores and posts one message; `at` is a reading from `takeStamp` taken when a file was prepared. */
   const send = async (message: { type: string; content: string }, url?: string, at?: number) => {
     const user = readUser(kq);
-    const ms = at ?? kq.host.clock.now();
+    const ms = at ?? takeStamp();
     const now = new Date(ms);
     const stamp = sendStamp(ms, user.id);
     const label = sentShow(kq.LocalCache('oldTime'), now);
@@ -240,7 +248,7 @@ export const createPage: PageFactory = (kq) => {
     await outbox.drain();
   };
 
-  const attachments = createAttachments(kq, state, send);
+  const attachments = createAttachments(kq, state, send, takeStamp);
 
   const actions: ChatActions = {
     back() {
