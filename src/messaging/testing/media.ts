@@ -1,9 +1,19 @@
 import { type FilesService, HostError, type MediaService } from '../../host/contract';
 
 /** A scripted media service: the next pick, compressions, recordings and playback, all recorded. */
-export function fakeMedia(files: FilesService) {
+export interface FakeMedia {
+  nextPick: { name: string; bytes: number } | null;
+  compressions: { src: string; dst: string; quality: number }[];
+  failCompress: boolean;
+  recordMs: number;
+  played: string[];
+  endPlay(): void;
+  service: MediaService;
+}
+
+export function fakeMedia(files: FilesService): FakeMedia {
   let ending: (() => void) | null = null;
-  const fake = {
+  const fake: FakeMedia = {
     /** What the next pick returns; null cancels it. */
     nextPick: null as { name: string; bytes: number } | null,
     compressions: [] as { src: string; dst: string; quality: number }[],
@@ -18,7 +28,7 @@ export function fakeMedia(files: FilesService) {
     },
     service: {
       async pickFile({ target }) {
-        const pick = fake.nextPick;
+        const pick: FakeMedia['nextPick'] = fake.nextPick;
         if (!pick) throw new HostError('cancelled', 'cancelled');
         await files.write(target, new Blob([new Uint8Array(pick.bytes)]));
         return { path: target, name: pick.name, size: pick.bytes, type: 'image/jpeg' };
@@ -47,7 +57,7 @@ export function fakeMedia(files: FilesService) {
       stopPlaying() {
         fake.endPlay();
       },
-    } satisfies MediaService,
+    },
   };
   return fake;
 }
