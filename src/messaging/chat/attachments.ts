@@ -14,6 +14,14 @@ type Kind = 'image1' | 'image2' | 'sound';
 /** How far up (px) the finger slides before releasing cancels a recording. */
 export const CANCEL_SLIDE_PX = 50;
 
+/** The file name the server sees: it keeps only the extension. */
+function uploadName(kind: Kind, pickedName: string, compressed: boolean): string {
+  if (compressed) return 'a.jpg';
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(pickedName)?.[1];
+  if (ext) return `${kind === 'sound' ? 'voice' : 'a'}.${ext.toLowerCase()}`;
+  return kind === 'sound' ? 'voice.webm' : 'a.jpg';
+}
+
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStamp: () => number) {
@@ -37,7 +45,7 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
       kq,
       '1',
       [['mobile', kq.LocalCache('uid')]],
-      [{ field: 'uploadkey1', path: uploadPath }],
+      [{ field: 'uploadkey1', path: uploadPath, name: uploadName(kind, picked.name, uploadPath !== picked.path) }],
       uploadServer(),
     );
     const reply = result.status === 200 ? readReply(result.responseText) : null;
