@@ -2,7 +2,7 @@
 // main screen does, with the user record written from the address (?uid=t0001&name=...). For end-to-end
 // tests and benchmarks of chat.
 import { createApp, defineComponent, h } from 'vue';
-import type { PushMessage } from '../../src/host/contract';
+import type { PushMessage, SqlStatement, SqlValue } from '../../src/host/contract';
 import { createWebHost } from '../../src/host/web';
 import { CLOSE_EVENT } from '../../src/host/web/window-view';
 import { createConversationSlot } from '../../src/messaging/home-slots';
@@ -70,9 +70,9 @@ const chatProbe = {
   kq: (id: string) => kqs.get(id)!,
   /** Opens the chat screen from the launch window, as a list or a contact would. */
   open: (info: Record<string, string>) => kqs.get('main')!.openPage('chat', info),
-  select: async (sql: string, params: (string | number)[] = []) =>
+  select: async (sql: string, params: SqlValue[] = []) =>
     (await transaction(kqs.get('main')!, [{ sql, params }]))[0].rows,
-  run: async (statements: { sql: string; params?: (string | number)[] }[]) => {
+  run: async (statements: SqlStatement[]) => {
     await transaction(kqs.get('main')!, statements);
   },
 };
