@@ -144,7 +144,8 @@ describe('chat posts', () => {
     ['a one-to-one post with chattype 6', record({ chattype: '6' })],
   ])('refuses a record %s', async (_n, content) => {
     start();
-    const watcher = (await school.app.ready(), device('t0002'));
+    await school.app.ready();
+    const watcher = device('t0002');
     const res = await post('3', content);
     expect(res.statusCode).toBe(400);
     expect(queued(watcher)).toEqual([]);
