@@ -1,6 +1,7 @@
 import type { SchoolModule } from './app';
+import { chat } from './school/chat';
 import { contacts } from './school/contacts';
 import { demoCore } from './school/demo-core';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [demoCore, contacts];
+export const schoolModules: readonly SchoolModule[] = [demoCore, chat, contacts];

@@ -1,7 +1,8 @@
 // Draws the packaged pictures in Chromium: a head picture for each teacher of the demo school (the
-// initials of the name's pinyin on a colour; every 25th teacher has none, so that the default shows), the
-// default head picture and the contact pictures. Writes public/images/ and the list of head pictures.
+// initials of the name's pinyin on a colour; every 25th teacher has none, so that the default shows) and the
+// contact pictures. Writes public/images/, then has tools/chat-pictures.ts list the head pictures.
 // Run: node --import tsx tools/head-pictures.ts (Chromium on PATH or CHROMIUM_PATH).
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,6 @@ import { __pinyin } from '../src/contacts/pinyin';
 const root = join(import.meta.dirname, '..');
 const images = join(root, 'public', 'images');
 const heads = join(images, 'heardIcon');
-const listFile = join(root, 'src', 'contacts', 'head-pictures.generated.ts');
 
 const COLOURS = ['#36c19c', '#4a90e2', '#f5a623', '#e96d5d', '#8e6fd8', '#3fb3c8', '#d66ba0', '#7cb342', '#5c6bc0'];
 
@@ -60,7 +60,6 @@ const person = (x: number, y: number, s: number, fill: string) =>
   `<circle cx="${x}" cy="${y - 9 * s}" r="${8 * s}" fill="${fill}"/>` +
   `<path d="M${x - 15 * s} ${y + 16 * s}a${15 * s} ${14 * s} 0 0 1 ${30 * s} 0z" fill="${fill}"/>`;
 const icons: Record<string, string> = {
-  'iconImg.png': `<rect width="96" height="96" rx="10" fill="#c8c9cc"/>${person(48, 50, 1.6, '#fff')}`,
   'group.png': `<rect width="96" height="96" rx="10" fill="#4a90e2"/>${person(38, 52, 1.1, '#cfe1f8')}${person(58, 54, 1.3, '#fff')}`,
   'groups.png': `<rect width="96" height="96" rx="10" fill="#36c19c"/>${person(28, 56, 0.9, '#c9efe4')}${person(68, 56, 0.9, '#c9efe4')}${person(48, 52, 1.2, '#fff')}`,
 };
@@ -112,16 +111,7 @@ async function main(): Promise<void> {
     console.log('no teachers in the demo school: contact pictures only');
     return;
   }
-  writeFileSync(
-    listFile,
-    [
-      '// Written by tools/head-pictures.ts: the head pictures packaged under public/images/heardIcon/.',
-      'export const headPictureFiles: ReadonlySet<string> = new Set<string>([',
-      ...drawn.map((f) => `  '${f}',`),
-      ']);',
-      '',
-    ].join('\n'),
-  );
+  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'tools', 'chat-pictures.ts')], { stdio: 'inherit' });
   console.log(`${drawn.length} head pictures, ${staff.length - drawn.length} teachers without one`);
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database, SchoolModule } from '../app';
 import { multipart, type TestSchool, testSchool } from '../test-support';
-import { contacts, groupMemberIds } from './contacts';
+import { chat, groupMembers } from './chat';
+import { contacts } from './contacts';
 
 // The people table as the sign-in module keeps it, with a handful of accounts.
 const people: SchoolModule = {
@@ -25,7 +26,7 @@ afterEach(async () => {
 });
 
 const start = async () => {
-  school = testSchool({ modules: [people, contacts] });
+  school = testSchool({ modules: [people, chat, contacts] });
   await school.app.ready();
 };
 const get = async (query: string) =>
@@ -63,28 +64,27 @@ describe('the staff directory and system groups', () => {
 
   it("lists a teacher's system groups and their members from the seed", async () => {
     await start();
-    expect(await get('typeid=501&uid=t0001')).toEqual({
+    expect(await get('typeid=501&uid=t0003')).toEqual({
       code: 200,
       msg: [
         { dept: '全体教职工', id: '36' },
-        { dept: '党员教师', id: '35' },
-        { dept: '语文组', id: '102' },
+        { dept: '数学科组', id: '13' },
+        { dept: '英语科组', id: '14' },
       ],
     });
     expect((await get('typeid=501&uid=p0001')).msg).toEqual([]);
-    expect(await get('typeid=511&groupid=102')).toEqual({
+    expect(await get('typeid=511&groupid=13')).toEqual({
       code: 200,
       msg: [
         { userid: 't0001', username: '区志强' },
         { userid: 't0003', username: '吕小红' },
       ],
     });
-    expect(groupMemberIds(school.db, '36')).toEqual(['t0001', 't0002', 't0003', 't0004']);
   });
 
   it.each([
     ['an unknown group', 'typeid=511&groupid=99'],
-    ['a custom group asked as a system group', 'typeid=511&groupid=1725148800000a'],
+    ['a custom group asked as a system group', 'typeid=511&groupid=1700000000000a'],
     ['a system group asked as a custom group', 'typeid=505&groupid=36'],
   ])('refuses the members of %s', async (_case, query) => {
     await start();
@@ -109,7 +109,7 @@ describe('custom groups', () => {
       { userid: 't0003', username: '吕小红' },
       { userid: 't0001', username: '区志强' },
     ]);
-    expect(groupMemberIds(school.db, '1730000000000a')).toEqual(['t0002', 't0003', 't0001']);
+    expect(groupMembers(school.db, '1730000000000a').map((m) => m.uid)).toEqual(['t0002', 't0003', 't0001']);
   });
 
   it('accepts an empty name and keeps a name with markup as text', async () => {
@@ -117,11 +117,11 @@ describe('custom groups', () => {
     expect((await create('t0001', newGroup(['t0002', 't0001'], '1a', ''))).statusCode).toBe(200);
     expect((await create('t0001', newGroup(['t0002', 't0001'], '2a', '<b>x</b>'))).statusCode).toBe(200);
     const names = (await get('typeid=503&uid=t0002')).msg.map((g: { groupName: string }) => g.groupName);
-    expect(names).toEqual(['教研小组', '', '<b>x</b>']);
+    expect(names).toEqual(['周末羽毛球', '初三备课', '', '<b>x</b>']);
   });
 
   it.each([
-    ['a taken id', 't0001', newGroup(['t0002', 't0001'], '1725148800000a'), 409],
+    ['a taken id', 't0001', newGroup(['t0002', 't0001'], '1700000000000a'), 409],
     ['an id of another form', 't0001', newGroup(['t0002', 't0001'], '36'), 400],
     ['content that is not JSON', 't0001', '{recvIds:', 400],
     ['ids and names of different lengths', 't0001', { ...newGroup(['t0002', 't0001']), recvNames: ['a'] }, 400],
@@ -134,7 +134,7 @@ describe('custom groups', () => {
     await start();
     const res = await create(uid, content);
     expect(res.statusCode).toBe(status);
-    expect((await get('typeid=503&uid=t0002')).msg).toHaveLength(1);
+    expect((await get('typeid=503&uid=t0002')).msg).toHaveLength(2);
   });
 
   it('lets a member leave; the group goes with its last member', async () => {
@@ -142,10 +142,13 @@ describe('custom groups', () => {
     await create('t0001', newGroup(['t0002', 't0001']));
     expect((await get('typeid=506&groupid=1730000000000a&uid=t0003')).code).toBe(403);
     expect((await get('typeid=506&groupid=1730000000000a&uid=t0002')).code).toBe(200);
-    expect((await get('typeid=503&uid=t0002')).msg).toEqual([{ groupName: '教研小组', appgroupid: '1725148800000a' }]);
-    expect(groupMemberIds(school.db, '1730000000000a')).toEqual(['t0001']);
+    expect((await get('typeid=503&uid=t0002')).msg.map((g: { appgroupid: string }) => g.appgroupid)).toEqual([
+      '1700000000000a',
+      '1700000000001a',
+    ]);
+    expect(groupMembers(school.db, '1730000000000a').map((m) => m.uid)).toEqual(['t0001']);
     expect((await get('typeid=506&groupid=1730000000000a&uid=t0001')).code).toBe(200);
-    expect(groupMemberIds(school.db, '1730000000000a')).toBeNull();
+    expect((await get('typeid=505&groupid=1730000000000a')).code).toBe(404);
     expect((await get('typeid=506&groupid=36&uid=t0001')).code).toBe(404);
   });
 });

@@ -1,32 +1,25 @@
 // The staff directory and the staff groups: the school's system groups and the teachers' custom groups.
-// Reads the teachers from the people table; keeps its groups in tables of its own.
+// Reads the teachers from the people table and the groups from the chat module's tables (registered first).
 import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
-import { seedGroups } from './contacts-seed';
 import {
-  addGroup,
+  addCustomGroup,
   CUSTOM,
   CUSTOM_ID,
-  createContactTables,
   groupKind,
+  groupMembers,
   groupsOf,
   isMember,
   listTeachers,
   MAX_CUSTOM_MEMBERS,
+  removeMember,
   SYSTEM,
   teacherName,
 } from './contacts-store';
 
-export { groupMemberIds } from './contacts-store';
-
 function membersReply(db: Database, fields: Fields, kind: string) {
   const groupId = needField(fields, 'groupid');
   if (groupKind(db, groupId) !== kind) throw new AppServerError(404, '没有这个群');
-  const members = db
-    .prepare<[string], { userid: string; username: string }>(
-      'SELECT uid AS userid, username FROM staff_group_members WHERE groupId = ? ORDER BY position',
-    )
-    .all(groupId);
-  return { code: 200, msg: members };
+  return { code: 200, msg: groupMembers(db, groupId).map((m) => ({ userid: m.uid, username: m.name })) };
 }
 
 /** The create request's `content`: members, the new id and the name. Refuses anything else with 400. */
@@ -54,8 +47,6 @@ export const contacts: SchoolModule = {
   name: 'contacts',
 
   register({ db, appServer }) {
-    createContactTables(db);
-
     // The directory is not the usual envelope: a bare array whose first element holds the staff.
     appServer.query('5', (fields) => {
       if (needField(fields, 'contacttype') !== '5') throw new AppServerError(400, '参数 contacttype 无效');
@@ -81,13 +72,7 @@ export const contacts: SchoolModule = {
       const uid = needField(fields, 'uid');
       if (groupKind(db, groupId) !== CUSTOM) throw new AppServerError(404, '没有这个群');
       if (!isMember(db, groupId, uid)) throw new AppServerError(403, '不是群成员');
-      db.transaction(() => {
-        db.prepare('DELETE FROM staff_group_members WHERE groupId = ? AND uid = ?').run(groupId, uid);
-        // A group that nobody is left in is gone.
-        db.prepare(
-          'DELETE FROM staff_groups WHERE groupId = ? AND NOT EXISTS (SELECT 1 FROM staff_group_members WHERE groupId = ?)',
-        ).run(groupId, groupId);
-      })();
+      removeMember(db, groupId, uid);
       return { code: 200, msg: '退出成功' };
     });
 
@@ -97,18 +82,13 @@ export const contacts: SchoolModule = {
       if (teacherName(db, uid) === undefined) throw new AppServerError(403, '只有教师可以建群');
       const group = readNewGroup(uid, needField(fields, 'content'));
       const members = group.ids.map((id) => {
-        const username = teacherName(db, id);
-        if (username === undefined) throw new AppServerError(400, `没有这个教师：${id}`);
-        return { uid: id, username };
+        const name = teacherName(db, id);
+        if (name === undefined) throw new AppServerError(400, `没有这个教师：${id}`);
+        return { uid: id, name };
       });
-      const made = addGroup(db, { groupId: group.groupId, kind: CUSTOM, name: group.groupName, creator: uid }, members);
+      const made = addCustomGroup(db, group.groupId, group.groupName, members);
       if (!made) throw new AppServerError(409, '群编号已存在');
       return { code: 200, msg: { appgroupid: group.groupId } };
     });
-  },
-
-  seed(db) {
-    createContactTables(db);
-    seedGroups(db, listTeachers(db));
   },
 };

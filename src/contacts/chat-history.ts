@@ -1,40 +1,16 @@
 // Clearing a conversation's history in `chatData`: all rows of a group, or both directions with a person.
+import { createChatStore } from '../messaging/chat-store';
 import type { Kq } from '../shell/kq';
-import { transaction } from '../shell/store';
 
-const COLUMNS = [
-  'senderId',
-  'senderName',
-  'recvIds',
-  'recvNames',
-  'content',
-  'times',
-  'type',
-  'chattype',
-  'mid',
-  'sendType',
-  'img',
-  'show',
-];
-const ENSURE = `create table if not exists chatData (${COLUMNS.map((c) => `${c} TEXT`).join(', ')})`;
-
-/** Deletes the rows of group `groupId` with chat type `type`; rejects with the database's error. */
+/** Deletes the rows of chat type `type` addressed to the group; rejects with the database's error. */
 export async function clearGroupHistory(kq: Kq, type: string, groupId: string): Promise<void> {
-  await transaction(kq, [
-    { sql: ENSURE },
-    { sql: 'delete from chatData where chattype = ? and recvIds = ?', params: [type, groupId] },
-  ]);
+  await createChatStore(kq).deleteConversation({ kind: 'group', chattype: type, groupId });
 }
 
 /** Deletes the rows of chat type `type` between the user and `otherId`, both directions. */
-export async function clearPersonHistory(kq: Kq, type: string, userId: string, otherId: string): Promise<void> {
-  await transaction(kq, [
-    { sql: ENSURE },
-    {
-      sql: 'delete from chatData where chattype = ? and ((senderId = ? and recvIds = ?) or (senderId = ? and recvIds = ?))',
-      params: [type, userId, otherId, otherId, userId],
-    },
-  ]);
+export async function clearPersonHistory(kq: Kq, type: string, otherId: string): Promise<void> {
+  const userId = kq.LocalCache('uid');
+  await createChatStore(kq).deleteConversation({ kind: 'person', chattype: type, userId, otherId });
 }
 
 /** The failure toast: "删除失败" followed by the database's error text. */

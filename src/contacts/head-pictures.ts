@@ -1,6 +1,6 @@
 // Packaged head pictures: named "<id>.jpg" by the conversation list and the chat, "<id>.JPG" by the group
 // details. Both names stand for the one packaged file "<id>.jpg".
-import { headPictureFiles } from './head-pictures.generated';
+import { packagedHeadPictures } from '../messaging/packaged-pictures';
 
 export const HEAD_DIR = 'images/heardIcon/';
 export const DEFAULT_HEAD = 'images/iconImg.png';
@@ -46,5 +46,5 @@ export async function checkPictures(
 /** Whether a head picture is packaged with the client (either name of it). */
 export async function packagedPictureExists(path: string): Promise<boolean> {
   const file = headFileOf(path);
-  return file !== null && headPictureFiles.has(file);
+  return file !== null && packagedHeadPictures.has(file);
 }

@@ -1,30 +1,15 @@
 // Leaving a custom group: the request, then the group's entries out of the stored conversation list.
+import { mainboxKey, parseList } from '../messaging/conversation-list';
 import type { Kq } from '../shell/kq';
 import { leaveGroup } from './directory';
 
-/** The cache key of the signed-in account's conversation list. */
-export const mainboxKey = (uid: string) => `${uid}mainbox`;
+/** The stored conversation list without the entries of a group; a list that cannot be read counts as empty. */
+export const withoutGroup = (stored: string, groupId: string) =>
+  JSON.stringify(parseList(stored).filter((e) => e.groupId !== groupId));
 
 /**
- * The stored conversation list without the entries of a group. A list that cannot be read counts as empty.
- */
-export function withoutGroup(stored: string, groupId: string): string {
-  let list: unknown;
-  try {
-    list = stored ? JSON.parse(stored) : [];
-  } catch {
-    list = [];
-  }
-  if (!Array.isArray(list)) list = [];
-  const kept = (list as unknown[]).filter(
-    (e) => !(e !== null && typeof e === 'object' && (e as { groupId?: unknown }).groupId === groupId),
-  );
-  return JSON.stringify(kept);
-}
-
-/**
- * Sends the leave request; on success removes the group's conversation entries from the stored list and
- * has the launch window reload it. Resolves whether the server agreed.
+ * Sends the leave request; on success removes the group's conversation entries from the list as stored now
+ * and has the launch window reload it. Resolves whether the server agreed.
  */
 export async function leaveCustomGroup(kq: Kq, groupId: string): Promise<boolean> {
   const uid = kq.LocalCache('uid');

@@ -1,6 +1,7 @@
 // The contacts home `contact-group` ("在线交流"): the roads to colleagues, system groups and custom groups,
 // and below them the whole conversation list.
 import { reactive } from 'vue';
+import { createContactsConversations } from '../../messaging/conversations/contacts-list';
 import type { PageFactory } from '../../shell/kq';
 import { eventName } from '../page-data';
 import ContactsHomeView from './ContactsHomeView.vue';
@@ -14,8 +15,11 @@ export const homeRows = [
 
 export const createPage: PageFactory = (kq) => {
   const state = reactive({ title: '在线交流' });
+  const conversations = createContactsConversations(kq);
 
   const actions = {
+    openEntry: (index: number) => conversations.open(index),
+    removeEntry: (index: number) => void conversations.remove(index),
     openRow(index: number) {
       const row = homeRows[index];
       if (row) kq.openPage(row.page, row.data);
@@ -27,7 +31,7 @@ export const createPage: PageFactory = (kq) => {
 
   return {
     view: ContactsHomeView,
-    props: { state, rows: homeRows, actions },
+    props: { state, rows: homeRows, conversations: conversations.state, actions },
     pageHandle(index, event) {
       if (index === 'preLoad') {
         kq.setPrePage('chat', 'messaging/chat');
@@ -35,7 +39,7 @@ export const createPage: PageFactory = (kq) => {
         kq.setPrePage('contact-group-list', 'contacts/contact-group-list');
         kq.setPrePage('contact-group2', 'contacts/contact-group2');
       } else if (index === 'onReturn' && eventName(event) === 'show') {
-        // the conversation list reloads here
+        conversations.load();
       }
     },
   };

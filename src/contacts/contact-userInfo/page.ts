@@ -18,7 +18,7 @@ export const createPage: PageFactory = (kq) => {
   const actions = {
     async clear() {
       try {
-        await clearPersonHistory(kq, state.type, kq.LocalCache('uid'), state.groupId);
+        await clearPersonHistory(kq, state.type, state.groupId);
       } catch (e) {
         kq.host.ui.toast(clearFailed(e));
         return;
