@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { ContactsConversationsState } from '../../messaging/conversations/contacts-list';
+import { contactsApp, directory, staff } from '../testing/fixtures';
+
+type Props = { conversations: ContactsConversationsState; actions: { openRow(i: number): void } };
+
+describe('the contacts home', () => {
+  it('opens the colleagues, the system groups and the custom groups with their data', async () => {
+    const app = await contactsApp({
+      answers: {
+        '5': { body: directory(staff) },
+        '501': { body: { code: 200, msg: [] } },
+        '503': { body: { code: 200, msg: [] } },
+      },
+    });
+    await app.open('contact-group', '');
+    const { actions } = app.props<Props>('contact-group');
+    actions.openRow(0);
+    await app.advance(200);
+    expect(app.windows.top()).toBe('contact-list');
+    expect(app.props<{ state: { title: string } }>('contact-list').state.title).toBe('通讯录');
+    actions.openRow(1);
+    actions.openRow(2);
+    await app.advance(200);
+    expect(app.requests('501')).toHaveLength(1);
+    expect(app.props<{ state: { types: string } }>('contact-group-list').state.types).toBe('2');
+  });
+
+  it('reloads the whole stored conversation list on every "show", pictures prefixed "../../"', async () => {
+    const app = await contactsApp();
+    const entry = (tel: string) => ({
+      tel,
+      img: `images/heardIcon/${tel}.jpg`,
+      name: tel,
+      content: 'x',
+      changertimer: '09:00',
+      timer: '12月23日 早上09:00',
+      messageNum: '0',
+      chatType: '4',
+      GroupType: '',
+      groupId: tel,
+      groupName: tel,
+    });
+    const many = ['t1', 't2', 't3', 't4', 't5', 't6'].map(entry);
+    app.storage.setItem('t0001mainbox', JSON.stringify(many.slice(0, 1)));
+    await app.open('contact-group', '');
+    const { conversations } = app.props<Props>('contact-group');
+    expect(conversations.entries.map((e) => e.img)).toEqual(['../../images/heardIcon/t1.jpg']);
+    app.storage.setItem('t0001mainbox', JSON.stringify(many));
+    app.kq('chat').sendPageData('contact-group', { eventName: 'show', data: '' });
+    await app.advance(0);
+    expect(conversations.entries).toHaveLength(6);
+  });
+});
