@@ -1,6 +1,7 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
-const CONFIG = {
+/** What the purifier keeps: HTML only, and nothing that reaches beyond the article. */
+export const SANITIZE_CONFIG = {
   USE_PROFILES: { html: true },
   // Windows share one document: a style element or a form in an article would reach the whole client.
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'base', 'link', 'meta'],
@@ -17,5 +18,5 @@ function escapeHtml(text: string): string {
  */
 export function sanitizeHtml(html: string, purifier: Purifier = DOMPurify): string {
   if (!purifier.isSupported) return escapeHtml(html);
-  return purifier.sanitize(html, CONFIG) as string;
+  return purifier.sanitize(html, SANITIZE_CONFIG) as string;
 }
