@@ -67,7 +67,9 @@ function seed(db: Database): void {
   const day = db.prepare(
     'INSERT OR REPLACE INTO campus_weather_days (city, idx, type, high, low, fengxiang, fengli) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  weatherDays.forEach((d, i) => day.run('广州', i, d.type, d.high, d.low, d.fengxiang, d.fengli));
+  weatherDays.forEach((d, i) => {
+    day.run('广州', i, d.type, d.high, d.low, d.fengxiang, d.fengli);
+  });
 }
 
 interface NewsRow {
