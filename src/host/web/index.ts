@@ -5,6 +5,7 @@ import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
+import { createWebMap } from './map';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
@@ -12,7 +13,8 @@ import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webMedia, webOpener, webPayment, webViewer } from './unavailable';
+import { webApps, webMedia, webOpener, webPayment } from './unavailable';
+import { createWebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -152,11 +154,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
     media: webMedia,
-    viewer: webViewer,
+    viewer: createWebViewer(frame.overlay),
     opener: webOpener,
     apps: webApps,
     payment: webPayment,
-    map: webMap,
+    map: createWebMap(),
   };
 
   const manager = new WindowManager({
