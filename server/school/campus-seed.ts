@@ -163,7 +163,7 @@ export function weekPlanDays(week: number): { weekday: string; date: string; ite
           : ['休息']
         : d === 0
           ? ['升旗仪式（全体师生）', pool[(week * 5 + 1) % pool.length]]
-          : [pool[(week * 3 + d) % pool.length], pool[(week * 5 + d * 2 + 1) % pool.length]];
+          : [pool[(week * 3 + d) % pool.length], pool[(week * 3 + d + 5) % pool.length]];
     return { weekday, date: `${date.getUTCMonth() + 1}月${date.getUTCDate()}日`, items };
   });
 }

@@ -10,7 +10,8 @@ export function portalShell(id: PortalServiceId): PageFactory {
     pageHandle(index) {
       if (index === 'init') {
         kq.host.windows.setBack(kq.self.id, 'close');
-        void openPortalService(kq, id);
+        // after the shell itself is shown, so that the portal window comes above it
+        kq.after(0, () => void openPortalService(kq, id));
       }
     },
   });

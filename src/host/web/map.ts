@@ -126,6 +126,10 @@ function overviewControl(tileUrl: string, open: boolean, position: MapCorner): L
         interactive: false,
       }).addTo(mini);
       map.on('moveend zoomend', follow);
+      requestAnimationFrame(() => {
+        mini?.invalidateSize();
+        follow();
+      });
       return box;
     },
     onRemove(map: L.Map) {
