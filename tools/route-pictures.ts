@@ -108,7 +108,7 @@ function draw(p: RoutePicture, n: number): string {
   const [lx, ly] = p.station.below ? [sx - 30, sy + 32] : [sx + 18, sy - 14];
   parts.push(`<text x="${lx}" y="${ly}" font-size="13" font-weight="700" fill="#333">${label}</text>`);
   parts.push(`<text x="16" y="28" font-size="15" font-weight="700" fill="#333">路线${'一二三四五'[n]}</text>`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="360" viewBox="0 0 600 360" font-family="sans-serif">${parts.join('')}</svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="360" viewBox="0 0 600 360" font-family="sans-serif"><title>路线${'一二三四五'[n]}</title>${parts.join('')}</svg>\n`;
 }
 
 const dir = resolve(import.meta.dirname, '../public/images/maps');

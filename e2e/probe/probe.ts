@@ -1,8 +1,8 @@
 // The page framework on the web host with two small pages (and the client's own), for end-to-end tests and benchmarks.
 import { createApp, defineComponent, h, reactive } from 'vue';
 import { createWebHost } from '../../src/host/web';
-import { loadPage } from '../../src/pages';
 import { CLOSE_EVENT } from '../../src/host/web/window-view';
+import { loadPage } from '../../src/pages';
 import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { saveData, transaction } from '../../src/shell/store';

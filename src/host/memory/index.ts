@@ -322,7 +322,11 @@ function memoryMaps(): MemoryMaps {
         for (const m of built) if (m.element === element) m.removed = true;
         const entry = { element, options, removed: false };
         built.push(entry);
-        return { remove: () => void (entry.removed = true) };
+        return {
+          remove() {
+            entry.removed = true;
+          },
+        };
       },
     },
   };
