@@ -12,6 +12,10 @@ function hash(...n: number[]): number {
     h ^= v & 0xffffffff;
     h = Math.imul(h, 16777619);
   }
+  // final mixing, so that neighbouring cells differ
+  h ^= h >>> 13;
+  h = Math.imul(h, 0x5bd1e995);
+  h ^= h >>> 15;
   return (h >>> 0) / 4294967296;
 }
 

@@ -89,6 +89,15 @@ describe('the week pictures page', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
+  it('opens a picture full-screen among all pictures of the page', async () => {
+    app.kq('main').LocalCache('weekNumber', 2);
+    portalWeeks(app, [1, 2]);
+    await showWindow(app, 'weekImage', 'campus/weekImage');
+    app.props<{ preview(i: number): void }>('weekImage').preview(1);
+    await settleAll(app, 2);
+    expect(app.previews).toEqual([{ urls: [`memory:${path(app, 2)}`, `memory:${path(app, 1)}`], index: 1 }]);
+  });
+
   it('starts afresh on a second show, without doubling the pictures', async () => {
     app.kq('main').LocalCache('weekNumber', 3);
     portalWeeks(app, [1, 2, 3]);
