@@ -128,6 +128,22 @@ describe('week plan, weather and portal services', () => {
   });
 });
 
+describe('the routes', () => {
+  it('lists the five routes and shows their pictures in one viewer that the back key closes', async () => {
+    const page = await phone();
+    await open(page, 'roadMap', 'maps/roadMap');
+    const routes = windowOf(page, 'roadMap').locator('[data-test=route]');
+    await expect.poll(() => routes.count()).toBe(5);
+    expect(await routes.nth(2).locator('.road-map__lines').textContent()).toMatch(/^途径公交车：/);
+    await routes.nth(1).locator('img').click();
+    const index = page.locator('.van-image-preview__index');
+    await expect.poll(() => index.textContent()).toBe('2 / 5');
+    await page.evaluate(() => __probe.web.pressBack());
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
+    expect(await page.evaluate(() => __probe.web.windows.top())).toBe('roadMap');
+  });
+});
+
 describe('the school map', () => {
   it('shows the marker at the school position in the middle of the map, again after panning away', async () => {
     const page = await phone();

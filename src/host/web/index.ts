@@ -14,7 +14,7 @@ import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
 import { webApps, webMedia, webOpener, webPayment } from './unavailable';
-import { createWebViewer } from './viewer';
+import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -74,11 +74,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const os: OperatingSystem = settings.os === 'iOS' ? 'iOS' : 'Android';
   let windows: WindowManager | null = null;
   let ui: WebUi | null = null;
+  let viewer: WebViewer | null = null;
   let quitted = false;
 
   const pressBack = () => {
     if (quitted) return;
     if (ui?.dismiss()) return;
+    if (viewer?.dismiss()) return;
     windows?.back();
   };
 
@@ -87,6 +89,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onRestart: options.restart ?? (() => location.reload()),
   });
   ui = createWebUi(frame.overlay);
+  viewer = createWebViewer(frame.overlay);
 
   const atLaunch = () => {
     if (!windows) return true;
@@ -154,7 +157,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
     media: webMedia,
-    viewer: createWebViewer(frame.overlay),
+    viewer,
     opener: webOpener,
     apps: webApps,
     payment: webPayment,
