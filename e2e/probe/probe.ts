@@ -1,5 +1,4 @@
-// The page framework on the web host with two small pages (and the client's own by address), for end-to-end
-// tests and benchmarks.
+// The page framework on the web host with two small pages (and the client's own), for end-to-end tests and benchmarks.
 import { createApp, defineComponent, h, reactive } from 'vue';
 import { createWebHost } from '../../src/host/web';
 import { CLOSE_EVENT } from '../../src/host/web/window-view';
