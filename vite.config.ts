@@ -14,7 +14,13 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
-        ...(conformance ? { conformance: resolve(import.meta.dirname, 'src/host/conformance/index.html') } : {}),
+        ...(conformance
+          ? {
+              conformance: resolve(import.meta.dirname, 'src/host/conformance/index.html'),
+              frameDemo: resolve(import.meta.dirname, 'src/host/web/testing/demo.html'),
+              probe: resolve(import.meta.dirname, 'e2e/probe/index.html'),
+            }
+          : {}),
       },
     },
   },

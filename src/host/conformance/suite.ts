@@ -2,7 +2,12 @@ import type { Host } from '../contract';
 
 /**
  * What a conformance case may do besides calling the host: wait (the memory host advances its clock,
- * the web host really waits), and reach the demo school's test fixtures.
+ * the web host really waits), reach the demo school's test fixtures, and act as the user would.
+ *
+ * The driver's host is built with default settings, its launch window is started before any case runs
+ * (back policy "quit"), and its windows' starter accepts every address under "conformance/" as a page
+ * that does nothing. The hooks marked optional are needed by some suites only; a case that needs a hook
+ * the driver lacks fails, naming it.
  */
 export interface ConformanceDriver {
   host: Host;
@@ -14,6 +19,16 @@ export interface ConformanceDriver {
   pushFromServer(payload: unknown): Promise<void>;
   /** Simulates the application going to the background (true) or coming back (false). */
   setPaused(paused: boolean): Promise<void>;
+  /**
+   * Answers the dialog on screen as the user would, waiting for one to appear. `choice` is what the
+   * dialog's promise should settle with: a button index for alert, confirm and prompt (-1 dismisses),
+   * a 1-based button for an action sheet (0 cancels). `value` is typed into a prompt first.
+   */
+  answerDialog?(choice: number, value?: string): Promise<void>;
+  /** Taps a local notification still listed; 0 is the newest. */
+  tapNotification?(index: number): Promise<void>;
+  /** How many times the host was asked to quit. */
+  quits?(): number;
 }
 
 export interface ConformanceCase {
@@ -49,6 +64,26 @@ export const check = {
     throw new ConformanceFailure(`${what}: expected error ${code}, but it succeeded`);
   },
 };
+
+/** A hook the case needs; fails the case when the driver lacks it. */
+export function need<K extends 'answerDialog' | 'tapNotification' | 'quits'>(
+  driver: ConformanceDriver,
+  hook: K,
+): NonNullable<ConformanceDriver[K]> {
+  const fn = driver[hook];
+  if (typeof fn !== 'function') throw new ConformanceFailure(`the driver lacks ${hook}`);
+  return (fn as (...args: never[]) => unknown).bind(driver) as NonNullable<ConformanceDriver[K]>;
+}
+
+/** Waits in steps of `step` ms until `cond` holds, at most `limit` ms of host time. */
+export async function until(driver: ConformanceDriver, cond: () => boolean, what: string, limit = 3000): Promise<void> {
+  const step = 20;
+  for (let t = 0; t < limit; t += step) {
+    if (cond()) return;
+    await driver.wait(step);
+  }
+  if (!cond()) throw new ConformanceFailure(`${what}: still not so after ${limit} ms`);
+}
 
 export function suite(service: string, cases: ConformanceCase[]): ConformanceSuite {
   return { service, cases };

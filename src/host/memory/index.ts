@@ -37,19 +37,34 @@ export type UiAnswer = number | { index: number; value: string };
 
 export interface MemoryUi extends UiService {
   log: UiEntry[];
+  /** Answers for the next dialogs, taken in order; without one, a dialog takes its first button. */
   answers: UiAnswer[];
+  /** When set, a dialog without a queued answer waits for `answerNext`. */
+  holdDialogs: boolean;
+  /** Answers the oldest waiting dialog. */
+  answerNext(choice: number, value?: string): void;
   /** Waiting indicators now open. */
   openWaiting(): number;
 }
 
 function memoryUi(): MemoryUi {
   const log: UiEntry[] = [];
-  const answers: UiAnswer[] = [];
   const open = new Set<WaitingHandle>();
-  const answer = (fallback: number) => answers.shift() ?? fallback;
-  return {
+  const waiting: ((a: UiAnswer) => void)[] = [];
+  const ask = (fallback: number): Promise<UiAnswer> => {
+    const queued = ui.answers.shift();
+    if (queued !== undefined) return Promise.resolve(queued);
+    if (!ui.holdDialogs) return Promise.resolve(fallback);
+    return new Promise((resolve) => waiting.push(resolve));
+  };
+  const index = (a: UiAnswer) => (typeof a === 'number' ? a : a.index);
+  const ui: MemoryUi = {
     log,
-    answers,
+    answers: [],
+    holdDialogs: false,
+    answerNext(choice, value) {
+      waiting.shift()?.(value === undefined ? choice : { index: choice, value });
+    },
     openWaiting: () => open.size,
     showWaiting(text) {
       log.push({ kind: 'waiting', text });
@@ -62,24 +77,23 @@ function memoryUi(): MemoryUi {
     },
     async alert(text, title) {
       log.push({ kind: 'alert', text, title });
-      answer(0);
+      await ask(0);
     },
     async confirm(text, title, buttons) {
       log.push({ kind: 'confirm', text, title, buttons });
-      const a = answer(0);
-      return typeof a === 'number' ? a : a.index;
+      return index(await ask(0));
     },
     async prompt(text, title) {
       log.push({ kind: 'prompt', text, title });
-      const a = answer(0);
+      const a = await ask(0);
       return typeof a === 'number' ? { index: a, value: '' } : a;
     },
     async actionSheet(options) {
       log.push({ kind: 'actionSheet', title: options.title, buttons: options.buttons.map((b) => b.title) });
-      const a = answer(1);
-      return typeof a === 'number' ? a : a.index;
+      return index(await ask(1));
     },
   };
+  return ui;
 }
 
 function memoryFiles(): FilesService & { data: Map<string, Blob> } {
@@ -135,7 +149,11 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
       }
     },
     download({ url, target }) {
-      checkAppPath(target);
+      try {
+        checkAppPath(target);
+      } catch (e) {
+        return Promise.reject(e);
+      }
       const run = (chains.get(target) ?? Promise.resolve()).then(async () => {
         const part = `${target}.part-${++tmp}`;
         try {
@@ -207,6 +225,7 @@ export interface MemoryRuntime extends RuntimeService {
   pause(): void;
   resume(): void;
   quitted: boolean;
+  quitCount: number;
   opened: string[];
 }
 
@@ -215,6 +234,7 @@ function memoryRuntime(): MemoryRuntime {
   const resume = new Set<() => void>();
   const rt: MemoryRuntime = {
     quitted: false,
+    quitCount: 0,
     opened: [],
     version: () => '1.5.1',
     onPause(l) {
@@ -230,6 +250,7 @@ function memoryRuntime(): MemoryRuntime {
     },
     quit() {
       rt.quitted = true;
+      rt.quitCount += 1;
     },
     ready: () => Promise.resolve(),
     pause: () => {

@@ -1,0 +1,76 @@
+// The page framework on the web host with two small pages, for end-to-end tests and benchmarks.
+import { createApp, defineComponent, h, reactive } from 'vue';
+import { createWebHost } from '../../src/host/web';
+import { CLOSE_EVENT } from '../../src/host/web/window-view';
+import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
+import { configure, defaultSettings } from '../../src/shell/settings';
+import { saveData, transaction } from '../../src/shell/store';
+
+export interface ProbeEvent {
+  at: number;
+  window: string;
+  step: string;
+  eventName?: string;
+  data?: unknown;
+}
+
+const log: ProbeEvent[] = [];
+const kqs = new Map<string, Kq>();
+const note = (window: string, step: string, event?: PageEvent) =>
+  log.push({ at: performance.now(), window, step, eventName: event?.detail?.eventName, data: event?.detail?.data });
+
+/** A page that shows its last "show" data and answers "ping" with "pong" to the launch window. */
+const second: PageFactory = (kq) => {
+  const state = reactive({ shown: '' });
+  return {
+    view: defineComponent({ setup: () => () => h('p', { class: 'probe-second' }, `second ${state.shown}`) }),
+    pageHandle(index, event?: PageEvent) {
+      note(kq.self.id, index, event);
+      if (index !== 'onReturn') return;
+      if (event?.detail.eventName === 'show') state.shown = JSON.stringify(event.detail.data);
+      if (event?.detail.eventName === 'ping') kq.sendPageData('root', { eventName: 'pong', data: event.detail.data });
+    },
+  };
+};
+
+const launch: PageFactory = (kq) => ({
+  view: defineComponent({ setup: () => () => h('h1', { class: 'probe-launch' }, 'probe') }),
+  pageHandle(index, event) {
+    note(kq.self.id, index, index === 'receivePush' ? { detail: { eventName: 'push', data: event.payload } } : event);
+    if (index === 'setPreLoadUrl') kq.setPrePageUrl('fresh', 'probe/second');
+    if (index === 'preLoad') kq.setPrePage('second', 'probe/second');
+    if (index === 'init') {
+      kq.setBackToClose();
+      kq.addMainEvent();
+      kq.sendPageData('second', { eventName: 'ping', data: 'from launch' });
+    }
+  },
+});
+
+const pages: Record<string, PageFactory> = { 'probe/launch': launch, 'probe/second': second };
+configure(defaultSettings(location.origin));
+
+const web = createWebHost({
+  settings: {},
+  starter: async (ctx) => {
+    const mount = (root: HTMLElement, page: { view?: unknown; props?: Record<string, unknown> }) => {
+      const app = createApp(page.view as never, page.props);
+      app.mount(root);
+      root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
+    };
+    const { kq } = await startWindow(ctx, async (a) => pages[a] ?? null, mount);
+    kqs.set(ctx.self.id, kq);
+  },
+});
+
+const probe = {
+  log,
+  web,
+  kq: (id: string) => kqs.get(id)!,
+  started: web.start('main', 'probe/launch'),
+  saveData: (table: string, columns: string, values: string) => saveData(kqs.get('main')!, table, columns, values),
+  select: async (sql: string) => (await transaction(kqs.get('main')!, [{ sql }]))[0].rows,
+};
+
+(window as unknown as { __probe: typeof probe }).__probe = probe;
+export type Probe = typeof probe;

@@ -1,0 +1,196 @@
+import type { ClockService, Host, OperatingSystem, WindowStarter } from '../contract';
+import { WindowManager } from '../window-manager';
+import { createBackHistory } from './back-history';
+import { createWebDevice } from './device';
+import { createWebFiles } from './files';
+import { type Frame, mountFrame } from './frame';
+import { createWebHttp } from './http';
+import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
+import { createWebPush, type WebPush } from './push';
+import { createWebRuntime } from './runtime';
+import { createWebSql } from './sql/client';
+import { createWebStorage } from './storage';
+import { createWebTasks } from './tasks';
+import { createWebUi, type WebUi } from './ui';
+import { webApps, webMap, webMedia, webOpener, webPayment, webViewer } from './unavailable';
+import { DomWindowView } from './window-view';
+
+/** What the web host takes from the application's settings. */
+export interface WebHostSettings {
+  /** The OS the client behaves as; "Android" unless given. */
+  os?: OperatingSystem;
+  /** Base address of the push gateway; the page's origin unless given. */
+  pushBase?: string;
+}
+
+export interface WebHostOptions {
+  settings: WebHostSettings;
+  /** Starts the page of each window the host creates. */
+  starter: WindowStarter;
+  /** Where the frame goes; the document's body unless given. */
+  parent?: HTMLElement;
+  /** The quit screen's "start again"; reloads the page unless given. */
+  restart?: () => void;
+  /** What quitting does; unless given, push stops and the quit screen hides the stage. */
+  quit?: () => void;
+}
+
+export interface WebHost {
+  host: Host;
+  windows: WindowManager;
+  /** Connects push and creates the launch window, shown; refuses when another tab holds the database. */
+  start(launchId: string, launchAddress: string): Promise<void>;
+  /** The parts below are for the frame's owner and the conformance driver. */
+  frame: Frame;
+  view: DomWindowView;
+  ui: WebUi;
+  push: WebPush;
+  notices: NoticeCenter;
+  /** The back key: closes an open dialog, else the top window's back policy. */
+  pressBack(): void;
+}
+
+const realClock: ClockService = {
+  now: () => Date.now(),
+  setTimeout(fn, ms) {
+    return window.setTimeout(() => {
+      try {
+        fn();
+      } catch (e) {
+        console.error('timer:', e);
+      }
+    }, ms);
+  },
+  clearTimeout(id) {
+    window.clearTimeout(id);
+  },
+};
+
+/** The browser host: the phone frame, its windows and every service on web APIs. */
+export function createWebHost(options: WebHostOptions): WebHost {
+  const { settings } = options;
+  const os: OperatingSystem = settings.os === 'iOS' ? 'iOS' : 'Android';
+  let windows: WindowManager | null = null;
+  let ui: WebUi | null = null;
+  let quitted = false;
+
+  const pressBack = () => {
+    if (quitted) return;
+    if (ui?.dismiss()) return;
+    windows?.back();
+  };
+
+  const frame = mountFrame(options.parent ?? document.body, {
+    onBack: pressBack,
+    onRestart: options.restart ?? (() => location.reload()),
+  });
+  ui = createWebUi(frame.overlay);
+
+  const atLaunch = () => {
+    if (!windows) return true;
+    try {
+      return windows.top() === windows.launch().id;
+    } catch {
+      return true;
+    }
+  };
+  const history = createBackHistory({ history: window.history, target: window, atLaunch, back: pressBack });
+  let syncQueued = false;
+  const view = new DomWindowView({
+    stage: frame.windows,
+    onBack: pressBack,
+    onChange() {
+      if (syncQueued) return;
+      syncQueued = true;
+      queueMicrotask(() => {
+        syncQueued = false;
+        history.sync();
+      });
+    },
+  });
+
+  const storage = createWebStorage();
+  const files = createWebFiles();
+  const sql = createWebSql();
+  let push: WebPush;
+  const notices = createNoticeCenter({
+    banner: frame.banner,
+    list: frame.list,
+    setCount: frame.setNotificationCount,
+    openList: frame.openList,
+    system: createSystemNotifier((id, message) => notices.tap(id, message)),
+    onTap: (message) => push.clicked(message),
+  });
+  push = createWebPush({
+    os,
+    storage,
+    base: settings.pushBase ?? location.origin,
+    notify: (message) => notices.add(message),
+  });
+
+  const runtime = createWebRuntime({
+    ready: Promise.resolve(),
+    onQuit:
+      options.quit ??
+      (() => {
+        quitted = true;
+        push.stop();
+        frame.showQuit();
+      }),
+  });
+
+  const host: Host = {
+    clock: realClock,
+    windows: null as unknown as WindowManager,
+    storage,
+    sql,
+    http: createWebHttp(),
+    tasks: createWebTasks(files),
+    files,
+    push,
+    runtime,
+    ui,
+    device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
+    media: webMedia,
+    viewer: webViewer,
+    opener: webOpener,
+    apps: webApps,
+    payment: webPayment,
+    map: webMap,
+  };
+
+  const manager = new WindowManager({
+    clock: realClock,
+    view,
+    starter: () => options.starter,
+    context: (record, openData) => ({
+      host,
+      self: { id: record.id, address: record.address },
+      openData,
+      root: record.root,
+    }),
+    quit: () => runtime.quit(),
+  });
+  windows = manager;
+  host.windows = manager;
+
+  return {
+    host,
+    windows: manager,
+    async start(launchId, launchAddress) {
+      // The database belongs to one tab at a time.
+      if (!(await sql.held)) {
+        frame.showError('客户端已在其他窗口打开，请先关闭那个窗口。');
+        return;
+      }
+      push.start();
+      await manager.start(launchId, launchAddress);
+    },
+    frame,
+    view,
+    ui,
+    push,
+    notices,
+    pressBack,
+  };
+}

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import type { PushMessage, StorageService } from '../contract';
+import { CLIENT_KEY, createWebPush, payloadFor } from './push';
+
+class FakeSocket {
+  readyState = 0;
+  sent: unknown[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor(readonly url: string) {}
+  send(text: string) {
+    this.sent.push(JSON.parse(text));
+  }
+  close() {
+    this.drop();
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(msg: unknown) {
+    this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+}
+
+function memoryStorage(): StorageService & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+/** Timers run by hand: `advance` runs what became due. */
+function manualTimers() {
+  let now = 0;
+  let next = 1;
+  const due = new Map<number, { at: number; fn: () => void }>();
+  return {
+    delays: [] as number[],
+    setTimeout(fn: () => void, ms: number) {
+      this.delays.push(ms);
+      const id = next++;
+      due.set(id, { at: now + ms, fn });
+      return id;
+    },
+    clearTimeout(id: unknown) {
+      due.delete(id as number);
+    },
+    async advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...due].sort((a, b) => a[1].at - b[1].at)) {
+        if (t.at <= now) {
+          due.delete(id);
+          t.fn();
+        }
+      }
+      await settle();
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(options: { register?: () => Promise<Response>; os?: 'Android' | 'iOS' } = {}) {
+  const storage = memoryStorage();
+  const sockets: FakeSocket[] = [];
+  const posts: string[] = [];
+  const notified: PushMessage[] = [];
+  const timers = manualTimers();
+  const push = createWebPush({
+    os: options.os ?? 'Android',
+    storage,
+    base: 'http://127.0.0.1:9',
+    timers,
+    fetch: (async (url: string) => {
+      posts.push(url);
+      return options.register ? options.register() : Response.json({ clientId: 'c1', token: 't1' });
+    }) as unknown as typeof fetch,
+    openSocket: (url) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      return s;
+    },
+    notify: (m) => notified.push(m),
+  });
+  return { push, storage, sockets, posts, notified, timers };
+}
+
+describe('push channel', () => {
+  it('registers once, keeps the identity, says hello and acknowledges every push', async () => {
+    const { push, storage, sockets, posts } = setup();
+    push.start();
+    await settle();
+    expect(posts).toEqual(['http://127.0.0.1:9/push/register']);
+    expect(JSON.parse(storage.data.get(CLIENT_KEY)!)).toEqual({ clientId: 'c1', token: 't1' });
+    expect(await push.clientInfo()).toEqual({ clientId: 'c1', token: 't1' });
+    expect(posts.length).toBe(1);
+    const s = sockets[0];
+    expect(s.url).toBe('ws://127.0.0.1:9/push/socket');
+    s.open();
+    expect(s.sent).toEqual([{ type: 'hello', clientId: 'c1', token: 't1' }]);
+
+    const got: PushMessage[] = [];
+    push.onReceive((m) => got.push(m));
+    s.receive({ type: 'push', id: 'p1', title: '新消息', content: '张三:你好', payload: '{"mid":"1"}' });
+    s.receive({ type: 'push', id: 'p1', title: '新消息', content: '张三:你好', payload: '{"mid":"1"}' });
+    s.receive('not json at all');
+    s.receive({ type: 'other' });
+    expect(got).toEqual([{ title: '新消息', content: '张三:你好', payload: '{"mid":"1"}' }]);
+    expect(s.sent.slice(1)).toEqual([
+      { type: 'ack', id: 'p1' },
+      { type: 'ack', id: 'p1' },
+    ]);
+  });
+
+  it('uses a stored identity without registering', async () => {
+    const { push, storage, posts, sockets } = setup();
+    storage.data.set(CLIENT_KEY, JSON.stringify({ clientId: 'kept', token: 'tk' }));
+    push.start();
+    await settle();
+    sockets[0].open();
+    expect(posts).toEqual([]);
+    expect(sockets[0].sent[0]).toEqual({ type: 'hello', clientId: 'kept', token: 'tk' });
+  });
+
+  it('holds pushes until the first listener subscribes, then delivers them in order', async () => {
+    const { push, sockets } = setup();
+    push.start();
+    await settle();
+    sockets[0].open();
+    for (const id of ['a', 'b']) sockets[0].receive({ type: 'push', id, title: '', content: id, payload: null });
+    const got: string[] = [];
+    push.onReceive((m) => got.push(m.content));
+    expect(got).toEqual([]);
+    await settle();
+    expect(got).toEqual(['a', 'b']);
+    sockets[0].receive({ type: 'push', id: 'c', title: '', content: 'c', payload: null });
+    expect(got).toEqual(['a', 'b', 'c']);
+  });
+
+  it('rejects clientInfo with network when the gateway is down, retries with growing delays, then connects', async () => {
+    let up = false;
+    const { push, sockets, timers } = setup({
+      register: async () => {
+        if (!up) throw new TypeError('Failed to fetch');
+        return Response.json({ clientId: 'c9', token: 't9' });
+      },
+    });
+    await expect(push.clientInfo()).rejects.toMatchObject({ code: 'network' });
+    push.start();
+    await settle();
+    await timers.advance(1000);
+    await timers.advance(2000);
+    expect(timers.delays).toEqual([1000, 2000, 4000]);
+    up = true;
+    await timers.advance(4000);
+    expect(sockets.length).toBe(1);
+    sockets[0].open();
+    expect(sockets[0].sent[0]).toEqual({ type: 'hello', clientId: 'c9', token: 't9' });
+  });
+
+  it('reconnects after a drop; a connection that stayed up starts the backoff anew', async () => {
+    const { push, sockets, timers } = setup();
+    push.start();
+    await settle();
+    sockets[0].drop();
+    await timers.advance(1000);
+    sockets[1].drop();
+    await timers.advance(2000);
+    expect(sockets.length).toBe(3);
+    sockets[2].open();
+    await timers.advance(10_000);
+    sockets[2].drop();
+    expect(timers.delays.at(-1)).toBe(1000);
+    push.stop();
+    await timers.advance(60_000);
+    expect(sockets.length).toBe(3);
+  });
+
+  it('raises each local notification with the payload as this OS hands it on; taps reach onClick', () => {
+    const { push, notified } = setup();
+    push.createLocal({ text: '张三:你好', payload: { mid: '1', sendType: '1' } });
+    push.createLocal({ text: '李四:在吗', payload: { mid: '2' }, title: '聊天' });
+    expect(notified).toEqual([
+      { title: '智慧校园', content: '张三:你好', payload: '{"mid":"1","sendType":"1"}' },
+      { title: '聊天', content: '李四:在吗', payload: '{"mid":"2"}' },
+    ]);
+    const clicks: PushMessage[] = [];
+    push.clicked(notified[0]);
+    push.onClick((m) => clicks.push(m));
+    return settle().then(() => expect(clicks).toEqual([notified[0]]));
+  });
+
+  it.each([
+    ['Android', '{"a":1}', '{"a":1}'],
+    ['Android', { a: 1 }, '{"a":1}'],
+    ['Android', '不是 JSON', '不是 JSON'],
+    ['iOS', '{"a":1}', { a: 1 }],
+    ['iOS', { a: 1 }, { a: 1 }],
+    ['iOS', '不是 JSON', '不是 JSON'],
+    ['iOS', '42', '42'],
+  ] as const)('payload on %s of %j', (os, value, expected) => {
+    expect(payloadFor(os, value)).toEqual(expected);
+  });
+});

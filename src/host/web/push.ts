@@ -1,0 +1,276 @@
+import type { OperatingSystem, PushClientInfo, PushMessage, PushService, StorageService } from '../contract';
+import { HostError } from '../contract';
+
+/** Where the device's push identity is kept. */
+export const CLIENT_KEY = 'kq.push.client';
+
+const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
+/** A connection that stays open this long counts as good: the next drop starts the backoff anew. */
+const STEADY_MS = 10_000;
+const APP_TITLE = '智慧校园';
+const REMEMBERED_IDS = 200;
+
+export type Socket = Pick<WebSocket, 'send' | 'close'> & {
+  readonly readyState: number;
+  onopen: ((ev: any) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: any) => void) | null;
+  onerror: ((ev: any) => void) | null;
+};
+
+export interface WebPushOptions {
+  os: OperatingSystem;
+  storage: StorageService;
+  /** Base address of the push gateway, e.g. "http://127.0.0.1:8080" (the page's origin). */
+  base: string;
+  fetch?: typeof fetch;
+  openSocket?: (url: string) => Socket;
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
+  /** Raises a local notification in the frame (and the system's area). */
+  notify(message: PushMessage): void;
+}
+
+export interface WebPush extends PushService {
+  /** Registers if needed and keeps the socket open. */
+  start(): void;
+  stop(): void;
+  /** A local notification was tapped. */
+  clicked(message: PushMessage): void;
+}
+
+/**
+ * The payload as this OS hands it on: a JSON text on Android, an object on iOS. A text that is not JSON
+ * (of an object) stays the text it was.
+ */
+export function payloadFor(os: OperatingSystem, value: unknown): unknown {
+  if (os === 'Android') {
+    if (typeof value === 'string') return value;
+    try {
+      return JSON.stringify(value ?? null);
+    } catch {
+      return String(value);
+    }
+  }
+  if (typeof value !== 'string') return value;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null ? parsed : value;
+  } catch {
+    return value;
+  }
+}
+
+function readIdentity(storage: StorageService): PushClientInfo | null {
+  const text = storage.getItem(CLIENT_KEY);
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as Partial<PushClientInfo>;
+    return typeof v.clientId === 'string' && typeof v.token === 'string' && v.clientId && v.token
+      ? { clientId: v.clientId, token: v.token }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Listeners; what arrives before the first one subscribes is held for it. */
+function channel<T>(what: string) {
+  const listeners = new Set<(m: T) => void>();
+  const held: T[] = [];
+  const call = (m: T) => {
+    for (const l of [...listeners]) {
+      try {
+        l(m);
+      } catch (e) {
+        console.error(`push ${what} listener:`, e);
+      }
+    }
+  };
+  return {
+    emit(m: T) {
+      if (listeners.size === 0) held.push(m);
+      else call(m);
+    },
+    subscribe(l: (m: T) => void) {
+      listeners.add(l);
+      if (held.length > 0) {
+        const early = held.splice(0);
+        queueMicrotask(() => {
+          for (const m of early) call(m);
+        });
+      }
+      return () => void listeners.delete(l);
+    },
+  };
+}
+
+/** The push channel: registration, a socket with hello/push/ack, reconnect with backoff. Nothing throws. */
+export function createWebPush(options: WebPushOptions): WebPush {
+  const fetcher = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as Socket);
+  const timers = options.timers ?? {
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  };
+  const received = channel<PushMessage>('receive');
+  const clicks = channel<PushMessage>('click');
+  const seen: string[] = [];
+
+  let identity: Promise<PushClientInfo> | null = null;
+  let socket: Socket | null = null;
+  let running = false;
+  let attempt = 0;
+  let retry: unknown = null;
+  let steady: unknown = null;
+
+  const register = async (): Promise<PushClientInfo> => {
+    const stored = readIdentity(options.storage);
+    if (stored) return stored;
+    let reply: Response;
+    try {
+      reply = await fetcher(`${options.base}/push/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+    } catch (e) {
+      throw new HostError('network', `推送服务不可用：${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!reply.ok) throw new HostError('network', `推送服务不可用：${reply.status}`);
+    const info = (await reply.json().catch(() => null)) as Partial<PushClientInfo> | null;
+    if (!info || typeof info.clientId !== 'string' || typeof info.token !== 'string') {
+      throw new HostError('network', '推送服务的回复无法识别');
+    }
+    const result = { clientId: info.clientId, token: info.token };
+    try {
+      options.storage.setItem(CLIENT_KEY, JSON.stringify(result));
+    } catch (e) {
+      console.warn('push identity not stored:', e);
+    }
+    return result;
+  };
+
+  const clientInfo = () => {
+    if (!identity) {
+      identity = register();
+      identity.catch(() => {
+        identity = null; // the next call tries again
+      });
+    }
+    return identity;
+  };
+
+  const schedule = () => {
+    if (!running || retry !== null) return;
+    const delay = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)];
+    attempt += 1;
+    retry = timers.setTimeout(() => {
+      retry = null;
+      void connect();
+    }, delay);
+  };
+
+  const onPush = (raw: Record<string, unknown>, s: Socket) => {
+    const id = typeof raw.id === 'string' || typeof raw.id === 'number' ? String(raw.id) : null;
+    if (id !== null) {
+      try {
+        s.send(JSON.stringify({ type: 'ack', id: raw.id }));
+      } catch {
+        // the socket closed; the gateway sends it again
+      }
+      if (seen.includes(id)) return;
+      seen.push(id);
+      if (seen.length > REMEMBERED_IDS) seen.shift();
+    }
+    received.emit({
+      title: typeof raw.title === 'string' ? raw.title : '',
+      content: typeof raw.content === 'string' ? raw.content : '',
+      payload: payloadFor(options.os, raw.payload ?? null),
+    });
+  };
+
+  const connect = async () => {
+    if (!running || socket) return;
+    let info: PushClientInfo;
+    try {
+      info = await clientInfo();
+    } catch {
+      schedule();
+      return;
+    }
+    if (!running || socket) return;
+    const url = `${options.base.replace(/^http/, 'ws')}/push/socket`;
+    let s: Socket;
+    try {
+      s = openSocket(url);
+    } catch {
+      schedule();
+      return;
+    }
+    socket = s;
+    s.onopen = () => {
+      try {
+        s.send(JSON.stringify({ type: 'hello', clientId: info.clientId, token: info.token }));
+      } catch {
+        return;
+      }
+      steady = timers.setTimeout(() => {
+        attempt = 0;
+      }, STEADY_MS);
+    };
+    s.onmessage = (ev) => {
+      if (typeof ev.data !== 'string') return;
+      let msg: unknown;
+      try {
+        msg = JSON.parse(ev.data);
+      } catch {
+        return;
+      }
+      if (msg && typeof msg === 'object' && (msg as { type?: unknown }).type === 'push') {
+        onPush(msg as Record<string, unknown>, s);
+      }
+    };
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (socket !== s) return;
+      socket = null;
+      if (steady !== null) timers.clearTimeout(steady);
+      steady = null;
+      schedule();
+    };
+  };
+
+  return {
+    clientInfo,
+    onReceive: (l) => received.subscribe(l),
+    onClick: (l) => clicks.subscribe(l),
+    createLocal({ text, payload, title }) {
+      try {
+        options.notify({ title: title ?? APP_TITLE, content: String(text), payload: payloadFor(options.os, payload) });
+      } catch (e) {
+        console.warn('local notification failed:', e);
+      }
+    },
+    clicked(message) {
+      clicks.emit(message);
+    },
+    start() {
+      if (running) return;
+      running = true;
+      void connect();
+    },
+    stop() {
+      running = false;
+      if (retry !== null) timers.clearTimeout(retry);
+      if (steady !== null) timers.clearTimeout(steady);
+      retry = steady = null;
+      const s = socket;
+      socket = null;
+      try {
+        s?.close();
+      } catch {
+        // already closed
+      }
+    },
+  };
+}

@@ -1,0 +1,99 @@
+/// <reference lib="webworker" />
+// The host's SQL worker: SQLite on the "opfs-sahpool" VFS, one transaction per message,
+// run strictly in the order received.
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { HostError } from '../../contract/errors';
+import { type BatchFailure, checkDatabaseName, defaultFailure, runBatch, sqliteMessage } from '../../sqlite-batch';
+import { BUSY_MESSAGE } from './messages';
+import { type SqlReply, type SqlRequest, toWire } from './protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+// The VFS turns every failed write into SQLITE_IOERR; remember when the reason was the quota.
+let quotaHit = false;
+function watchQuota(): void {
+  const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const name of ['write', 'truncate', 'flush']) {
+    const original = proto[name] as ((...args: unknown[]) => unknown) | undefined;
+    if (typeof original !== 'function') continue;
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      try {
+        return original.apply(this, args);
+      } catch (e) {
+        if ((e as { name?: string })?.name === 'QuotaExceededError') quotaHit = true;
+        throw e;
+      }
+    };
+  }
+}
+
+const failure: BatchFailure = (e, index, rc) => {
+  const primary = rc === undefined ? undefined : rc & 0xff;
+  if (quotaHit && (primary === SQLITE_IOERR || primary === SQLITE_FULL)) {
+    return new HostError('storage-full', `no room left for the database (${sqliteMessage(e)})`);
+  }
+  return defaultFailure(e, index, rc);
+};
+
+// A failed start must never delete the pool, which holds the data (the default on failure removes it);
+// forceReinitIfPreviouslyFailed (untyped in this release) lets a later attempt try again.
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+const OPEN_ATTEMPTS = 10;
+const OPEN_RETRY_MS = 150;
+
+async function openPool(): Promise<SAHPoolUtil> {
+  watchQuota();
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (e) {
+      // The pool's access handles are taken: by another tab, or by this tab's previous page still
+      // closing after a reload (it has given up the lock already), so wait a little before giving up.
+      if ((e as { name?: string })?.name !== 'NoModificationAllowedError') {
+        throw new HostError(
+          'unavailable',
+          `database storage unavailable: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+      if (attempt >= OPEN_ATTEMPTS) throw new HostError('busy', BUSY_MESSAGE);
+      await new Promise((r) => setTimeout(r, OPEN_RETRY_MS));
+    }
+  }
+}
+
+const pool = openPool();
+// Keep an early failure from surfacing as an unhandled rejection; each request reports it.
+pool.catch(() => undefined);
+const dbs = new Map<string, Database>();
+
+async function handle(req: SqlRequest): Promise<SqlReply> {
+  try {
+    const util = await pool;
+    checkDatabaseName(req.db);
+    let db = dbs.get(req.db);
+    if (!db) {
+      db = new util.OpfsSAHPoolDb(`/${req.db}`);
+      // This tab is the database's only user (it holds the Web Lock): keeping SQLite's file lock
+      // between transactions saves re-reading the file header each time (small transactions 2x faster).
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      dbs.set(req.db, db);
+    }
+    quotaHit = false;
+    return { id: req.id, results: runBatch(db, req.statements, failure) };
+  } catch (e) {
+    return { id: req.id, error: toWire(e) };
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (ev: MessageEvent<SqlRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => self.postMessage(await handle(req)));
+};

@@ -1,0 +1,139 @@
+import type { WindowAnimation } from '../contract';
+import type { WindowRecord, WindowView } from '../window-manager';
+
+/** What an external window's frame may do: run scripts, send forms, open popups; never share our origin. */
+export const EXTERNAL_SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+/** Only web addresses load in an external frame; anything else (javascript:, data:) shows a blank frame. */
+export function frameAddress(url: string, base: string): string {
+  try {
+    const parsed = new URL(url, base);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : 'about:blank';
+  } catch {
+    return 'about:blank';
+  }
+}
+
+/** Dispatched on a window's view root (and those of its children) just before it leaves the document. */
+export const CLOSE_EVENT = 'kq:close';
+
+const ANIMATION_CLASS: Record<WindowAnimation, string | null> = {
+  'pop-in': 'kq-pop-in',
+  'fade-in': 'kq-fade-in',
+  none: null,
+};
+
+export interface DomWindowViewOptions {
+  /** The stage element that holds the top-level windows. */
+  stage: HTMLElement;
+  /** The back button of an external window's title bar. */
+  onBack(): void;
+  /** Called after every show, hide and removal (the back history follows the top window). */
+  onChange?(): void;
+}
+
+/**
+ * Draws windows in one document: one container per window, created hidden. Hidden windows keep their
+ * layout (visibility, not display), so that a page can measure itself before it appears.
+ */
+export class DomWindowView implements WindowView {
+  private readonly containers = new Map<string, HTMLElement>();
+
+  constructor(private readonly options: DomWindowViewOptions) {}
+
+  /** The container of a window (tests and the conformance driver look at it). */
+  container(id: string): HTMLElement | undefined {
+    return this.containers.get(id);
+  }
+
+  createRoot(record: WindowRecord, parent: WindowRecord | null): HTMLElement {
+    const doc = this.options.stage.ownerDocument;
+    const box = doc.createElement('div');
+    box.className = 'kq-window kq-hidden';
+    box.dataset.windowId = record.id;
+    box.inert = true;
+    box.setAttribute('aria-hidden', 'true');
+    if (parent && record.insets) {
+      box.style.top = `${record.insets.top}px`;
+      box.style.bottom = `${record.insets.bottom}px`;
+    }
+    const host = parent ? this.containers.get(parent.id) : undefined;
+    (host ?? this.options.stage).append(box);
+    this.containers.set(record.id, box);
+    if (record.external) {
+      this.drawExternal(box, record.external);
+      return box;
+    }
+    const root = doc.createElement('div');
+    root.className = 'kq-view';
+    box.append(root);
+    return root;
+  }
+
+  show(record: WindowRecord, animation: WindowAnimation): void {
+    const box = this.containers.get(record.id);
+    if (!box) return;
+    box.style.zIndex = String(record.order);
+    box.classList.remove('kq-hidden', 'kq-pop-in', 'kq-fade-in');
+    box.inert = false;
+    box.removeAttribute('aria-hidden');
+    const cls = ANIMATION_CLASS[animation];
+    if (cls) {
+      void box.offsetWidth; // restart the animation when the same class comes back
+      box.classList.add(cls);
+      box.addEventListener('animationend', () => box.classList.remove(cls), { once: true });
+    }
+    this.options.onChange?.();
+  }
+
+  hide(record: WindowRecord): void {
+    const box = this.containers.get(record.id);
+    if (!box) return;
+    box.classList.remove('kq-pop-in', 'kq-fade-in');
+    box.classList.add('kq-hidden');
+    box.inert = true;
+    box.setAttribute('aria-hidden', 'true');
+    this.options.onChange?.();
+  }
+
+  remove(record: WindowRecord): void {
+    const box = this.containers.get(record.id);
+    this.containers.delete(record.id);
+    if (box) {
+      for (const root of box.querySelectorAll<HTMLElement>('.kq-view')) {
+        root.dispatchEvent(new CustomEvent(CLOSE_EVENT));
+      }
+      for (const child of box.querySelectorAll<HTMLElement>('.kq-window')) {
+        if (child.dataset.windowId) this.containers.delete(child.dataset.windowId);
+      }
+      box.remove();
+    }
+    this.options.onChange?.();
+  }
+
+  private drawExternal(box: HTMLElement, external: NonNullable<WindowRecord['external']>): void {
+    const doc = box.ownerDocument;
+    const bar = doc.createElement('div');
+    bar.className = 'kq-external-bar';
+    bar.style.background = external.backgroundColor ?? '#36C19C';
+    bar.style.color = external.titleColor ?? '#FFFFFF';
+    const back = doc.createElement('button');
+    back.type = 'button';
+    back.className = 'kq-external-back';
+    back.setAttribute('aria-label', '返回');
+    back.innerHTML =
+      '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="2.4" d="m15 5-7 7 7 7"/></svg>';
+    back.addEventListener('click', () => this.options.onBack());
+    const title = doc.createElement('div');
+    title.className = 'kq-external-title';
+    title.textContent = external.title;
+    bar.append(back, title);
+    const frame = doc.createElement('iframe');
+    frame.className = 'kq-external-frame';
+    frame.setAttribute('sandbox', EXTERNAL_SANDBOX);
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.title = external.title;
+    frame.src = frameAddress(external.url, doc.baseURI);
+    box.append(bar, frame);
+  }
+}

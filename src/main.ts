@@ -1,0 +1,61 @@
+import { createApp } from 'vue';
+import { createWebHost } from './host/web';
+import { CLOSE_EVENT } from './host/web/window-view';
+import { loadPage } from './pages';
+import { type Page, startWindow } from './shell/kq';
+import { configure, parseSettings } from './shell/settings';
+
+const LAUNCH_ID = 'main';
+const LAUNCH_ADDRESS = 'home/launch';
+
+/** The demo school's settings file; a missing one means no overrides. */
+async function loadOverrides(): Promise<unknown> {
+  let reply: Response;
+  try {
+    reply = await fetch('/app-settings.json', { cache: 'no-store' });
+  } catch {
+    return {};
+  }
+  const type = reply.headers.get('content-type') ?? '';
+  if (reply.status === 404 || type.includes('html')) return {};
+  if (!reply.ok) throw new Error(`app-settings.json: HTTP ${reply.status}`);
+  try {
+    return JSON.parse(await reply.text());
+  } catch (e) {
+    throw new Error(`app-settings.json: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  let parsed: ReturnType<typeof parseSettings>;
+  try {
+    parsed = parseSettings(await loadOverrides(), location.origin);
+  } catch (e) {
+    parsed = { error: e instanceof Error ? e.message : String(e) };
+  }
+  const settings = 'settings' in parsed ? parsed.settings : null;
+  if (settings) configure(settings);
+  const web = createWebHost({
+    settings: { os: settings?.os, pushBase: settings?.pushGateway },
+    starter: async (ctx) => {
+      const mount = (root: HTMLElement, page: Page) => {
+        const app = createApp(page.view!, page.props);
+        app.mount(root);
+        root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
+      };
+      await startWindow(ctx, loadPage, mount, settings?.debugMode);
+    },
+  });
+  if (!settings) {
+    web.frame.showError('error' in parsed ? parsed.error : '设置无法读取');
+    return;
+  }
+  if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(() => {});
+  try {
+    await web.start(LAUNCH_ID, LAUNCH_ADDRESS);
+  } catch (e) {
+    web.frame.showError(`启动失败：${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+void main();
