@@ -20,7 +20,10 @@ export async function saveDownloadRecord(kq: Kq, record: DownloadRecord): Promis
   try {
     await transaction(kq, [
       { sql: `create table if not exists "${DOWNLOAD_LOG}" ("title" TEXT, "realPath" TEXT)` },
-      { sql: `insert into "${DOWNLOAD_LOG}" ("title", "realPath") values (?, ?)`, params: [record.title, record.realPath] },
+      {
+        sql: `insert into "${DOWNLOAD_LOG}" ("title", "realPath") values (?, ?)`,
+        params: [record.title, record.realPath],
+      },
     ]);
     return true;
   } catch (e) {
@@ -48,6 +51,8 @@ export async function readDownloadLog(kq: Kq): Promise<DownloadRecord[]> {
 
 /** Deletes every record of a local file address; rejects with the database's error. */
 export async function deleteByRealPath(kq: Kq, realPath: string): Promise<number> {
-  const [result] = await transaction(kq, [{ sql: `delete from "${DOWNLOAD_LOG}" where realPath = ?`, params: [realPath] }]);
+  const [result] = await transaction(kq, [
+    { sql: `delete from "${DOWNLOAD_LOG}" where realPath = ?`, params: [realPath] },
+  ]);
   return result.changes;
 }

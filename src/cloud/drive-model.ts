@@ -121,7 +121,12 @@ export function listTap(state: ListingState, rows: readonly DriveEntry[], i: num
       const pathArr = state.pathArr.slice(0, -1);
       return {
         kind: 'navigate',
-        state: { path: state.pathArr[state.pathArr.length - 1], pathArr, records: [], pathNum: shiftDepth(state.pathNum, -1) },
+        state: {
+          path: state.pathArr[state.pathArr.length - 1],
+          pathArr,
+          records: [],
+          pathNum: shiftDepth(state.pathNum, -1),
+        },
       };
     }
     const record = recordAt(state, i);

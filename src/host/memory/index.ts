@@ -330,6 +330,14 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   };
   const view: WindowView = { createRoot: () => null, show() {}, hide() {}, remove() {} };
   let host: Host;
+  // Files opened "with their default application", in order.
+  const opened: string[] = [];
+  const opener = {
+    async openFile(path: string) {
+      if (!(await files.exists(path))) throw new HostError('not-found', `没有文件 ${path}`);
+      opened.push(path);
+    },
+  };
   const windows = new WindowManager({
     clock,
     view,
@@ -357,7 +365,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       stopPlaying() {},
     },
     viewer: { previewImage: unimplemented('previewImage') },
-    opener: { openFile: unimplemented('openFile') },
+    opener,
     apps: { launch: unimplemented('launch') },
     payment: {
       channels: unimplemented('payment'),
@@ -366,7 +374,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
     },
     map: { create: unimplemented('map') },
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage };
+  return { host, clock, windows, network, files, ui, push, runtime, device, storage, opened };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

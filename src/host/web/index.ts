@@ -2,17 +2,19 @@ import type { ClockService, Host, OperatingSystem, WindowStarter } from '../cont
 import { WindowManager } from '../window-manager';
 import { createBackHistory } from './back-history';
 import { createWebDevice } from './device';
+import { createWebFilePicker } from './file-picker';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
+import { createWebOpener } from './opener';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webMedia, webOpener, webPayment, webViewer } from './unavailable';
+import { webApps, webMap, webMedia, webPayment, webViewer } from './unavailable';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -151,9 +153,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
     runtime,
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
-    media: webMedia,
+    media: { ...webMedia, pickFile: createWebFilePicker(files) },
     viewer: webViewer,
-    opener: webOpener,
+    opener: createWebOpener(files),
     apps: webApps,
     payment: webPayment,
     map: webMap,
