@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PickedFile } from '../../host/contract';
 import { TEST_ORIGIN, type TestApp } from '../../shell/testing';
 import { readDownloadLog } from '../download-log';
-import { BACK_TITLE } from '../drive-model';
+import { BACK_TITLE, type PortalRecord } from '../drive-model';
 import { field, file, folder, openNew, PIDKEY, PORTAL, scriptPortal, sent, signedIn, titles, toasts } from '../testing';
 
 type Props = {
@@ -11,7 +11,7 @@ type Props = {
   actions: Record<string, (...a: any[]) => Promise<void> | void>;
 };
 
-const tree = () => ({
+const tree = (): Record<string, PortalRecord[]> => ({
   '': [folder('教案', 'a1'), file('计划.txt'), { ...file('怪'), filetype: '9' }],
   a1: [folder('一年级', 'a2'), file('说明.pdf')],
   a2: [folder('第一单元', 'a3')],
@@ -57,7 +57,12 @@ describe('listing in the personal folder', () => {
   });
 
   it.each([
-    ['no reply', (app: TestApp) => void (app.network.offline = true)],
+    [
+      'no reply',
+      (app: TestApp) => {
+        app.network.offline = true;
+      },
+    ],
     ['a reply that is not JSON', (app: TestApp) => app.network.on('GET', PORTAL, { body: '<html>' })],
     ['a reply without records', (app: TestApp) => app.network.on('GET', PORTAL, { body: { resulttag: 1 } })],
   ])('leaves an empty list and closes the indicator after %s', async (_name, breakIt) => {
