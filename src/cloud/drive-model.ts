@@ -20,10 +20,13 @@ export interface DriveEntry {
 
 export type FileKind = 'folder' | 'text';
 
+/** A picture of the client's own, under its base address. */
+export const picture = (name: string) => `${import.meta.env.BASE_URL}images/cloud/${name}`;
+
 /** Icons by `filetype`; there is no rule by extension. */
 export const fileType: Record<string, { kind: FileKind; img: string }> = {
-  '1': { kind: 'folder', img: 'images/cloud/folder.svg' },
-  '2': { kind: 'text', img: 'images/cloud/file.svg' },
+  '1': { kind: 'folder', img: picture('folder.svg') },
+  '2': { kind: 'text', img: picture('file.svg') },
 };
 
 export const BACK_TITLE = '.. 返回上一级';
