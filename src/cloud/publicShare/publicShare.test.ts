@@ -3,7 +3,7 @@ import { TEST_ORIGIN } from '../../shell/testing';
 import { readDownloadLog } from '../download-log';
 import { BACK_TITLE } from '../drive-model';
 import { rowActions } from '../row-actions';
-import { field, file, folder, openNew, PORTAL, scriptPortal, sent, signedIn, titles, toasts } from '../testing';
+import { field, file, folder, openNew, scriptPortal, sent, signedIn, titles, toasts } from '../testing';
 
 type Props = { actions: Record<string, (i: number) => Promise<void> | void> };
 
