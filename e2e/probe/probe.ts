@@ -1,10 +1,12 @@
-// The page framework on the web host with two small pages, for end-to-end tests and benchmarks.
+// The page framework on the web host with two small pages (and the client's own), for end-to-end tests and benchmarks.
 import { createApp, defineComponent, h, reactive } from 'vue';
 import { createWebHost } from '../../src/host/web';
 import { CLOSE_EVENT } from '../../src/host/web/window-view';
+import { loadPage } from '../../src/pages';
 import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { saveData, transaction } from '../../src/shell/store';
+import { measures } from './measure';
 
 export interface ProbeEvent {
   at: number;
@@ -58,7 +60,7 @@ const web = createWebHost({
       app.mount(root);
       root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
     };
-    const { kq } = await startWindow(ctx, async (a) => pages[a] ?? null, mount);
+    const { kq } = await startWindow(ctx, async (a) => pages[a] ?? loadPage(a), mount);
     kqs.set(ctx.self.id, kq);
   },
 });
@@ -70,6 +72,7 @@ const probe = {
   started: web.start('main', 'probe/launch'),
   saveData: (table: string, columns: string, values: string) => saveData(kqs.get('main')!, table, columns, values),
   select: async (sql: string) => (await transaction(kqs.get('main')!, [{ sql }]))[0].rows,
+  measure: measures(web, (id) => kqs.get(id)!, log),
 };
 
 (window as unknown as { __probe: typeof probe }).__probe = probe;

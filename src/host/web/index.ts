@@ -2,10 +2,11 @@ import type { ClockService, Host, OperatingSystem, WindowStarter } from '../cont
 import { WindowManager } from '../window-manager';
 import { createBackHistory } from './back-history';
 import { createWebDevice } from './device';
-import { createWebFilePicker } from './file-picker';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
+import { createWebMap } from './map';
+import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
 import { createWebOpener } from './opener';
 import { createWebPush, type WebPush } from './push';
@@ -14,7 +15,8 @@ import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webMedia, webPayment, webViewer } from './unavailable';
+import { webApps, webPayment } from './unavailable';
+import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -74,11 +76,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const os: OperatingSystem = settings.os === 'iOS' ? 'iOS' : 'Android';
   let windows: WindowManager | null = null;
   let ui: WebUi | null = null;
+  let viewer: WebViewer | null = null;
   let quitted = false;
 
   const pressBack = () => {
     if (quitted) return;
     if (ui?.dismiss()) return;
+    if (viewer?.dismiss()) return;
     windows?.back();
   };
 
@@ -87,6 +91,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onRestart: options.restart ?? (() => location.reload()),
   });
   ui = createWebUi(frame.overlay);
+  viewer = createWebViewer(frame.overlay);
 
   const atLaunch = () => {
     if (!windows) return true;
@@ -153,12 +158,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     runtime,
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
-    media: { ...webMedia, pickFile: createWebFilePicker(files) },
-    viewer: webViewer,
+    media: createWebMedia(files),
+    viewer,
     opener: createWebOpener(files),
     apps: webApps,
     payment: webPayment,
-    map: webMap,
+    map: createWebMap(),
   };
 
   const manager = new WindowManager({
