@@ -1,10 +1,10 @@
 import type { SchoolModule } from './app';
 import { campus } from './school/campus';
 import { chat } from './school/chat';
+import { cloud } from './school/cloud';
 import { contacts } from './school/contacts';
 import { demoCore } from './school/demo-core';
 import { maps } from './school/maps';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-
-export const schoolModules: readonly SchoolModule[] = [demoCore, chat, contacts, campus, maps];
+export const schoolModules: readonly SchoolModule[] = [demoCore, chat, contacts, campus, maps, cloud];
