@@ -27,7 +27,7 @@ describe('the staff directory in Chromium', () => {
     await login.getByPlaceholder('请输入教职工号/学籍号').fill(uid);
     await login.getByPlaceholder('请输入密码').fill('123456');
     await login.getByPlaceholder('请输入密码').press('Enter');
-    await expect.poll(() => shown(page)).not.toContain('login');
+    await page.waitForSelector('.kq-window[data-window-id="login"].kq-hidden', { state: 'attached' });
     // The contacts home is preloaded in the second phase, 2000 ms after sign-in.
     await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
     return page;
@@ -77,7 +77,13 @@ describe('the staff directory in Chromium', () => {
     expect(await list.locator('.indexed-person[data-tel="t0001"]').count()).toBe(0);
 
     await list.locator('[data-letter="C"]').click();
-    await expect.poll(() => list.locator('.indexed-header').first().textContent()).toBe('C');
+    // The "C" header stands at the top of the scrolled list.
+    const offset = async () => {
+      const top = (await list.locator('.indexed-scroll').boundingBox())!.y;
+      const header = await list.locator('.indexed-header', { hasText: /^C$/ }).boundingBox();
+      return header ? Math.round(header.y - top) : null;
+    };
+    await expect.poll(offset).toBe(0);
     await expect.poll(() => list.locator('.indexed-person[data-tel="t0002"]').isVisible()).toBe(true);
 
     await list.locator('.indexed-search input').fill('cch');
@@ -112,6 +118,8 @@ describe('the staff directory in Chromium', () => {
     await send(a, '大家好');
     await expect.poll(() => bubbles(a)).toEqual(['大家好']);
 
+    // The contacts home shows the list as stored when it is shown: open it once the push is in.
+    await expect.poll(() => win(b, 'main').getByText('区志强:大家好').count()).toBe(1);
     const home = await openContacts(b);
     await expect.poll(() => home.getByText('区志强:大家好').count()).toBe(1);
     await home.getByText('自定义建群', { exact: true }).click();
