@@ -99,7 +99,8 @@ describe('the list of page "contact-group"', () => {
   it('shows every entry with its labels and prefixed pictures', async () => {
     const { list } = await contacts();
     expect(list.state.entries).toHaveLength(7);
-    expect(list.state.entries[1].img).toBe('../../images/iconImg.png');
+    // t0007's picture is packaged with the client
+    expect(list.state.entries[1].img).toBe('../../images/heardIcon/t0007.jpg');
     expect(list.state.entries[1].changertimer).toBe('3月1日 早上');
   });
 

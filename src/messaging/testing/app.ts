@@ -50,7 +50,18 @@ export async function windowReady(app: { page(id: string): unknown; advance(ms: 
 
 /** The client signed in as `uid` (a teacher), its launch window started with the chat preloaded. */
 export async function chatApp(uid: keyof typeof USERS = 't0001', options: TestAppOptions = {}) {
-  const app = await createTestApp({ ...options, pages: { 'test/launch': testLaunch, ...options.pages } });
+  // The details windows the chat screen preloads are blank here, so that the contact pages they preload in
+  // turn stay out of the chat's tests.
+  const blank: PageFactory = () => ({});
+  const app = await createTestApp({
+    ...options,
+    pages: {
+      'test/launch': testLaunch,
+      'contacts/contact-userInfo': blank,
+      'contacts/contact-userInfos': blank,
+      ...options.pages,
+    },
+  });
   const u = USERS[uid];
   for (const [k, v] of Object.entries({ utype: '教师', uid, uname: u.name, uimg: u.img, pid: '1', pidkey: 'k' })) {
     app.storage.setItem(k, v);
