@@ -112,6 +112,8 @@ async function main(): Promise<void> {
     return;
   }
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'tools', 'chat-pictures.ts')], { stdio: 'inherit' });
+  const biome = join(root, 'node_modules', '@biomejs', 'biome', 'bin', 'biome');
+  execFileSync(process.execPath, [biome, 'format', '--write', join(root, 'src', 'messaging', 'packaged-pictures.ts')]);
   console.log(`${drawn.length} head pictures, ${staff.length - drawn.length} teachers without one`);
 }
 
