@@ -8,6 +8,7 @@ import { addRequestLog, loggerOptions } from './logging';
 import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
 import { PushGateway, registerPushRoutes } from './push';
+import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
@@ -17,6 +18,7 @@ export { AppServerError, needField } from './app-server';
 export type { Database } from './db';
 export type { UploadedFile } from './multipart';
 export type { PushGateway } from './push';
+export type { Auth, Session } from './sessions';
 
 /** What a feature module gets to build its part of the school. */
 export interface School {
@@ -29,6 +31,10 @@ export interface School {
   push: PushGateway;
   /** Stores uploaded files for download from the app server's "/Uploads" path. */
   uploads: Uploads;
+  /** Sign-in sessions: every operation that names a user checks it against the request's session. */
+  auth: Auth;
+  /** The app's root scope, for the school's addresses outside the endpoint and the portal (downloads). */
+  site: FastifyInstance;
 }
 
 /**
@@ -93,6 +99,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('school', school);
 
   app.register(async (root) => {
+    school.auth = registerSessions(root, db);
+    school.site = root;
     school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads);
     registerPushRoutes(root, push);

@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** Adds the /__test routes (push injection, health). Never on in production. */
   testRoutes: boolean;
   logLevel: LogLevel;
+  /** The client version that the app server announces (`typeid` 103). */
+  appVersion: string;
 }
 
 /** A setting that cannot be used; the message names it. */
@@ -40,6 +42,7 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   allowedOrigins: 'list',
   testRoutes: 'flag',
   logLevel: 'level',
+  appVersion: 'text',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];
@@ -52,6 +55,7 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   maxUploadBytes: 20 * 1024 * 1024,
   testRoutes: false,
   logLevel: 'info',
+  appVersion: '1.5.1',
 };
 
 const wildcardHosts = new Set(['0.0.0.0', '::', '']);
