@@ -322,6 +322,13 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const runtime = memoryRuntime();
   const device = memoryDevice(options.os ?? 'Android');
   const storage = memoryStorage();
+  // The picture viewer only records what it was asked to show.
+  const viewer = {
+    previews: [] as { urls: string[]; index: number }[],
+    async previewImage(options: { urls: string[]; index: number }) {
+      viewer.previews.push({ urls: [...options.urls], index: options.index });
+    },
+  };
   const http: HttpService = {
     async get({ url }) {
       const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
@@ -356,7 +363,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       play: unimplemented('play'),
       stopPlaying() {},
     },
-    viewer: { previewImage: unimplemented('previewImage') },
+    viewer,
     opener: { openFile: unimplemented('openFile') },
     apps: { launch: unimplemented('launch') },
     payment: {
@@ -366,7 +373,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
     },
     map: { create: unimplemented('map') },
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage };
+  return { host, clock, windows, network, files, ui, push, runtime, device, storage, viewer };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

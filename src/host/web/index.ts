@@ -12,7 +12,8 @@ import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webMedia, webOpener, webPayment, webViewer } from './unavailable';
+import { webApps, webMap, webMedia, webOpener, webPayment } from './unavailable';
+import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -72,11 +73,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const os: OperatingSystem = settings.os === 'iOS' ? 'iOS' : 'Android';
   let windows: WindowManager | null = null;
   let ui: WebUi | null = null;
+  let viewer: WebViewer | null = null;
   let quitted = false;
 
   const pressBack = () => {
     if (quitted) return;
     if (ui?.dismiss()) return;
+    if (viewer?.dismiss()) return;
     windows?.back();
   };
 
@@ -85,6 +88,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onRestart: options.restart ?? (() => location.reload()),
   });
   ui = createWebUi(frame.overlay);
+  viewer = createWebViewer(frame.overlay);
 
   const atLaunch = () => {
     if (!windows) return true;
@@ -152,7 +156,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
     media: webMedia,
-    viewer: webViewer,
+    viewer,
     opener: webOpener,
     apps: webApps,
     payment: webPayment,

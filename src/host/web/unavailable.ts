@@ -1,4 +1,4 @@
-import type { AppsService, MapService, MediaService, OpenerService, PaymentService, ViewerService } from '../contract';
+import type { AppsService, MapService, MediaService, OpenerService, PaymentService } from '../contract';
 import { HostError } from '../contract';
 
 const later = (what: string) => () => Promise.reject(new HostError('unimplemented', `网页版暂不支持：${what}`));
@@ -11,8 +11,6 @@ export const webMedia: MediaService = {
   play: later('播放录音'),
   stopPlaying() {},
 };
-
-export const webViewer: ViewerService = { previewImage: later('图片预览') };
 
 export const webOpener: OpenerService = { openFile: later('打开文件') };
 
