@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { defaultSettings, loadSettings, SettingsError } from './settings';
 
 let cwd: string;
 beforeEach(() => {
@@ -25,6 +25,7 @@ describe('server settings', () => {
       testRoutes: false,
       logLevel: 'info',
       appVersion: '1.5.1',
+      permittedStaff: defaultSettings.permittedStaff,
     });
   });
 
