@@ -1,5 +1,5 @@
 import { ImagePreview } from 'vant';
-import { createApp, h, reactive } from 'vue';
+import { createApp, h, nextTick, reactive } from 'vue';
 import type { ViewerService } from '../contract';
 
 export interface WebViewer extends ViewerService {
@@ -13,7 +13,7 @@ export interface WebViewer extends ViewerService {
  * pictures, tap or back to close. A second call replaces the open group.
  */
 export function createWebViewer(overlay: HTMLElement): WebViewer {
-  const state = reactive({ show: false, urls: [] as string[], index: 0, key: 0 });
+  const state = reactive({ show: false, urls: [] as string[], index: 0 });
   let settle: (() => void) | null = null;
 
   const finish = () => {
@@ -30,7 +30,6 @@ export function createWebViewer(overlay: HTMLElement): WebViewer {
   const app = createApp({
     render: () =>
       h(ImagePreview, {
-        key: state.key,
         show: state.show,
         images: state.urls,
         startPosition: state.index,
@@ -52,14 +51,18 @@ export function createWebViewer(overlay: HTMLElement): WebViewer {
   return {
     previewImage({ urls, index }) {
       finish();
+      // Closed first: the preview starts at its start position each time it opens.
+      state.show = false;
       state.urls = [...urls];
       state.index = Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, urls.length - 1));
-      state.key += 1;
-      state.show = urls.length > 0;
-      if (!state.show) return Promise.resolve();
-      return new Promise<void>((resolve) => {
+      if (urls.length === 0) return Promise.resolve();
+      const opened = new Promise<void>((resolve) => {
         settle = resolve;
       });
+      void nextTick(() => {
+        if (settle) state.show = true;
+      });
+      return opened;
     },
     dismiss() {
       if (!state.show) return false;
