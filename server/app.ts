@@ -31,10 +31,10 @@ export interface School {
   push: PushGateway;
   /** Stores uploaded files for download from the app server's "/Uploads" path. */
   uploads: Uploads;
+  /** The server's root scope, for the outside servers the school plays under their own paths. */
+  root: FastifyInstance;
   /** Sign-in sessions: every operation that names a user checks it against the request's session. */
   auth: Auth;
-  /** The app's root scope, for the school's addresses outside the endpoint and the portal (downloads). */
-  site: FastifyInstance;
 }
 
 /**
@@ -100,7 +100,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(async (root) => {
     school.auth = registerSessions(root, db);
-    school.site = root;
+    school.root = root;
     school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads);
     registerPushRoutes(root, push);

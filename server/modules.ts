@@ -1,8 +1,11 @@
 import type { SchoolModule } from './app';
+import { campus } from './school/campus';
 import { chat } from './school/chat';
+import { cloud } from './school/cloud';
 import { demoCore } from './school/demo-core';
+import { maps } from './school/maps';
 import { people } from './school/people';
 import { signin } from './school/signin';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [people, demoCore, signin, chat];
+export const schoolModules: readonly SchoolModule[] = [people, demoCore, signin, chat, campus, maps, cloud];

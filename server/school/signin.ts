@@ -59,7 +59,7 @@ const isDigest = (text: string) => /^[0-9a-f]{32}$/.test(text);
 export const signin: SchoolModule = {
   name: 'signin',
   register(school) {
-    const { db, appServer, auth, push, site } = school;
+    const { db, appServer, auth, push, root } = school;
     createTables(db);
     // Unknown accounts cost a hash check as well, so that timing does not tell which accounts exist.
     let dummy: PasswordHash | null = null;
@@ -112,7 +112,7 @@ export const signin: SchoolModule = {
     });
 
     const download = (path: string, name: string, type: string, body: () => Buffer) => {
-      site.get(path, async (_req, reply) =>
+      root.get(path, async (_req, reply) =>
         reply
           .header('Content-Type', type)
           .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)

@@ -18,10 +18,15 @@ describe('feedback', () => {
     const h = await signedIn('教师', status);
     h.app.kq('main').openNewPage('feedback', 'settings/feedback');
     await h.app.advance(0);
-    return { ...h, props: () => h.app.props<FeedbackProps>('feedback') };
+    // Toasts of the home load come before; only what the page shows counts.
+    const mark = h.app.ui.log.length;
+    return { ...h, mark, props: () => h.app.props<FeedbackProps>('feedback') };
   }
   const toasts = (t: Awaited<ReturnType<typeof open>>) =>
-    t.app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text);
+    t.app.ui.log
+      .slice(t.mark)
+      .filter((e) => e.kind === 'toast')
+      .map((e) => e.text);
 
   it('refuses an empty text and sends nothing', async () => {
     const t = await open();
@@ -93,7 +98,7 @@ describe('help', () => {
     expect(lead.title).toBe(GUIDE_TITLE);
     lead.actions.openPicture(2);
     lead.actions.openPicture(4);
-    expect(t.app.viewer.previews).toEqual([
+    expect(t.app.previews).toEqual([
       {
         urls: [
           'images/help/lead004.jpg',

@@ -37,8 +37,9 @@ describe('the about page', () => {
     const t = await about(announced('1.5.1'));
     await t.app.advance(1000);
     expect(t.props().state).toEqual({ installed: '1.5.1', newer: false });
+    const mark = t.app.ui.log.length;
     t.props().actions.checkVersion();
-    expect(t.app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['没有检测到版本']);
+    expect(t.app.ui.log.slice(mark)).toEqual([{ kind: 'toast', text: '没有检测到版本' }]);
     expect(t.app.runtime.opened).toEqual([]);
   });
 

@@ -5,6 +5,8 @@ import {
   type Host,
   HostError,
   type HttpService,
+  type MapOptions,
+  type MapService,
   type PushMessage,
   type PushService,
   type RuntimeService,
@@ -304,6 +306,32 @@ function memoryStorage(): StorageService & { data: Map<string, string> } {
   };
 }
 
+export interface MemoryMaps {
+  /** Every map built, in order; `removed` once replaced or removed. */
+  built: { element: HTMLElement; options: MapOptions; removed: boolean }[];
+  service: MapService;
+}
+
+/** A map service that records what it was asked to draw; building in an element replaces its map. */
+function memoryMaps(): MemoryMaps {
+  const built: MemoryMaps['built'] = [];
+  return {
+    built,
+    service: {
+      async create(element, options) {
+        for (const m of built) if (m.element === element) m.removed = true;
+        const entry = { element, options, removed: false };
+        built.push(entry);
+        return {
+          remove() {
+            entry.removed = true;
+          },
+        };
+      },
+    },
+  };
+}
+
 const unimplemented = (what: string) => () =>
   Promise.reject(new HostError('unimplemented', `${what} 在测试主机中没有实现`));
 
@@ -322,13 +350,8 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const runtime = memoryRuntime();
   const device = memoryDevice(options.os ?? 'Android');
   const storage = memoryStorage();
-  // The picture viewer only records what it was asked to show.
-  const viewer = {
-    previews: [] as { urls: string[]; index: number }[],
-    async previewImage(options: { urls: string[]; index: number }) {
-      viewer.previews.push({ urls: [...options.urls], index: options.index });
-    },
-  };
+  const maps = memoryMaps();
+  const previews: { urls: string[]; index: number }[] = [];
   const http: HttpService = {
     async get({ url }) {
       const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
@@ -337,6 +360,14 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   };
   const view: WindowView = { createRoot: () => null, show() {}, hide() {}, remove() {} };
   let host: Host;
+  // Files opened "with their default application", in order.
+  const opened: string[] = [];
+  const opener = {
+    async openFile(path: string) {
+      if (!(await files.exists(path))) throw new HostError('not-found', `没有文件 ${path}`);
+      opened.push(path);
+    },
+  };
   const windows = new WindowManager({
     clock,
     view,
@@ -363,17 +394,21 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       play: unimplemented('play'),
       stopPlaying() {},
     },
-    viewer,
-    opener: { openFile: unimplemented('openFile') },
+    viewer: {
+      async previewImage(options) {
+        previews.push(options);
+      },
+    },
+    opener,
     apps: { launch: unimplemented('launch') },
     payment: {
       channels: unimplemented('payment'),
       installService: unimplemented('payment'),
       request: unimplemented('payment'),
     },
-    map: { create: unimplemented('map') },
+    map: maps.service,
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage, viewer };
+  return { host, clock, windows, network, files, ui, push, runtime, device, storage, maps, previews, opened };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

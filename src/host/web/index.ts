@@ -5,15 +5,17 @@ import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
+import { createWebMap } from './map';
 import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
+import { createWebOpener } from './opener';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webOpener, webPayment } from './unavailable';
+import { webApps, webPayment } from './unavailable';
 import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
@@ -158,10 +160,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
     media: createWebMedia(files),
     viewer,
-    opener: webOpener,
+    opener: createWebOpener(files),
     apps: webApps,
     payment: webPayment,
-    map: webMap,
+    map: createWebMap(),
   };
 
   const manager = new WindowManager({

@@ -1,4 +1,4 @@
-import type { AppsService, MapService, MediaService, OpenerService, PaymentService } from '../contract';
+import type { AppsService, MediaService, OpenerService, PaymentService } from '../contract';
 import { HostError } from '../contract';
 
 const later = (what: string) => () => Promise.reject(new HostError('unimplemented', `网页版暂不支持：${what}`));
@@ -21,5 +21,3 @@ export const webPayment: PaymentService = {
   installService: later('支付'),
   request: later('支付'),
 };
-
-export const webMap: MapService = { create: later('地图') };

@@ -1,78 +1,39 @@
-import { ImagePreview } from 'vant';
-import { createApp, h, nextTick, reactive } from 'vue';
+import { showImagePreview } from 'vant';
 import type { ViewerService } from '../contract';
 
 export interface WebViewer extends ViewerService {
-  /** The back key while the viewer is open: closes it. False when it is not open. */
+  /** Closes the viewer if it is open (the back key); true when it was. */
   dismiss(): boolean;
-  unmount(): void;
 }
 
-/**
- * The full-screen picture viewer, drawn in the overlay above every window: swipe between the group's
- * pictures, tap or back to close. A second call replaces the open group.
- */
-export function createWebViewer(overlay: HTMLElement): WebViewer {
-  const state = reactive({ show: false, urls: [] as string[], index: 0 });
-  let settle: (() => void) | null = null;
-
-  const finish = () => {
-    const done = settle;
-    settle = null;
-    done?.();
-  };
-  const close = () => {
-    if (!state.show) return;
-    state.show = false;
-    finish();
-  };
-
-  const app = createApp({
-    render: () =>
-      h(ImagePreview, {
-        show: state.show,
-        images: state.urls,
-        startPosition: state.index,
-        loop: false,
-        closeable: true,
-        teleport: undefined,
-        closeOnPopstate: false,
-        'onUpdate:show': (show: boolean) => {
-          if (!show) close();
-        },
-        onClose: close,
-      }),
-  });
-  const mountPoint = overlay.ownerDocument.createElement('div');
-  mountPoint.className = 'kq-viewer';
-  overlay.append(mountPoint);
-  app.mount(mountPoint);
-
+/** The full-screen picture viewer, drawn over the windows inside the phone frame. */
+export function createWebViewer(container: HTMLElement): WebViewer {
+  let open: { close(): void } | null = null;
   return {
     previewImage({ urls, index }) {
-      finish();
-      // Closed first: the preview starts at its start position each time it opens.
-      state.show = false;
-      state.urls = [...urls];
-      state.index = Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, urls.length - 1));
-      if (urls.length === 0) return Promise.resolve();
-      const opened = new Promise<void>((resolve) => {
-        settle = resolve;
+      return new Promise<void>((resolve) => {
+        if (urls.length === 0) {
+          resolve();
+          return;
+        }
+        const instance = showImagePreview({
+          images: urls,
+          startPosition: Math.min(Math.max(0, index), urls.length - 1),
+          teleport: container,
+          closeable: true,
+          onClose: () => {
+            open = null;
+            resolve();
+          },
+        });
+        open = (instance as unknown as { close(): void } | undefined) ?? null;
       });
-      void nextTick(() => {
-        if (settle) state.show = true;
-      });
-      return opened;
     },
     dismiss() {
-      if (!state.show) return false;
-      close();
+      if (!open) return false;
+      open.close();
+      open = null;
       return true;
-    },
-    unmount() {
-      close();
-      app.unmount();
-      mountPoint.remove();
     },
   };
 }
