@@ -33,7 +33,7 @@ export interface Auth {
   requireSession(req: FastifyRequest): string;
   /** Opens a session for the account on this request's reply, ending the request's earlier session. */
   open(req: FastifyRequest, session: Session): void;
-  /** Ends the request's session (the cookie is removed); returns what it was. */
+  /** Ends the request's session; its cookie names nothing from then on. Returns what it was. */
   close(req: FastifyRequest): Session | null;
   /** Ends every session of an account. */
   closeAll(uid: string): void;
@@ -131,7 +131,9 @@ export function registerSessions(app: FastifyInstance, db: Database): Auth {
       if (!f) return null;
       sql.drop.run(f.tokenHash);
       found.delete(req);
-      outgoing.set(req, cookie(req, '', 0));
+      // The cookie is left to be replaced: the client does not wait for the sign-out's reply, and a removal
+      // arriving after the next sign-in's reply would remove that new session's cookie.
+      outgoing.delete(req);
       return f.session;
     },
     closeAll(uid) {

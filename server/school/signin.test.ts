@@ -87,7 +87,6 @@ describe('sign-out (typeid 101) and the session check', () => {
     expect(school.push.queuedCount(device.clientId)).toBe(1);
     const out = await query({ typeid: '101', uid: 't0001' }, cookie);
     expect(out.json().code).toBe(200);
-    expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
     expect(school.push.devicesOf('t0001')).toEqual([]);
     expect(school.push.queuedCount(device.clientId)).toBe(0);
     // The old cookie no longer names anyone.
