@@ -29,6 +29,8 @@ export interface School {
   push: PushGateway;
   /** Stores uploaded files for download from the app server's "/Uploads" path. */
   uploads: Uploads;
+  /** The server's root scope, for the outside servers the school plays under their own paths. */
+  root: FastifyInstance;
 }
 
 /**
@@ -93,6 +95,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('school', school);
 
   app.register(async (root) => {
+    school.root = root;
     school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads);
     registerPushRoutes(root, push);
