@@ -1,10 +1,14 @@
 import {
+  type AppsService,
   checkAppPath,
   type DeviceService,
   type FilesService,
   type Host,
   HostError,
   type HttpService,
+  type PaymentChannel,
+  PaymentError,
+  type PaymentService,
   type PushMessage,
   type PushService,
   type RuntimeService,
@@ -14,6 +18,7 @@ import {
   toAppPathFrom,
   type UiService,
   type WaitingHandle,
+  WalletCode,
   type WindowStarter,
 } from '../contract';
 import { openMemorySql } from '../sqlite-batch';
@@ -304,6 +309,58 @@ function memoryStorage(): StorageService & { data: Map<string, string> } {
   };
 }
 
+export interface MemoryPayment extends PaymentService {
+  /** The channels offered; null for a host that cannot list them. */
+  offered: PaymentChannel[] | null;
+  /** Channels whose service was installed, in order. */
+  installs: string[];
+  requests: { channel: string; order: string }[];
+  /** How the next payments end, in order: "paid" or a wallet code; without one, paid. */
+  outcomes: ('paid' | number)[];
+}
+
+function memoryPayment(): MemoryPayment {
+  const p: MemoryPayment = {
+    offered: [],
+    installs: [],
+    requests: [],
+    outcomes: [],
+    async channels() {
+      if (!p.offered) throw new HostError('unavailable', '无法获取支付通道');
+      return p.offered.map((c) => ({ ...c }));
+    },
+    async installService({ channel }) {
+      p.installs.push(channel);
+    },
+    async request(options) {
+      p.requests.push({ ...options });
+      const outcome = p.outcomes.shift() ?? 'paid';
+      if (outcome === 'paid') return;
+      throw new PaymentError(outcome === WalletCode.cancelled ? 'cancelled' : 'failed', outcome, '支付未完成');
+    },
+  };
+  return p;
+}
+
+export interface MemoryApps extends AppsService {
+  /** Launch requests, in order. */
+  launched: { android?: string; ios?: string }[];
+  /** Whether the app asked for is installed; a web-like host has none. */
+  installed: boolean;
+}
+
+function memoryApps(): MemoryApps {
+  const a: MemoryApps = {
+    launched: [],
+    installed: false,
+    async launch(options) {
+      a.launched.push({ ...options });
+      if (!a.installed) throw new HostError('unavailable', '没有安装这个应用');
+    },
+  };
+  return a;
+}
+
 const unimplemented = (what: string) => () =>
   Promise.reject(new HostError('unimplemented', `${what} 在测试主机中没有实现`));
 
@@ -322,6 +379,8 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const runtime = memoryRuntime();
   const device = memoryDevice(options.os ?? 'Android');
   const storage = memoryStorage();
+  const payment = memoryPayment();
+  const apps = memoryApps();
   const http: HttpService = {
     async get({ url }) {
       const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
@@ -358,15 +417,11 @@ export async function createMemoryHost(options: MemoryHostOptions) {
     },
     viewer: { previewImage: unimplemented('previewImage') },
     opener: { openFile: unimplemented('openFile') },
-    apps: { launch: unimplemented('launch') },
-    payment: {
-      channels: unimplemented('payment'),
-      installService: unimplemented('payment'),
-      request: unimplemented('payment'),
-    },
+    apps,
+    payment,
     map: { create: unimplemented('map') },
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage };
+  return { host, clock, windows, network, files, ui, push, runtime, device, storage, payment, apps };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

@@ -1,18 +1,20 @@
 import type { ClockService, Host, OperatingSystem, WindowStarter } from '../contract';
 import { WindowManager } from '../window-manager';
+import { webApps } from './apps';
 import { createBackHistory } from './back-history';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
+import { createDemoWallet, createDemoWalletSheet, createWebPayment, type Wallet } from './payment';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webMedia, webOpener, webPayment, webViewer } from './unavailable';
+import { webMap, webMedia, webOpener, webViewer } from './unavailable';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -21,6 +23,10 @@ export interface WebHostSettings {
   os?: OperatingSystem;
   /** Base address of the push gateway; the page's origin unless given. */
   pushBase?: string;
+  /** The payment channels offered; none unless given. */
+  paymentChannels?: readonly { id: string; description: string }[];
+  /** The demo wallet's server; when given, the channel "wxpay" is the demo wallet. */
+  demoWalletBase?: string;
 }
 
 export interface WebHostOptions {
@@ -74,9 +80,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
   let ui: WebUi | null = null;
   let quitted = false;
 
+  let walletSheet: ReturnType<typeof createDemoWalletSheet> | null = null;
   const pressBack = () => {
     if (quitted) return;
     if (ui?.dismiss()) return;
+    if (walletSheet?.dismiss()) return;
     windows?.back();
   };
 
@@ -85,6 +93,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onRestart: options.restart ?? (() => location.reload()),
   });
   ui = createWebUi(frame.overlay);
+  walletSheet = createDemoWalletSheet(frame.overlay);
 
   const atLaunch = () => {
     if (!windows) return true;
@@ -139,6 +148,17 @@ export function createWebHost(options: WebHostOptions): WebHost {
       }),
   });
 
+  const paymentChannels = settings.paymentChannels ?? [];
+  const wallets: Record<string, Wallet> = {};
+  const demoChannel = paymentChannels.find((c) => c.id === 'wxpay');
+  if (demoChannel && settings.demoWalletBase) {
+    wallets.wxpay = createDemoWallet({
+      base: settings.demoWalletBase,
+      description: demoChannel.description,
+      sheet: walletSheet,
+    });
+  }
+
   const host: Host = {
     clock: realClock,
     windows: null as unknown as WindowManager,
@@ -155,7 +175,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     viewer: webViewer,
     opener: webOpener,
     apps: webApps,
-    payment: webPayment,
+    payment: createWebPayment({ channels: paymentChannels, wallets }),
     map: webMap,
   };
 
