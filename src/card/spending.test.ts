@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryReply } from '../host/memory';
+import type { MemoryReply } from '../host/memory/network';
 import type { StatisticsState } from './DetailGorup/page';
 import type { QueryRechargeState } from './QueryRecharge/page';
 import type { RecordListState } from './record-list';
@@ -61,7 +61,10 @@ describe('card overview', () => {
 /** The overview open, with its record windows preloaded and `420` answered per `dataid`. */
 async function withRecords(replies: Record<string, () => MemoryReply | Promise<MemoryReply>>) {
   const app = await cardApp('c0001');
-  const all = { '7': () => ({ body: { code: 200, msg: { consurplus: '1.00', recharge: '0.00' } } }), ...replies };
+  const all: Record<string, () => MemoryReply | Promise<MemoryReply>> = {
+    '7': () => ({ body: { code: 200, msg: { consurplus: '1.00', recharge: '0.00' } } }),
+    ...replies,
+  };
   app.server['420'] = (f) => (all[f.dataid!] ?? (() => ({ body: { code: 100, msg: '' } })))();
   await openNew(app, 'QueryRecharge');
   const open = async (row: number) => {

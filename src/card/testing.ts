@@ -1,4 +1,4 @@
-import type { MemoryReply, MemoryRequest } from '../host/memory';
+import type { MemoryReply, MemoryRequest } from '../host/memory/network';
 import { loadPage } from '../pages';
 import { createTestApp, TEST_ORIGIN } from '../shell/testing';
 

@@ -13,7 +13,11 @@ interface SelectCardProps {
 }
 
 /** The top-up window, opened from the overview, with the host's channels set before it loads. */
-async function topup(setUp: (app: CardApp) => void = (app) => void (app.payment.offered = [WXPAY])) {
+const offerWxpay = (app: CardApp) => {
+  app.payment.offered = [WXPAY];
+};
+
+async function topup(setUp: (app: CardApp) => void = offerWxpay) {
   const app = await cardApp('p0001');
   app.server['420'] = () => ({ body: { code: 200, msg: { consurplus: '20.00', recharge: '50.00' } } });
   setUp(app);
