@@ -6,6 +6,8 @@ import {
   type Host,
   HostError,
   type HttpService,
+  type MapOptions,
+  type MapService,
   type PaymentChannel,
   PaymentError,
   type PaymentService,
@@ -361,6 +363,32 @@ function memoryApps(): MemoryApps {
   return a;
 }
 
+export interface MemoryMaps {
+  /** Every map built, in order; `removed` once replaced or removed. */
+  built: { element: HTMLElement; options: MapOptions; removed: boolean }[];
+  service: MapService;
+}
+
+/** A map service that records what it was asked to draw; building in an element replaces its map. */
+function memoryMaps(): MemoryMaps {
+  const built: MemoryMaps['built'] = [];
+  return {
+    built,
+    service: {
+      async create(element, options) {
+        for (const m of built) if (m.element === element) m.removed = true;
+        const entry = { element, options, removed: false };
+        built.push(entry);
+        return {
+          remove() {
+            entry.removed = true;
+          },
+        };
+      },
+    },
+  };
+}
+
 const unimplemented = (what: string) => () =>
   Promise.reject(new HostError('unimplemented', `${what} 在测试主机中没有实现`));
 
@@ -381,6 +409,8 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const storage = memoryStorage();
   const payment = memoryPayment();
   const apps = memoryApps();
+  const maps = memoryMaps();
+  const previews: { urls: string[]; index: number }[] = [];
   const http: HttpService = {
     async get({ url }) {
       const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
@@ -415,13 +445,17 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       play: unimplemented('play'),
       stopPlaying() {},
     },
-    viewer: { previewImage: unimplemented('previewImage') },
+    viewer: {
+      async previewImage(options) {
+        previews.push(options);
+      },
+    },
     opener: { openFile: unimplemented('openFile') },
     apps,
     payment,
-    map: { create: unimplemented('map') },
+    map: maps.service,
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage, payment, apps };
+  return { host, clock, windows, network, files, ui, push, runtime, device, storage, maps, previews, payment, apps };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

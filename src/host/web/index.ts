@@ -6,6 +6,8 @@ import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
+import { createWebMap } from './map';
+import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
 import { createDemoWallet, createDemoWalletSheet, createWebPayment, type Wallet } from './payment';
 import { createWebPush, type WebPush } from './push';
@@ -14,7 +16,8 @@ import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webMap, webMedia, webOpener, webViewer } from './unavailable';
+import { webOpener } from './unavailable';
+import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -78,12 +81,14 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const os: OperatingSystem = settings.os === 'iOS' ? 'iOS' : 'Android';
   let windows: WindowManager | null = null;
   let ui: WebUi | null = null;
+  let viewer: WebViewer | null = null;
   let quitted = false;
 
   let walletSheet: ReturnType<typeof createDemoWalletSheet> | null = null;
   const pressBack = () => {
     if (quitted) return;
     if (ui?.dismiss()) return;
+    if (viewer?.dismiss()) return;
     if (walletSheet?.dismiss()) return;
     windows?.back();
   };
@@ -93,6 +98,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onRestart: options.restart ?? (() => location.reload()),
   });
   ui = createWebUi(frame.overlay);
+  viewer = createWebViewer(frame.overlay);
   walletSheet = createDemoWalletSheet(frame.overlay);
 
   const atLaunch = () => {
@@ -171,12 +177,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     runtime,
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
-    media: webMedia,
-    viewer: webViewer,
+    media: createWebMedia(files),
+    viewer,
     opener: webOpener,
     apps: webApps,
     payment: createWebPayment({ channels: paymentChannels, wallets }),
-    map: webMap,
+    map: createWebMap(),
   };
 
   const manager = new WindowManager({

@@ -1,4 +1,4 @@
-import type { MapService, MediaService, OpenerService, ViewerService } from '../contract';
+import type { MediaService, OpenerService } from '../contract';
 import { HostError } from '../contract';
 
 const later = (what: string) => () => Promise.reject(new HostError('unimplemented', `网页版暂不支持：${what}`));
@@ -12,8 +12,4 @@ export const webMedia: MediaService = {
   stopPlaying() {},
 };
 
-export const webViewer: ViewerService = { previewImage: later('图片预览') };
-
 export const webOpener: OpenerService = { openFile: later('打开文件') };
-
-export const webMap: MapService = { create: later('地图') };
