@@ -2,8 +2,9 @@ import type { SchoolModule } from './app';
 import { campus } from './school/campus';
 import { card } from './school/card';
 import { chat } from './school/chat';
+import { cloud } from './school/cloud';
 import { demoCore } from './school/demo-core';
 import { maps } from './school/maps';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [demoCore, chat, campus, maps, card];
+export const schoolModules: readonly SchoolModule[] = [demoCore, chat, campus, maps, cloud, card];

@@ -419,6 +419,14 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   };
   const view: WindowView = { createRoot: () => null, show() {}, hide() {}, remove() {} };
   let host: Host;
+  // Files opened "with their default application", in order.
+  const opened: string[] = [];
+  const opener = {
+    async openFile(path: string) {
+      if (!(await files.exists(path))) throw new HostError('not-found', `没有文件 ${path}`);
+      opened.push(path);
+    },
+  };
   const windows = new WindowManager({
     clock,
     view,
@@ -450,12 +458,28 @@ export async function createMemoryHost(options: MemoryHostOptions) {
         previews.push(options);
       },
     },
-    opener: { openFile: unimplemented('openFile') },
+    opener,
     apps,
     payment,
     map: maps.service,
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage, maps, previews, payment, apps };
+  return {
+    host,
+    clock,
+    windows,
+    network,
+    files,
+    ui,
+    push,
+    runtime,
+    device,
+    storage,
+    maps,
+    previews,
+    opened,
+    payment,
+    apps,
+  };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

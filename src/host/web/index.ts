@@ -9,6 +9,7 @@ import { createWebHttp } from './http';
 import { createWebMap } from './map';
 import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
+import { createWebOpener } from './opener';
 import { createDemoWallet, createDemoWalletSheet, createWebPayment, type Wallet } from './payment';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
@@ -16,7 +17,6 @@ import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webOpener } from './unavailable';
 import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
@@ -179,7 +179,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
     media: createWebMedia(files),
     viewer,
-    opener: webOpener,
+    opener: createWebOpener(files),
     apps: webApps,
     payment: createWebPayment({ channels: paymentChannels, wallets }),
     map: createWebMap(),
