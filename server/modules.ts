@@ -1,5 +1,6 @@
 import type { SchoolModule } from './app';
 import { campus } from './school/campus';
+import { card } from './school/card';
 import { chat } from './school/chat';
 import { cloud } from './school/cloud';
 import { demoCore } from './school/demo-core';
@@ -8,4 +9,4 @@ import { people } from './school/people';
 import { signin } from './school/signin';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [people, demoCore, signin, chat, campus, maps, cloud];
+export const schoolModules: readonly SchoolModule[] = [people, demoCore, signin, chat, campus, maps, cloud, card];
