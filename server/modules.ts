@@ -1,10 +1,23 @@
 import type { SchoolModule } from './app';
 import { campus } from './school/campus';
+import { card } from './school/card';
 import { chat } from './school/chat';
 import { cloud } from './school/cloud';
 import { contacts } from './school/contacts';
 import { demoCore } from './school/demo-core';
 import { maps } from './school/maps';
+import { people } from './school/people';
+import { signin } from './school/signin';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [demoCore, chat, contacts, campus, maps, cloud];
+export const schoolModules: readonly SchoolModule[] = [
+  people,
+  demoCore,
+  signin,
+  chat,
+  contacts,
+  campus,
+  maps,
+  cloud,
+  card,
+];
