@@ -1,7 +1,8 @@
-// The teachers as the people table holds them, and the staff groups in the chat module's group tables, so
+// The teachers of the people module, and the staff groups in the chat module's group tables, so
 // that a group made here is one that group chat knows at once.
 import type { Database } from '../app';
 import { groupMembers, groupsOf } from './chat';
+import { findPerson, listPeople } from './people';
 
 export { groupMembers, groupsOf };
 
@@ -14,23 +15,15 @@ export const MAX_CUSTOM_MEMBERS = 20;
 /** Custom group ids: the creator's clock in milliseconds followed by "a". */
 export const CUSTOM_ID = /^\d{1,20}a$/;
 
-function hasPeople(db: Database): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'people'").get() !== undefined;
-}
-
 /** Every teacher, in account order. */
 export function listTeachers(db: Database): { uid: string; name: string }[] {
-  if (!hasPeople(db)) return [];
-  return db
-    .prepare<[], { uid: string; name: string }>("SELECT uid, name FROM people WHERE role = '教师' ORDER BY uid")
-    .all();
+  return listPeople(db, '教师').map((p) => ({ uid: p.uid, name: p.name }));
 }
 
 /** A teacher's name; undefined for an account that is no teacher. */
 export function teacherName(db: Database, uid: string): string | undefined {
-  if (!hasPeople(db)) return undefined;
-  return db.prepare<[string], { name: string }>("SELECT name FROM people WHERE uid = ? AND role = '教师'").get(uid)
-    ?.name;
+  const p = findPerson(db, uid);
+  return p?.role === '教师' ? p.name : undefined;
 }
 
 /** A group's kind, or undefined when there is no such group. */

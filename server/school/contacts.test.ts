@@ -1,43 +1,49 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Database, SchoolModule } from '../app';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { chat, groupMembers } from './chat';
 import { contacts } from './contacts';
-
-// The people table as the sign-in module keeps it, with a handful of accounts.
-const people: SchoolModule = {
-  name: 'people',
-  register() {},
-  seed(db: Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS people (uid TEXT PRIMARY KEY, name TEXT NOT NULL, role TEXT NOT NULL,
-      pid TEXT NOT NULL, pidkey TEXT NOT NULL, salt TEXT NOT NULL, hash TEXT NOT NULL, dept TEXT, mobile TEXT)`);
-    const add = db.prepare("INSERT INTO people VALUES (?, ?, ?, '', '', '', '', ?, NULL)");
-    add.run('t0002', '曾长行', '教师', '数学组');
-    add.run('t0001', '区志强', '教师', '语文组');
-    add.run('t0003', '吕小红', '教师', '语文组');
-    add.run('t0004', 'Tom李', '教师', null);
-    add.run('p0001', '家长甲', '家长', null);
-  },
-};
+import { people } from './people';
+import { signin } from './signin';
+import { signInCookie } from './signin-testing';
 
 let school: TestSchool;
 afterEach(async () => {
   await school?.close();
 });
 
+const cookies = new Map<string, string>();
 const start = async () => {
-  school = testSchool({ modules: [people, chat, contacts] });
+  school = testSchool({ modules: [people, signin, chat, contacts] });
   await school.app.ready();
+  cookies.clear();
 };
-const get = async (query: string) =>
-  (await school.app.inject({ method: 'GET', url: `/revav/home/index?${query}` })).json();
-const create = (uid: string, content: unknown) => {
+/** The session cookie of an account, signed in on first use; none for "nobody". */
+async function cookieOf(uid: string): Promise<string> {
+  if (uid === 'nobody') return '';
+  if (!cookies.has(uid)) cookies.set(uid, await signInCookie(school.app, uid));
+  return cookies.get(uid)!;
+}
+/** A query by the signed-in `as` (t0001 unless told). */
+const get = async (query: string, as = 't0001') =>
+  (
+    await school.app.inject({
+      method: 'GET',
+      url: `/revav/home/index?${query}`,
+      headers: { cookie: await cookieOf(as) },
+    })
+  ).json();
+const create = async (uid: string, content: unknown, as = uid) => {
   const body = multipart({
     typeid: '502',
     uid,
     content: typeof content === 'string' ? content : JSON.stringify(content),
   });
-  return school.app.inject({ method: 'POST', url: '/revav/home/index?', ...body });
+  return school.app.inject({
+    method: 'POST',
+    url: '/revav/home/index?',
+    payload: body.payload,
+    headers: { ...body.headers, cookie: await cookieOf(as) },
+  });
 };
 const newGroup = (ids: string[], groupid = '1730000000000a', groupName = '备课组') => ({
   recvIds: ids,
@@ -49,22 +55,22 @@ const newGroup = (ids: string[], groupid = '1730000000000a', groupName = '备课
 describe('the staff directory and system groups', () => {
   it('answers the directory as a bare array whose first element holds the teachers', async () => {
     await start();
-    expect(await get('typeid=5&contacttype=5')).toEqual([
-      {
-        groupUser: [
-          { uname: '区志强', tel: 't0001' },
-          { uname: '曾长行', tel: 't0002' },
-          { uname: '吕小红', tel: 't0003' },
-          { uname: 'Tom李', tel: 't0004' },
-        ],
-      },
+    const reply = await get('typeid=5&contacttype=5');
+    expect(reply).toHaveLength(1);
+    const staff = reply[0].groupUser as { uname: string; tel: string }[];
+    expect(staff).toHaveLength(300);
+    expect(staff.slice(0, 3)).toEqual([
+      { uname: '区志强', tel: 't0001' },
+      { uname: '曾长行', tel: 't0002' },
+      { uname: '吕小红', tel: 't0003' },
     ]);
+    expect(staff.every((p) => /^t\d{4}$/.test(p.tel))).toBe(true);
     expect((await get('typeid=5&contacttype=4')).code).toBe(400);
   });
 
   it("lists a teacher's system groups and their members from the seed", async () => {
     await start();
-    expect(await get('typeid=501&uid=t0003')).toEqual({
+    expect(await get('typeid=501&uid=t0003', 't0003')).toEqual({
       code: 200,
       msg: [
         { dept: '全体教职工', id: '36' },
@@ -72,23 +78,41 @@ describe('the staff directory and system groups', () => {
         { dept: '英语科组', id: '14' },
       ],
     });
-    expect((await get('typeid=501&uid=p0001')).msg).toEqual([]);
-    expect(await get('typeid=511&groupid=13')).toEqual({
-      code: 200,
-      msg: [
-        { userid: 't0001', username: '区志强' },
-        { userid: 't0003', username: '吕小红' },
-      ],
-    });
+    const members = (await get('typeid=511&groupid=13')).msg;
+    expect(members.slice(0, 2)).toEqual([
+      { userid: 't0001', username: '区志强' },
+      { userid: 't0003', username: '吕小红' },
+    ]);
   });
 
   it.each([
-    ['an unknown group', 'typeid=511&groupid=99'],
-    ['a custom group asked as a system group', 'typeid=511&groupid=1700000000000a'],
-    ['a system group asked as a custom group', 'typeid=505&groupid=36'],
-  ])('refuses the members of %s', async (_case, query) => {
+    ['an unknown group', 'typeid=511&groupid=99', 404],
+    ['a custom group asked as a system group', 'typeid=511&groupid=1700000000000a', 404],
+    ['a system group asked as a custom group', 'typeid=505&groupid=36', 404],
+    ['a custom group of others', 'typeid=505&groupid=1700000000001a', 403],
+  ])('refuses the members of %s', async (_case, query, code) => {
     await start();
-    expect((await get(query)).code).toBe(404);
+    expect((await get(query, 't0003')).code).toBe(code);
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    ['the directory without a session', 'typeid=5&contacttype=5', 'nobody', 401],
+    ['the directory to a parent', 'typeid=5&contacttype=5', 'p0001', 403],
+    ["another teacher's system groups", 'typeid=501&uid=t0002', 't0001', 401],
+    ["another teacher's custom groups", 'typeid=503&uid=t0002', 't0001', 401],
+    ['members without a session', 'typeid=511&groupid=36', 'nobody', 401],
+    ['leaving for another teacher', 'typeid=506&groupid=1700000000000a&uid=t0002', 't0001', 401],
+  ])('refuse %s', async (_case, query, as, code) => {
+    await start();
+    expect((await get(query, as)).code).toBe(code);
+  });
+
+  it('refuse a group created for another teacher with HTTP 401', async () => {
+    await start();
+    expect((await create('t0002', newGroup(['t0003', 't0002']), 't0001')).statusCode).toBe(401);
+    expect((await get('typeid=503&uid=t0002', 't0002')).msg).toHaveLength(2);
   });
 });
 
@@ -98,12 +122,12 @@ describe('custom groups', () => {
     const res = await create('t0001', newGroup(['t0002', 't0003', 't0001']));
     expect(res.statusCode).toBe(200);
     for (const uid of ['t0001', 't0002', 't0003']) {
-      expect((await get(`typeid=503&uid=${uid}`)).msg).toContainEqual({
+      expect((await get(`typeid=503&uid=${uid}`, uid)).msg).toContainEqual({
         groupName: '备课组',
         appgroupid: '1730000000000a',
       });
     }
-    expect((await get('typeid=503&uid=t0004')).msg).toEqual([]);
+    expect((await get('typeid=503&uid=t0004', 't0004')).msg).toEqual([]);
     expect((await get('typeid=505&groupid=1730000000000a')).msg).toEqual([
       { userid: 't0002', username: '曾长行' },
       { userid: 't0003', username: '吕小红' },
@@ -116,7 +140,7 @@ describe('custom groups', () => {
     await start();
     expect((await create('t0001', newGroup(['t0002', 't0001'], '1a', ''))).statusCode).toBe(200);
     expect((await create('t0001', newGroup(['t0002', 't0001'], '2a', '<b>x</b>'))).statusCode).toBe(200);
-    const names = (await get('typeid=503&uid=t0002')).msg.map((g: { groupName: string }) => g.groupName);
+    const names = (await get('typeid=503&uid=t0002', 't0002')).msg.map((g: { groupName: string }) => g.groupName);
     expect(names).toEqual(['周末羽毛球', '初三备课', '', '<b>x</b>']);
   });
 
@@ -134,21 +158,22 @@ describe('custom groups', () => {
     await start();
     const res = await create(uid, content);
     expect(res.statusCode).toBe(status);
-    expect((await get('typeid=503&uid=t0002')).msg).toHaveLength(2);
+    expect((await get('typeid=503&uid=t0002', 't0002')).msg).toHaveLength(2);
   });
 
   it('lets a member leave; the group goes with its last member', async () => {
     await start();
     await create('t0001', newGroup(['t0002', 't0001']));
-    expect((await get('typeid=506&groupid=1730000000000a&uid=t0003')).code).toBe(403);
-    expect((await get('typeid=506&groupid=1730000000000a&uid=t0002')).code).toBe(200);
-    expect((await get('typeid=503&uid=t0002')).msg.map((g: { appgroupid: string }) => g.appgroupid)).toEqual([
+    expect((await get('typeid=506&groupid=1730000000000a&uid=t0003', 't0003')).code).toBe(403);
+    expect((await get('typeid=506&groupid=1730000000000a&uid=t0002', 't0002')).code).toBe(200);
+    expect((await get('typeid=503&uid=t0002', 't0002')).msg.map((g: { appgroupid: string }) => g.appgroupid)).toEqual([
       '1700000000000a',
       '1700000000001a',
     ]);
     expect(groupMembers(school.db, '1730000000000a').map((m) => m.uid)).toEqual(['t0001']);
     expect((await get('typeid=506&groupid=1730000000000a&uid=t0001')).code).toBe(200);
     expect((await get('typeid=505&groupid=1730000000000a')).code).toBe(404);
+    expect(groupMembers(school.db, '1730000000000a')).toEqual([]);
     expect((await get('typeid=506&groupid=36&uid=t0001')).code).toBe(404);
   });
 });

@@ -1,5 +1,7 @@
 // The staff directory and the staff groups: the school's system groups and the teachers' custom groups.
-// Reads the teachers from the people table and the groups from the chat module's tables (registered first).
+// Reads the teachers from the people module and the groups from the chat module's tables (both registered
+// first). Every operation needs a signed-in teacher; one that names a user must be that user.
+import type { FastifyRequest } from 'fastify';
 import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
 import {
   addCustomGroup,
@@ -46,30 +48,47 @@ export function readNewGroup(uid: string, content: string): { groupId: string; g
 export const contacts: SchoolModule = {
   name: 'contacts',
 
-  register({ db, appServer }) {
+  register({ db, appServer, auth }) {
+    /** The signed-in teacher of the request; `uid`, when given, must be that teacher. */
+    const teacher = (req: FastifyRequest, uid?: string) => {
+      const account = uid === undefined ? auth.requireSession(req) : auth.requireUser(req, uid);
+      if (teacherName(db, account) === undefined) throw new AppServerError(403, '只有教师可以使用通讯录');
+      return account;
+    };
+
     // The directory is not the usual envelope: a bare array whose first element holds the staff.
-    appServer.query('5', (fields) => {
+    appServer.query('5', (fields, req) => {
+      teacher(req);
       if (needField(fields, 'contacttype') !== '5') throw new AppServerError(400, '参数 contacttype 无效');
       return [{ groupUser: listTeachers(db).map((t) => ({ uname: t.name, tel: t.uid })) }];
     });
 
-    appServer.query('501', (fields) => {
-      const uid = needField(fields, 'uid');
+    appServer.query('501', (fields, req) => {
+      const uid = teacher(req, needField(fields, 'uid'));
       return { code: 200, msg: groupsOf(db, uid, SYSTEM).map((g) => ({ dept: g.name, id: g.groupId })) };
     });
 
-    appServer.query('511', (fields) => membersReply(db, fields, SYSTEM));
+    appServer.query('511', (fields, req) => {
+      teacher(req);
+      return membersReply(db, fields, SYSTEM);
+    });
 
-    appServer.query('503', (fields) => {
-      const uid = needField(fields, 'uid');
+    appServer.query('503', (fields, req) => {
+      const uid = teacher(req, needField(fields, 'uid'));
       return { code: 200, msg: groupsOf(db, uid, CUSTOM).map((g) => ({ groupName: g.name, appgroupid: g.groupId })) };
     });
 
-    appServer.query('505', (fields) => membersReply(db, fields, CUSTOM));
+    // A custom group's members are for its members.
+    appServer.query('505', (fields, req) => {
+      const uid = teacher(req);
+      const reply = membersReply(db, fields, CUSTOM);
+      if (!isMember(db, needField(fields, 'groupid'), uid)) throw new AppServerError(403, '不是群成员');
+      return reply;
+    });
 
-    appServer.query('506', (fields) => {
+    appServer.query('506', (fields, req) => {
       const groupId = needField(fields, 'groupid');
-      const uid = needField(fields, 'uid');
+      const uid = teacher(req, needField(fields, 'uid'));
       if (groupKind(db, groupId) !== CUSTOM) throw new AppServerError(404, '没有这个群');
       if (!isMember(db, groupId, uid)) throw new AppServerError(403, '不是群成员');
       removeMember(db, groupId, uid);
@@ -77,9 +96,8 @@ export const contacts: SchoolModule = {
     });
 
     // The client judges the creation by the HTTP status alone.
-    appServer.upload('502', (fields) => {
-      const uid = needField(fields, 'uid');
-      if (teacherName(db, uid) === undefined) throw new AppServerError(403, '只有教师可以建群');
+    appServer.upload('502', (fields, _files, req) => {
+      const uid = teacher(req, needField(fields, 'uid'));
       const group = readNewGroup(uid, needField(fields, 'content'));
       const members = group.ids.map((id) => {
         const name = teacherName(db, id);
