@@ -27,6 +27,8 @@ export interface School {
   /** The school portal's scope, mounted at "/portal" (the client's ZOV_URL is the origin followed by "/portal"). */
   portal: FastifyInstance;
   push: PushGateway;
+  /** The server's root scope, for the outside services that are not the portal (weather, map tiles). */
+  root: FastifyInstance;
   /** Stores uploaded files for download from the app server's "/Uploads" path. */
   uploads: Uploads;
 }
@@ -93,6 +95,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('school', school);
 
   app.register(async (root) => {
+    school.root = root;
     school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads);
     registerPushRoutes(root, push);

@@ -1,5 +1,7 @@
 import type { SchoolModule } from './app';
 import { demoCore } from './school/demo-core';
+import { operatorModule } from './school/operator';
+import { smsModule } from './school/sms';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [demoCore];
+export const schoolModules: readonly SchoolModule[] = [demoCore, smsModule, operatorModule];

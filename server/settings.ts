@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** Adds the /__test routes (push injection, health). Never on in production. */
   testRoutes: boolean;
   logLevel: LogLevel;
+  /** Password of the operator page; without one the page is closed. No default. */
+  operatorPassword?: string;
 }
 
 /** A setting that cannot be used; the message names it. */
@@ -40,6 +42,7 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   allowedOrigins: 'list',
   testRoutes: 'flag',
   logLevel: 'level',
+  operatorPassword: 'text',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];
