@@ -151,6 +151,17 @@ export const smsModule: SchoolModule = {
       `INSERT INTO mailbox (uid, emailAccount, sendName, sendId, title, content, at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
 
+    // The SMS provider's web site, as the client's tip box links it (setting smsProviderSite).
+    school.root.get('/sms-provider', async (_req, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(
+          '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+            '<title>短信服务商（演示）</title></head><body style="font-family:sans-serif;padding:16px">' +
+            '<h1 style="color:#1e8a6c">短信服务商（演示）</h1><p>演示学校的短信不会真的发出：操作员页面列出收到的每一条。</p></body></html>',
+        ),
+    );
+
     // 507: the teacher's SMS groups.
     school.appServer.query('507', (fields) => {
       const uid = needField(fields, 'uid');
