@@ -14,13 +14,13 @@ export interface ServerSettings {
   clientDir: string;
   /** Largest accepted uploaded file, in bytes. */
   maxUploadBytes: number;
+  /** Password of the operator page; without one the page is closed. No default. */
+  operatorPassword?: string;
   /** Origins whose pages may open the push socket. */
   allowedOrigins: string[];
   /** Adds the /__test routes (push injection, health). Never on in production. */
   testRoutes: boolean;
   logLevel: LogLevel;
-  /** Password of the operator page; without one the page is closed. No default. */
-  operatorPassword?: string;
 }
 
 /** A setting that cannot be used; the message names it. */
@@ -39,10 +39,10 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   dataDir: 'text',
   clientDir: 'text',
   maxUploadBytes: 'size',
+  operatorPassword: 'text',
   allowedOrigins: 'list',
   testRoutes: 'flag',
   logLevel: 'level',
-  operatorPassword: 'text',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { nextVersion, operatorModule, readVersions, versionText } from './operator';
 import { smsModule } from './sms';
@@ -8,7 +9,8 @@ afterEach(() => school?.close());
 
 const password = 'op-secret';
 const start = (operatorPassword: string | undefined = password) => {
-  school = testSchool({ modules: [smsModule, operatorModule], settings: { operatorPassword } });
+  const settings = { operatorPassword, appVersion: '1.5.1' } as Partial<ServerSettings>;
+  school = testSchool({ modules: [smsModule, operatorModule], settings });
   return school;
 };
 const form = (fields: Record<string, string>) => ({
@@ -86,7 +88,7 @@ describe('who reaches the operator page', () => {
       ...form({ client: '9', groups: '9', news: '9' }),
     });
     expect(anonymous.statusCode).toBe(401);
-    expect(readVersions(school.db)).toEqual({ client: '1.5.1', groups: '1', news: '1' });
+    expect(readVersions(school.db, school.settings)).toEqual({ client: '1.5.1', groups: '1', news: '1' });
   });
 });
 
@@ -132,9 +134,9 @@ describe('what the operator sees and changes', () => {
         headers: { ...form({}).headers, cookie },
       });
     expect((await save({ client: ' 1.6.0 ', groups: '7', news: 'n-2' })).statusCode).toBe(303);
-    expect(readVersions(school.db)).toEqual({ client: '1.6.0', groups: '7', news: 'n-2' });
+    expect(readVersions(school.db, school.settings)).toEqual({ client: '1.6.0', groups: '7', news: 'n-2' });
     await save({ client: '', groups: '8', news: '8' });
-    expect(readVersions(school.db)).toEqual({ client: '1.6.0', groups: '7', news: 'n-2' });
+    expect(readVersions(school.db, school.settings)).toEqual({ client: '1.6.0', groups: '7', news: 'n-2' });
     const bump = await school.app.inject({
       method: 'POST',
       url: '/operator/bump',
@@ -142,7 +144,7 @@ describe('what the operator sees and changes', () => {
       headers: { ...form({}).headers, cookie },
     });
     expect(bump.statusCode).toBe(303);
-    expect(readVersions(school.db).groups).toBe('8');
+    expect(readVersions(school.db, school.settings).groups).toBe('8');
   });
 
   it.each([

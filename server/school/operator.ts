@@ -14,21 +14,36 @@ const sessionMs = 12 * 60 * 60 * 1000;
 export const versionNames = ['client', 'groups', 'news'] as const;
 export type VersionName = (typeof versionNames)[number];
 
-export function createVersionsTable(db: Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS versions (name TEXT PRIMARY KEY, value TEXT)');
+// The sign-in module answers `typeid` 103 with the client version of the setting `appVersion` and the data
+// versions of the table `data_versions`; the operator changes both where that module reads them.
+type VersionSettings = { appVersion?: string };
+
+export function createDataVersionsTable(db: Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS data_versions (name TEXT PRIMARY KEY, version TEXT NOT NULL)');
 }
 
-export function readVersions(db: Database): Record<VersionName, string> {
-  const rows = db.prepare('SELECT name, value FROM versions').all() as { name: string; value: string | null }[];
-  const out: Record<VersionName, string> = { client: '', groups: '', news: '' };
-  for (const r of rows)
-    if ((versionNames as readonly string[]).includes(r.name)) out[r.name as VersionName] = r.value ?? '';
+export function readVersions(db: Database, settings: object): Record<VersionName, string> {
+  const rows = db.prepare("SELECT name, version FROM data_versions WHERE name IN ('groups', 'news')").all() as {
+    name: 'groups' | 'news';
+    version: string;
+  }[];
+  const out: Record<VersionName, string> = {
+    client: (settings as VersionSettings).appVersion ?? '',
+    groups: '1',
+    news: '1',
+  };
+  for (const r of rows) out[r.name] = r.version;
   return out;
 }
 
-export function writeVersion(db: Database, name: VersionName, value: string): void {
+/** Changes one version; the client's lasts until the server restarts with its setting. */
+export function writeVersion(db: Database, settings: object, name: VersionName, value: string): void {
+  if (name === 'client') {
+    (settings as VersionSettings).appVersion = value;
+    return;
+  }
   db.prepare(
-    'INSERT INTO versions (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+    'INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
   ).run(name, value);
 }
 
@@ -127,8 +142,8 @@ function loginPage(error = ''): string {
   );
 }
 
-function dashboard(db: Database, notice: string): string {
-  const v = readVersions(db);
+function dashboard(db: Database, settings: object, notice: string): string {
+  const v = readVersions(db, settings);
   const sms = listSms(db).map((s) => [s.id, when(s.at), s.uid, `${s.groupname}（${s.groupid}）`, s.content]);
   const mail = listMail(db).map((m) => [
     m.id,
@@ -158,6 +173,7 @@ function dashboard(db: Database, notice: string): string {
 <label>群组数据版本 <input type="text" name="groups" value="${escapeHtml(v.groups)}"></label>
 <label>新闻数据版本 <input type="text" name="news" value="${escapeHtml(v.news)}"></label>
 <button type="submit">保存版本</button></form>
+<p class="empty">客户端版本在服务器重启后恢复为设置 appVersion 的值；数据版本保存在数据库中。</p>
 <p>${bump('groups', '群组数据版本 +1')}${bump('news', '新闻数据版本 +1')}</p>
 <h2>收到的短信</h2><div id="sms">${table(['#', '时间', '发送者', '群组', '内容'], sms, '还没有短信')}</div>
 <h2>收到的邮件</h2><div id="mail">${table(['#', '时间', '发送者', '邮箱', '主题', '正文'], mail, '还没有邮件')}</div>
@@ -182,7 +198,7 @@ export const operatorModule: SchoolModule = {
   name: 'operator',
   async register(school) {
     const { db, settings } = school;
-    createVersionsTable(db);
+    createDataVersionsTable(db);
     const sessions = new Map<string, number>();
 
     const signedIn = (req: FastifyRequest) => {
@@ -228,7 +244,7 @@ export const operatorModule: SchoolModule = {
         scope.get('', async (req, reply) => {
           if (!signedIn(req)) return send(reply, 200, loginPage());
           const notice = (req.query as Record<string, unknown>).notice;
-          return send(reply, 200, dashboard(db, typeof notice === 'string' ? notice.slice(0, 80) : ''));
+          return send(reply, 200, dashboard(db, settings, typeof notice === 'string' ? notice.slice(0, 80) : ''));
         });
 
         scope.post('/login', async (req, reply) => {
@@ -260,7 +276,7 @@ export const operatorModule: SchoolModule = {
             values.push([name, v]);
           }
           db.transaction(() => {
-            for (const [name, v] of values) writeVersion(db, name, v);
+            for (const [name, v] of values) writeVersion(db, settings, name, v);
           })();
           return back(reply, '版本已保存');
         });
@@ -269,19 +285,12 @@ export const operatorModule: SchoolModule = {
           if (!needSession(req, reply)) return reply;
           const name = form(req).name;
           if (name !== 'groups' && name !== 'news') return back(reply, '只能提高群组或新闻数据版本');
-          const v = nextVersion(readVersions(db)[name] || '0');
-          writeVersion(db, name, v);
+          const v = nextVersion(readVersions(db, settings)[name]);
+          writeVersion(db, settings, name, v);
           return back(reply, `${name} 已改为 ${v}`);
         });
       },
       { prefix: operatorPath },
     );
-  },
-  seed(db) {
-    createVersionsTable(db);
-    const put = db.prepare('INSERT OR IGNORE INTO versions (name, value) VALUES (?, ?)');
-    put.run('client', '1.5.1');
-    put.run('groups', '1');
-    put.run('news', '1');
   },
 };
