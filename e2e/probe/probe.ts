@@ -1,7 +1,8 @@
-// The page framework on the web host with two small pages, for end-to-end tests and benchmarks.
+// The page framework on the web host with two small pages (and the client's own), for end-to-end tests and benchmarks.
 import { createApp, defineComponent, h, reactive } from 'vue';
 import { createWebHost } from '../../src/host/web';
 import { CLOSE_EVENT } from '../../src/host/web/window-view';
+import { loadPage } from '../../src/pages';
 import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { saveData, transaction } from '../../src/shell/store';
@@ -58,7 +59,7 @@ const web = createWebHost({
       app.mount(root);
       root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
     };
-    const { kq } = await startWindow(ctx, async (a) => pages[a] ?? null, mount);
+    const { kq } = await startWindow(ctx, async (a) => pages[a] ?? loadPage(a), mount);
     kqs.set(ctx.self.id, kq);
   },
 });
