@@ -1,7 +1,8 @@
 import type { SchoolModule } from './app';
+import { chat } from './school/chat';
 import { demoCore } from './school/demo-core';
 import { operatorModule } from './school/operator';
 import { smsModule } from './school/sms';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [demoCore, smsModule, operatorModule];
+export const schoolModules: readonly SchoolModule[] = [demoCore, chat, smsModule, operatorModule];

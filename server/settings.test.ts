@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './settings';
+import { defaultSettings, loadSettings, SettingsError } from './settings';
 
 let cwd: string;
 beforeEach(() => {
@@ -24,6 +24,7 @@ describe('server settings', () => {
       allowedOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
       testRoutes: false,
       logLevel: 'info',
+      permittedStaff: defaultSettings.permittedStaff,
     });
   });
 

@@ -21,7 +21,11 @@ export interface ServerSettings {
   /** Adds the /__test routes (push injection, health). Never on in production. */
   testRoutes: boolean;
   logLevel: LogLevel;
+  /** Staff allowed to post in the restricted groups "36" and "35"; each list's first entry grants nothing. */
+  permittedStaff: PermittedStaff;
 }
+
+export type PermittedStaff = Record<'36' | '35', { id: string; name: string }[]>;
 
 /** A setting that cannot be used; the message names it. */
 export class SettingsError extends Error {
@@ -31,7 +35,7 @@ export class SettingsError extends Error {
   }
 }
 
-type Kind = 'text' | 'port' | 'size' | 'list' | 'flag' | 'level';
+type Kind = 'text' | 'port' | 'size' | 'list' | 'flag' | 'level' | 'staff';
 
 const kinds: Record<keyof ServerSettings, Kind> = {
   host: 'text',
@@ -43,6 +47,7 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   allowedOrigins: 'list',
   testRoutes: 'flag',
   logLevel: 'level',
+  permittedStaff: 'staff',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];
@@ -55,6 +60,25 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   maxUploadBytes: 20 * 1024 * 1024,
   testRoutes: false,
   logLevel: 'info',
+  permittedStaff: {
+    '36': [
+      { id: '', name: '' },
+      { id: 't0001', name: '区志强' },
+      { id: 't0002', name: '曾长行' },
+      { id: 't0003', name: '吕小红' },
+      { id: 't0005', name: '陈建华' },
+      { id: 't0006', name: '林国栋' },
+      { id: 't0007', name: '黄丽珍' },
+      { id: 't0008', name: '何文斌' },
+      { id: 't0009', name: '梁秀英' },
+    ],
+    '35': [
+      { id: '', name: '' },
+      { id: 't0001', name: '区志强' },
+      { id: 't0005', name: '陈建华' },
+      { id: 't0009', name: '梁秀英' },
+    ],
+  },
 };
 
 const wildcardHosts = new Set(['0.0.0.0', '::', '']);
@@ -132,6 +156,30 @@ function readValue(name: keyof ServerSettings, value: unknown, fromText: boolean
       const wrong = list.find((o) => !isOrigin(o));
       if (wrong !== undefined) throw bad(`"${wrong}" 不是来源地址（如 http://127.0.0.1:8080）`);
       return list;
+    }
+    case 'staff': {
+      let v = value;
+      if (fromText && typeof value === 'string') {
+        try {
+          v = JSON.parse(value);
+        } catch {
+          throw bad('JSON 格式错误');
+        }
+      }
+      const person = (p: unknown) =>
+        typeof p === 'object' &&
+        p !== null &&
+        typeof (p as { id?: unknown }).id === 'string' &&
+        typeof (p as { name?: unknown }).name === 'string';
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad('应为 {"36": [...], "35": [...]}');
+      const keys = Object.keys(v);
+      if (keys.length !== 2 || !keys.includes('36') || !keys.includes('35')) throw bad('应只有 "36" 和 "35" 两项');
+      for (const group of ['36', '35'] as const) {
+        const list = (v as Record<string, unknown>)[group];
+        if (!Array.isArray(list) || !list.every(person)) throw bad(`"${group}" 应为 {id, name} 的列表`);
+        if (list.length < 2) throw bad(`"${group}" 至少要有两项（第一项不授予权限）`);
+      }
+      return v;
     }
   }
 }

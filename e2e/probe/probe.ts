@@ -6,6 +6,7 @@ import { loadPage } from '../../src/pages';
 import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { saveData, transaction } from '../../src/shell/store';
+import { measures } from './measure';
 
 export interface ProbeEvent {
   at: number;
@@ -71,6 +72,7 @@ const probe = {
   started: web.start('main', 'probe/launch'),
   saveData: (table: string, columns: string, values: string) => saveData(kqs.get('main')!, table, columns, values),
   select: async (sql: string) => (await transaction(kqs.get('main')!, [{ sql }]))[0].rows,
+  measure: measures(web, (id) => kqs.get(id)!, log),
 };
 
 (window as unknown as { __probe: typeof probe }).__probe = probe;

@@ -1,5 +1,8 @@
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
+import { readRecord } from './chat-record';
+import { createIntake } from './intake';
+import { mainBoxOf } from './mainbox';
 
 /** What the launch window hands the messaging subsystem: pushes, taps and its page events. */
 export interface LaunchMessaging {
@@ -9,7 +12,22 @@ export interface LaunchMessaging {
   onPageEvent(detail: { eventName: string; data: unknown }): boolean;
 }
 
-// Filled by the chat intake; until then pushes are not taken.
-export function createLaunchMessaging(_kq: Kq): LaunchMessaging {
-  return { receivePush() {}, clickPush() {}, onPageEvent: () => false };
+/** The chat intake and the conversation list of the launch window. */
+export function createLaunchMessaging(kq: Kq): LaunchMessaging {
+  const box = mainBoxOf(kq);
+  const intake = createIntake(kq, box);
+  return {
+    receivePush(message) {
+      void intake.receivePush(message);
+    },
+    clickPush(message) {
+      void intake.clickPush(message);
+    },
+    onPageEvent(detail) {
+      if (detail?.eventName !== 'updateMainBox') return false;
+      const record = readRecord(detail.data, ['chattype', 'sendType']);
+      if (record) box.update(record);
+      return true;
+    },
+  };
 }

@@ -5,6 +5,7 @@ import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
+import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
@@ -12,7 +13,7 @@ import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webMedia, webOpener, webPayment, webViewer } from './unavailable';
+import { webApps, webMap, webOpener, webPayment, webViewer } from './unavailable';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -151,7 +152,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     runtime,
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
-    media: webMedia,
+    media: createWebMedia(files),
     viewer: webViewer,
     opener: webOpener,
     apps: webApps,

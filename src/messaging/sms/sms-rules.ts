@@ -1,4 +1,4 @@
-// The SMS service's rules that need no window: the groups of a 507 reply, the send time, the shown messages.
+// The SMS service's rules that need no window: the groups of a 507 reply and the shown messages.
 
 /** One entry of the SMS frame's group list. */
 export interface SmsGroup {
@@ -23,17 +23,6 @@ export function groupsOf(msg: unknown): SmsGroup[] {
     out.push({ img: GROUP_PICTURE, groupid: text(g.vid), groupname: text(g.groupname) });
   }
   return out;
-}
-
-function fill2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The send time in the chat record's form: 10月12日 下午13:36. */
-export function smsTimes(d: Date): string {
-  const h = d.getHours();
-  const period = h <= 12 ? '早上' : h <= 19 ? '下午' : '晚上';
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${period}${fill2(h)}:${fill2(d.getMinutes())}`;
 }
 
 /** A row of `messageData` with its place in the table. */

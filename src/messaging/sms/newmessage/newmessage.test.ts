@@ -1,26 +1,42 @@
 import { describe, expect, it } from 'vitest';
+import type { HomeSlot } from '../../../home/slots';
 import type { MemoryRequest } from '../../../host/memory/network';
 import type { PageFactory } from '../../../shell/kq';
+import { readUser } from '../../../shell/store';
 import { createTestApp, TEST_ORIGIN, type TestApp } from '../../../shell/testing';
+import { type ConversationEntry, mainboxKey } from '../../conversation-list';
+import { type ConversationSlotState, createConversationSlot } from '../../home-slots';
 import { newMessageAddress } from '../../sms-slot';
 import type { NewMessageActions, NewMessageState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;
 
-/** A launch window that registers `newmessage` as the main screen does. */
-const root: PageFactory = (kq) => ({
-  pageHandle(i) {
-    if (i === 'preLoad') kq.setPrePage('newmessage', newMessageAddress);
-  },
-});
+const conversations = new WeakMap<TestApp, HomeSlot<ConversationSlotState>>();
 
-async function start(): Promise<TestApp> {
-  const app = await createTestApp({ pages: { 'test/root': root } });
+/** A launch window that registers `newmessage` and holds the home frame's conversation list, as the main screen does. */
+function root(hold: { slot?: HomeSlot<ConversationSlotState> }): PageFactory {
+  return (kq) => {
+    const slot = createConversationSlot(kq);
+    hold.slot = slot;
+    return {
+      pageHandle(i) {
+        if (i === 'preLoad') kq.setPrePage('newmessage', newMessageAddress);
+        if (i === 'init') slot.load(readUser(kq));
+      },
+    };
+  };
+}
+
+async function start(options: { mainbox?: ConversationEntry[] } = {}): Promise<TestApp> {
+  const hold: { slot?: HomeSlot<ConversationSlotState> } = {};
+  const app = await createTestApp({ pages: { 'test/root': root(hold) } });
   for (const [k, v] of Object.entries({ uid: 't0001', uname: '区志强', uimg: 'T0001.jpg', utype: '教师' })) {
     app.storage.setItem(k, v);
   }
+  if (options.mainbox) app.storage.setItem(mainboxKey('t0001'), JSON.stringify(options.mainbox));
   await app.start('test/root');
   await windowReady(app, 'newmessage');
+  conversations.set(app, hold.slot!);
   return app;
 }
 
@@ -110,18 +126,33 @@ describe('newmessage history', () => {
     expect(sms(app).state.dataList).toEqual([]);
   });
 
-  it('opens from a conversation entry with the person it names', async () => {
-    const app = await start();
+  it('opens from a conversation entry of chat type "5" on the home frame with the person it names', async () => {
+    const entry: ConversationEntry = {
+      tel: 'p0007',
+      img: 'images/iconImg.png',
+      name: '家长甲',
+      content: 'to the person',
+      changertimer: '09:00',
+      timer: '3月1日 早上09:00',
+      messageNum: '0',
+      chatType: '5',
+      GroupType: '',
+      groupId: 'p0007',
+      groupName: '家长甲',
+    };
+    const app = await start({ mainbox: [entry] });
     await seed(app, [
       ['t0001', '区志强', 'p0007', '家长甲', 'to the person', '3月1日 早上09:00'],
       ['t0001', '区志强', '9000', '全体家长', 'to the group', '3月1日 早上09:01'],
     ]);
-    // What the home frame's conversation list sends for an entry of chat type "5".
-    app.kq('main').openPage('newmessage', { recvIds: 'p0007', recvNames: '家长甲' });
+    const slot = conversations.get(app)!;
+    expect(slot.state.box.entries.map((e) => e.chatType)).toEqual(['5']);
+    slot.state.open(0);
     await app.advance(200);
     await settle(app);
     expect(sms(app).state.recvNames).toBe('家长甲');
     expect(sms(app).state.dataList.map((m) => m.content)).toEqual(['to the person']);
+    expect(app.windows.top()).toBe('newmessage');
   });
 
   it('empties the list and "isChat" and hides the window on the back step', async () => {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../../shell/kq';
 import { readUser } from '../../../shell/store';
+import { formatTimes } from '../../chat-record';
 import { postForm } from '../post-form';
-import { OWN_PICTURE_BASE, type ShownSms, shownOf, smsTimes } from '../sms-rules';
+import { OWN_PICTURE_BASE, type ShownSms, shownOf } from '../sms-rules';
 import { clearUnsent, ensureMessageData, insertMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
 import NewMessageView from './NewMessageView.vue';
 import type { NewMessageActions, NewMessageState } from './types';
@@ -91,7 +92,7 @@ export const createPage: PageFactory = (kq) => {
     });
     const shown = state.dataList[state.dataList.length - 1];
     scrollToEnd();
-    const times = smsTimes(new Date(kq.host.clock.now()));
+    const times = formatTimes(new Date(kq.host.clock.now()));
     let ensured = true;
     try {
       await ensureMessageData(kq);

@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
+import type { Probe } from '../e2e/probe/probe';
+import { line } from './stats';
+
+declare const __probe: Probe;
+
+async function openProbe(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}e2e/probe/index.html`);
+  await page.evaluate(() => __probe.started);
+  await page.waitForFunction(() => __probe.log.some((e) => e.eventName === 'pong'));
+}
+
+// The page framework on the web host: cold start, opening a preloaded window, page events, SQL, memory.
+export default async function run(): Promise<void> {
+  const school = await startSchool();
+  const browser = await launchBrowser();
+  try {
+    const cold: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const phone = await newPhone(browser);
+      const page = await phone.newPage();
+      await throttle(page);
+      await page.goto(`${school.url}e2e/probe/index.html`);
+      await page.waitForFunction(() => __probe.log.some((e) => e.window === 'main' && e.step === 'init'));
+      cold.push(await page.evaluate(() => __probe.log.find((e) => e.window === 'main' && e.step === 'init')!.at));
+      await phone.close();
+    }
+    console.log(line('cold start: navigation to the launch window\'s "init" (4x CPU)', cold));
+
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await openProbe(page, school.url);
+    await throttle(page);
+
+    const open = await page.evaluate(() => __probe.measure.openPreloaded(20));
+    console.log(line('openPage on a preloaded window until shown with content (4x CPU)', open));
+
+    const events = await page.evaluate(() => __probe.measure.pageEvents(100));
+    console.log(line('page event from the launch window to another (4x CPU)', events));
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const sql = await page.evaluate(() => __probe.measure.sqlRows(5));
+    console.log(line('10,000-row insert in one transaction (unthrottled worker)', sql.insert));
+    console.log(line('10,000 rows selected back (unthrottled worker)', sql.select));
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const before = await cdp.send('Runtime.getHeapUsage');
+    const nodesBefore = await cdp.send('Memory.getDOMCounters');
+    await page.evaluate(() => __probe.measure.preload(20));
+    await cdp.send('HeapProfiler.collectGarbage');
+    const after = await cdp.send('Runtime.getHeapUsage');
+    const nodesAfter = await cdp.send('Memory.getDOMCounters');
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    console.log(
+      `${'20 more preloaded windows (small pages)'.padEnd(58)} JS heap ${mb(before.usedSize)} -> ${mb(after.usedSize)} MB, DOM nodes ${nodesBefore.nodes} -> ${nodesAfter.nodes}`,
+    );
+    await phone.close();
+  } finally {
+    await browser.close();
+    await school.close();
+  }
+}

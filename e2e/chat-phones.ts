@@ -1,0 +1,69 @@
+// Phones signed in to the chat probe: each a browser context of its own whose push identity the demo school
+// addresses to the account, as sign-in does.
+import { type Browser, chromium, type Page } from 'playwright-core';
+import type { ChatProbe } from './chat-probe/probe';
+import { chromiumPath, newPhone, type RunningSchool } from './harness';
+
+declare const __chat: ChatProbe;
+
+/** Chromium with a fake microphone that needs no permission prompt. */
+export function launchWithMicrophone(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+}
+
+export interface Phone {
+  page: Page;
+  uid: string;
+  errors: string[];
+  /** Loads the probe again (a restart of the client). */
+  reload(): Promise<void>;
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.evaluate(() => __chat.started);
+  // The chat window is preloaded at the launch window's "preLoad".
+  await page.waitForFunction(() => __chat.web.windows.find('chat') !== null && __chat.kq('chat') !== undefined);
+}
+
+export async function signedIn(browser: Browser, school: RunningSchool, uid: string, name: string): Promise<Phone> {
+  const context = await newPhone(browser);
+  await context.grantPermissions(['microphone']);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const url = `${school.url}e2e/chat-probe/index.html?uid=${uid}&name=${encodeURIComponent(name)}`;
+  await page.goto(url);
+  await ready(page);
+  const clientId = await page.evaluate(async () => (await __chat.web.host.push.clientInfo()).clientId);
+  school.app.school.push.bindAccount(uid, clientId, { isIos: false });
+  return {
+    page,
+    uid,
+    errors,
+    async reload() {
+      await page.goto(url);
+      await ready(page);
+    },
+  };
+}
+
+/** Opens the chat screen on a person or group and waits until it is shown. */
+export async function openChat(phone: Phone, info: Record<string, string>): Promise<void> {
+  await phone.page.evaluate((i) => __chat.open(i), info);
+  await phone.page.waitForFunction(() => __chat.web.windows.top() === 'chat');
+}
+
+/** Types and sends a text in the open chat screen. */
+export async function sendText(phone: Phone, text: string): Promise<void> {
+  const field = phone.page.locator('.bar textarea');
+  await field.fill(text);
+  await phone.page.locator('.bar .send').click();
+}
+
+/** The bubbles' texts of the open chat screen, in order. */
+export function bubbleTexts(phone: Phone): Promise<string[]> {
+  return phone.page.locator('.bubble').allInnerTexts();
+}

@@ -1,0 +1,81 @@
+// The client's real chat pages on the web host, under a small launch window that wires messaging as the
+// main screen does, with the user record written from the address (?uid=t0001&name=...). For end-to-end
+// tests and benchmarks of chat.
+import { createApp, defineComponent, h } from 'vue';
+import type { PushMessage, SqlStatement, SqlValue } from '../../src/host/contract';
+import { createWebHost } from '../../src/host/web';
+import { CLOSE_EVENT } from '../../src/host/web/window-view';
+import { createConversationSlot } from '../../src/messaging/home-slots';
+import { createLaunchMessaging } from '../../src/messaging/launch-intake';
+import { loadPage } from '../../src/pages';
+import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
+import { configure, defaultSettings } from '../../src/shell/settings';
+import { readUser, transaction } from '../../src/shell/store';
+
+const params = new URLSearchParams(location.search);
+const uid = params.get('uid');
+if (uid) {
+  const user = { utype: '教师', uid, uname: params.get('name') ?? uid, uimg: `${uid}.jpg`, pid: '1', pidkey: 'k' };
+  for (const [k, v] of Object.entries(user)) localStorage.setItem(k, v);
+}
+
+const kqs = new Map<string, Kq>();
+const pushes: { step: string; at: number }[] = [];
+
+const launch: PageFactory = (kq) => {
+  const messaging = createLaunchMessaging(kq);
+  const slot = createConversationSlot(kq);
+  return {
+    view: defineComponent({
+      setup: () => () => h('div', { class: 'chat-probe-home' }, [h('h3', '聊天记录'), h(slot.view!, { slot })]),
+    }),
+    pageHandle(index, event?: any) {
+      if (index === 'preLoad') kq.setPrePage('chat', 'messaging/chat');
+      else if (index === 'init') {
+        kq.setBackToClose();
+        kq.addMainEvent();
+        slot.load(readUser(kq));
+      } else if (index === 'receivePush') {
+        pushes.push({ step: index, at: performance.now() });
+        messaging.receivePush(event as PushMessage);
+      } else if (index === 'clickPush') messaging.clickPush(event as PushMessage);
+      else if (index === 'onReturn') {
+        const detail = (event as PageEvent).detail;
+        if (!messaging.onPageEvent(detail) && detail.eventName === 'updateMessageBox') slot.load(readUser(kq));
+      }
+    },
+  };
+};
+
+configure(defaultSettings(location.origin));
+
+const web = createWebHost({
+  settings: {},
+  starter: async (ctx) => {
+    const mount = (root: HTMLElement, page: { view?: unknown; props?: Record<string, unknown> }) => {
+      const app = createApp(page.view as never, page.props);
+      app.mount(root);
+      root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
+    };
+    const load = async (address: string) => (address === 'probe/chat-launch' ? launch : loadPage(address));
+    const { kq } = await startWindow(ctx, load, mount);
+    kqs.set(ctx.self.id, kq);
+  },
+});
+
+const chatProbe = {
+  web,
+  pushes,
+  started: web.start('main', 'probe/chat-launch'),
+  kq: (id: string) => kqs.get(id)!,
+  /** Opens the chat screen from the launch window, as a list or a contact would. */
+  open: (info: Record<string, string>) => kqs.get('main')!.openPage('chat', info),
+  select: async (sql: string, params: SqlValue[] = []) =>
+    (await transaction(kqs.get('main')!, [{ sql, params }]))[0].rows,
+  run: async (statements: SqlStatement[]) => {
+    await transaction(kqs.get('main')!, statements);
+  },
+};
+
+(window as unknown as { __chat: typeof chatProbe }).__chat = chatProbe;
+export type ChatProbe = typeof chatProbe;

@@ -1,0 +1,81 @@
+// Measurements taken inside the page (benchmarks call these through the probe).
+import type { WebHost } from '../../src/host/web';
+import type { Kq } from '../../src/shell/kq';
+import type { ProbeEvent } from './probe';
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function measures(web: WebHost, kq: (id: string) => Kq, log: ProbeEvent[]) {
+  return {
+    /** openPage on the preloaded "second" until it is visible on top with the new content. */
+    async openPreloaded(times: number): Promise<number[]> {
+      const samples: number[] = [];
+      for (let i = 0; i < times; i++) {
+        const t0 = performance.now();
+        kq('main').openPage('second', { n: i });
+        for (;;) {
+          await frame();
+          const el = document.querySelector('.probe-second');
+          const box = el?.closest<HTMLElement>('[data-window-id]');
+          const visible = box !== null && box !== undefined && getComputedStyle(box).visibility === 'visible';
+          if (visible && web.windows.top() === 'second' && el?.textContent === `second {"n":${i}}`) break;
+        }
+        samples.push(performance.now() - t0);
+        web.windows.hide('second');
+        await sleep(250);
+      }
+      return samples;
+    },
+
+    /** A page event from the launch window until the other window handled it. */
+    async pageEvents(times: number): Promise<number[]> {
+      const samples: number[] = [];
+      for (let i = 0; i < times; i++) {
+        const before = log.length;
+        const t0 = performance.now();
+        kq('main').sendPageData('second', { eventName: 'ping', data: i });
+        let got: ProbeEvent | undefined;
+        while (!got) {
+          await sleep(0);
+          got = log.slice(before).find((e) => e.window === 'second' && e.data === i);
+        }
+        samples.push(got.at - t0);
+      }
+      return samples;
+    },
+
+    /** 10,000 rows inserted in one transaction and selected back, through the host's SQL service. */
+    async sqlRows(runs: number): Promise<{ insert: number[]; select: number[] }> {
+      const db = { name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 };
+      const { sql } = web.host;
+      const insert: number[] = [];
+      const select: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        await sql.transaction(db, [
+          { sql: 'drop table if exists bench' },
+          { sql: 'create table bench (a TEXT, b TEXT, c TEXT)' },
+        ]);
+        const statements = Array.from({ length: 10_000 }, (_, i) => ({
+          sql: 'insert into bench (a, b, c) values (?, ?, ?)',
+          params: [`t${i}`, `消息内容 ${i}`, String(Date.now())],
+        }));
+        let t0 = performance.now();
+        await sql.transaction(db, statements);
+        insert.push(performance.now() - t0);
+        t0 = performance.now();
+        const [r] = await sql.transaction(db, [{ sql: 'select * from bench' }]);
+        if (r.rows.length !== 10_000) throw new Error('rows lost');
+        select.push(performance.now() - t0);
+      }
+      await sql.transaction(db, [{ sql: 'drop table bench' }]);
+      return { insert, select };
+    },
+
+    /** Preloads `count` more windows of the small page. */
+    async preload(count: number): Promise<void> {
+      for (let i = 0; i < count; i++)
+        await web.windows.create({ id: `extra${i}`, address: 'probe/second', show: false });
+    },
+  };
+}

@@ -1,0 +1,208 @@
+import { AppServerError, type Database, type SchoolModule } from '../app';
+
+// Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record, store it once by `mid`, and push it to
+// every receiver's devices. Groups and their members live here so that group chat works on its own.
+
+/** The fields of a chat record, in the order the client builds them. */
+const recordFields = [
+  'GroupType',
+  'senderId',
+  'senderName',
+  'recvIds',
+  'recvNames',
+  'type',
+  'content',
+  'times',
+  'changerTimes',
+  'chattype',
+  'groupId',
+  'mid',
+  'sendType',
+  'img',
+  'show',
+] as const;
+
+export type ChatRecord = Record<(typeof recordFields)[number], string>;
+
+export interface GroupMember {
+  uid: string;
+  name: string;
+}
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS chat_messages (
+    mid TEXT PRIMARY KEY,
+    typeid TEXT NOT NULL,
+    senderId TEXT NOT NULL,
+    recvIds TEXT NOT NULL,
+    record TEXT NOT NULL,
+    createdAt INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS chat_groups (
+    groupId TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    groupType TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS chat_group_members (
+    groupId TEXT NOT NULL REFERENCES chat_groups (groupId) ON DELETE CASCADE,
+    uid TEXT NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (groupId, uid)
+  );
+  CREATE INDEX IF NOT EXISTS chat_group_members_uid ON chat_group_members (uid);
+`;
+
+function createSchema(db: Database): void {
+  db.exec(schema);
+}
+
+/** A group's members, in the order they joined. */
+export function groupMembers(db: Database, groupId: string): GroupMember[] {
+  createSchema(db);
+  return db
+    .prepare<[string], GroupMember>('SELECT uid, name FROM chat_group_members WHERE groupId = ? ORDER BY rowid')
+    .all(groupId);
+}
+
+/** The groups of one kind ("0" system, "1" custom) that a user belongs to. */
+export function groupsOf(db: Database, uid: string, groupType: '0' | '1'): { groupId: string; name: string }[] {
+  createSchema(db);
+  return db
+    .prepare<[string, string], { groupId: string; name: string }>(
+      `SELECT g.groupId, g.name FROM chat_groups g JOIN chat_group_members m ON m.groupId = g.groupId
+       WHERE m.uid = ? AND g.groupType = ? ORDER BY g.rowid`,
+    )
+    .all(uid, groupType);
+}
+
+/** Reads the posted record: a JSON object of texts with the fields a receiver needs. */
+export function readPostedRecord(text: string | undefined): ChatRecord {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text ?? '');
+  } catch {
+    throw new AppServerError(400, '消息格式错误');
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new AppServerError(400, '消息格式错误');
+  const src = raw as Record<string, unknown>;
+  const record = {} as ChatRecord;
+  for (const f of recordFields) {
+    const v = src[f] ?? '';
+    if (typeof v !== 'string') throw new AppServerError(400, `消息字段 ${f} 应为文本`);
+    record[f] = v;
+  }
+  for (const f of ['senderId', 'recvIds', 'mid', 'type', 'chattype'] as const) {
+    if (record[f] === '') throw new AppServerError(400, `缺少消息字段 ${f}`);
+  }
+  if (!['text', 'image', 'sound'].includes(record.type)) throw new AppServerError(400, '未知的消息类型');
+  // A picture or recording must be a file this server stored, never an address elsewhere.
+  if (record.type !== 'text' && !/\/revav\/home\/index\/Uploads\/[A-Za-z0-9_\-./]+$/.test(record.content)) {
+    throw new AppServerError(400, '文件地址无效');
+  }
+  if (record.content.includes('/../')) throw new AppServerError(400, '文件地址无效');
+  return record;
+}
+
+/** What a notification says about a record. */
+function summary(r: ChatRecord): string {
+  const content = r.type === 'image' ? '[图片]' : r.type === 'sound' ? '[语音]' : r.content;
+  return `${r.senderName}:${content}`.slice(0, 200);
+}
+
+/** Whether a user may post in a restricted group: listed from the second entry on. */
+export function mayPost(lists: Record<'36' | '35', readonly { id: string }[]>, groupId: string, uid: string): boolean {
+  if (groupId !== '36' && groupId !== '35') return true;
+  return lists[groupId].slice(1).some((p) => p.id !== '' && p.id === uid);
+}
+
+export const chat: SchoolModule = {
+  name: 'chat',
+  register(school) {
+    const { db, push, appServer } = school;
+    createSchema(db);
+    const store = db.prepare(
+      'INSERT INTO chat_messages (mid, typeid, senderId, recvIds, record, createdAt) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (mid) DO NOTHING',
+    );
+    const isMember = db.prepare<[string, string], { uid: string }>(
+      'SELECT uid FROM chat_group_members WHERE groupId = ? AND uid = ?',
+    );
+    const groupExists = db.prepare<[string], { groupId: string }>('SELECT groupId FROM chat_groups WHERE groupId = ?');
+
+    /** Stores the record unless its `mid` was taken before; true when it is new. */
+    const take = (typeid: string, r: ChatRecord) =>
+      store.run(r.mid, typeid, r.senderId, r.recvIds, JSON.stringify(r), Date.now()).changes > 0;
+
+    appServer.upload('3', (fields) => {
+      const r = readPostedRecord(fields.content);
+      if (r.chattype !== '4') throw new AppServerError(400, '单聊消息的 chattype 应为 4');
+      if (r.recvIds === r.senderId) throw new AppServerError(400, '不能发给自己');
+      if (take('3', r)) push.sendRecord(r.recvIds, r.senderName, summary(r), r);
+      return { code: 200, msg: '发送成功' };
+    });
+
+    appServer.upload('311', (fields) => {
+      const r = readPostedRecord(fields.content);
+      if (r.chattype !== '6') throw new AppServerError(400, '群聊消息的 chattype 应为 6');
+      if (!groupExists.get(r.recvIds)) throw new AppServerError(404, '没有这个群');
+      if (!isMember.get(r.recvIds, r.senderId)) throw new AppServerError(403, '不是群成员');
+      if (!mayPost(school.settings.permittedStaff, r.recvIds, r.senderId)) {
+        throw new AppServerError(403, '没有在此群发言的权限');
+      }
+      if (take('311', r)) {
+        for (const m of groupMembers(db, r.recvIds)) {
+          if (m.uid !== r.senderId) push.sendRecord(m.uid, r.recvNames, summary(r), r);
+        }
+      }
+      return { code: 200, msg: '发送成功' };
+    });
+  },
+  seed(db) {
+    seedGroups(db);
+  },
+};
+
+/** The teachers of the seeded school: from the people table when it is there, else the first few. */
+function teachers(db: Database): GroupMember[] {
+  const hasPeople = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'people'")
+    .get();
+  if (hasPeople) {
+    return db.prepare<[], GroupMember>("SELECT uid, name FROM people WHERE role = '教师' ORDER BY uid").all();
+  }
+  return [
+    { uid: 't0001', name: '区志强' },
+    { uid: 't0002', name: '曾长行' },
+    { uid: 't0003', name: '吕小红' },
+  ];
+}
+
+/** System groups "36" (all staff), "35" (Party members) and subject groups; two custom groups. */
+export function seedGroups(db: Database): void {
+  createSchema(db);
+  const staff = teachers(db);
+  const byId = new Map(staff.map((t) => [t.uid, t]));
+  const pick = (ids: string[]) => ids.map((id) => byId.get(id)).filter((t): t is GroupMember => t !== undefined);
+  const every = (n: number, from: number) => staff.filter((_, i) => i % n === from);
+  const groups: { groupId: string; name: string; groupType: '0' | '1'; members: GroupMember[] }[] = [
+    { groupId: '36', name: '全体教职工', groupType: '0', members: staff },
+    {
+      groupId: '35',
+      name: '全体党员',
+      groupType: '0',
+      members: [...pick(['t0001', 't0005', 't0009']), ...every(7, 3)],
+    },
+    { groupId: '12', name: '语文科组', groupType: '0', members: [...pick(['t0001', 't0002']), ...every(10, 4)] },
+    { groupId: '13', name: '数学科组', groupType: '0', members: [...pick(['t0001', 't0003']), ...every(10, 5)] },
+    { groupId: '14', name: '英语科组', groupType: '0', members: [...pick(['t0002', 't0003']), ...every(10, 6)] },
+    { groupId: '1700000000000a', name: '周末羽毛球', groupType: '1', members: pick(['t0001', 't0002', 't0003']) },
+    { groupId: '1700000000001a', name: '初三备课', groupType: '1', members: pick(['t0001', 't0002']) },
+  ];
+  const addGroup = db.prepare('INSERT OR IGNORE INTO chat_groups (groupId, name, groupType) VALUES (?, ?, ?)');
+  const addMember = db.prepare('INSERT OR IGNORE INTO chat_group_members (groupId, uid, name) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const g of groups) {
+      addGroup.run(g.groupId, g.name, g.groupType);
+      for (const m of g.members) addMember.run(g.groupId, m.uid, m.name);
+    }
+  })();
+}

@@ -1,0 +1,152 @@
+import type { SqlStatement } from '../host/contract';
+import type { Kq } from '../shell/kq';
+import { transaction } from '../shell/store';
+import type { ChatRecord } from './chat-record';
+
+/** The twelve columns of `chatData`, in order. */
+export const chatColumns = [
+  'senderId',
+  'senderName',
+  'recvIds',
+  'recvNames',
+  'content',
+  'times',
+  'type',
+  'chattype',
+  'mid',
+  'sendType',
+  'img',
+  'show',
+] as const;
+
+export type ChatRow = Record<(typeof chatColumns)[number], string>;
+/** A loaded row with its insertion position, for paging. */
+export type StoredRow = ChatRow & { seq: number };
+
+const columnList = chatColumns.join(', ');
+
+// Indexes add no column: the duplicate test and the conversation loads search instead of scanning.
+export const ensureStatements: SqlStatement[] = [
+  { sql: `create table if not exists chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
+  { sql: 'create index if not exists chatData_mid on chatData (mid)' },
+  { sql: 'create index if not exists chatData_conv on chatData (recvIds, senderId, chattype)' },
+];
+
+/** The row of a record, as statement 2 inserts it. */
+export function rowOf(record: Pick<ChatRecord, (typeof chatColumns)[number]>): ChatRow {
+  const row = {} as ChatRow;
+  for (const c of chatColumns) row[c] = record[c];
+  return row;
+}
+
+export function insertStatement(row: ChatRow): SqlStatement {
+  return {
+    sql: `insert into chatData (${columnList}) values (${chatColumns.map(() => '?').join(', ')})`,
+    params: chatColumns.map((c) => row[c]),
+  };
+}
+
+/** Which conversation a load or delete names. */
+export type Conversation =
+  | { kind: 'group'; chattype: string; groupId: string }
+  | { kind: 'person'; chattype: string; userId: string; otherId: string };
+
+function where(c: Conversation): { sql: string; params: string[] } {
+  if (c.kind === 'group') return { sql: 'chattype = ? and recvIds = ?', params: [c.chattype, c.groupId] };
+  return {
+    sql: 'chattype = ? and ((senderId = ? and recvIds = ?) or (senderId = ? and recvIds = ?))',
+    params: [c.chattype, c.userId, c.otherId, c.otherId, c.userId],
+  };
+}
+
+/** The conversation of the chat screen: a group for type "6", else the other party. */
+export function conversationOf(type: string, userId: string, recvIds: string): Conversation {
+  return type === '6'
+    ? { kind: 'group', chattype: type, groupId: recvIds }
+    : { kind: 'person', chattype: type, userId, otherId: recvIds };
+}
+
+function toRows(rows: Record<string, unknown>[]): StoredRow[] {
+  return rows.map((r) => {
+    const row = { seq: Number(r.seq) } as StoredRow;
+    for (const c of chatColumns) row[c] = r[c] == null ? '' : String(r[c]);
+    return row;
+  });
+}
+
+/** Every statement on `chatData`, run in this window's transactions with bound parameters. */
+export interface ChatStore {
+  /** Statement 1; a failure is ignored. */
+  ensure(): Promise<void>;
+  /** Statement 3: whether a row with this `mid` is stored. */
+  has(mid: string): Promise<boolean>;
+  /** Statement 2, with further statements in the same transaction (the outbox). */
+  insert(row: ChatRow, more?: SqlStatement[]): Promise<void>;
+  /** Statements 4 and 5 in stored order; `limit` takes the last rows, `before` those inserted before a row. */
+  load(c: Conversation, page?: { limit: number; before?: number }): Promise<StoredRow[]>;
+  /** The conversation's pictures, in stored order. */
+  pictures(c: Conversation): Promise<StoredRow[]>;
+  /** Statement 6. */
+  deleteMessage(mid: string): Promise<number>;
+  /** Statements 7 and 8. */
+  deleteConversation(c: Conversation): Promise<number>;
+}
+
+/** The chat store of one window; the table is ensured once per window, then taken as there. */
+export function createChatStore(kq: Kq): ChatStore {
+  let ensured: Promise<void> | null = null;
+  const ensure = () => {
+    ensured ??= transaction(kq, ensureStatements).then(
+      () => undefined,
+      () => {
+        ensured = null;
+      },
+    );
+    return ensured;
+  };
+  const run = async (statements: SqlStatement[]) => {
+    await ensure();
+    return transaction(kq, statements);
+  };
+  const select = (c: Conversation, extra = '', params: (string | number)[] = [], tail = 'order by rowid') => {
+    const w = where(c);
+    return {
+      sql: `select rowid as seq, ${columnList} from chatData where ${w.sql}${extra} ${tail}`,
+      params: [...w.params, ...params],
+    };
+  };
+  return {
+    ensure,
+    async has(mid) {
+      const [r] = await run([{ sql: 'select mid from chatData where mid = ? limit 1', params: [mid] }]);
+      return r.rows.length > 0;
+    },
+    async insert(row, more = []) {
+      await run([insertStatement(row), ...more]);
+    },
+    async load(c, page) {
+      if (!page) return toRows((await run([select(c)]))[0].rows);
+      const before = page.before ?? null;
+      const s =
+        before === null
+          ? select(c, '', [page.limit], 'order by rowid desc limit ?')
+          : select(c, ' and rowid < ?', [before, page.limit], 'order by rowid desc limit ?');
+      return toRows((await run([s]))[0].rows).reverse();
+    },
+    async pictures(c) {
+      return toRows((await run([select(c, " and type = 'image'")]))[0].rows);
+    },
+    async deleteMessage(mid) {
+      return (await run([{ sql: 'delete from chatData where mid = ?', params: [mid] }]))[0].changes;
+    },
+    async deleteConversation(c) {
+      const w = where(c);
+      return (await run([{ sql: `delete from chatData where ${w.sql}`, params: w.params }]))[0].changes;
+    },
+  };
+}
+
+/** The alert of a failed insert: the statement and the database's message joined by "====". */
+export function insertFailureText(e: unknown): string {
+  return `${insertStatement(rowOf({} as ChatRow)).sql}====${e instanceof Error ? e.message : String(e)}`;
+}

@@ -1,0 +1,27 @@
+// Rules of the chat's pictures and recordings that need no window.
+import { ABSOLUTE_ROOT, DOWNLOADS } from '../../host/contract';
+import { chatFileName } from '../intake';
+
+/** Pictures larger than this are compressed before they are uploaded. */
+export const MAX_PICTURE_BYTES = 204800;
+/** The shortest voice recording that is sent. */
+export const MIN_SOUND_TIME = 800;
+
+/** The JPEG quality for a picture of `size` bytes, or null when it is sent as it is. Never below 1. */
+export function compressQuality(size: number): number | null {
+  if (size <= MAX_PICTURE_BYTES) return null;
+  return Math.max(1, Math.floor((MAX_PICTURE_BYTES / size) * 100));
+}
+
+/** The app path a stored `content` names ("file://" URL, absolute path or app path), or null. */
+export function localPathOf(content: string): string | null {
+  const path = content.startsWith('file://') ? content.slice('file://'.length) : content;
+  if (path.startsWith(ABSOLUTE_ROOT)) return path.slice(ABSOLUTE_ROOT.length);
+  if (path.startsWith(DOWNLOADS)) return path;
+  return null;
+}
+
+/** Where a sent picture or recording is kept: the "chat/" folder, named after the record's `mid`. */
+export function sentFilePath(mid: string, pickedPath: string): string {
+  return `${DOWNLOADS}chat/${chatFileName(mid, pickedPath)}`;
+}

@@ -1,0 +1,366 @@
+import { describe, expect, it } from 'vitest';
+import type { MemoryRequest } from '../../host/memory';
+import { TEST_ORIGIN } from '../../shell/testing';
+import { type ChatInfo, recordFields } from '../chat-record';
+import { createChatStore } from '../chat-store';
+import { type ChatApp, chatApp, type USERS } from '../testing/app';
+import { row } from '../testing/fixtures';
+import { fakeMedia } from '../testing/media';
+import type { ChatActions, ChatState } from './types';
+
+const endpoint = `${TEST_ORIGIN}/revav/home/index`;
+const withB: ChatInfo = { type: '4', tel: 't0002', name: '曾长行' };
+const staff: ChatInfo = {
+  type: '6',
+  tel: '36',
+  name: '全体教职工',
+  GroupType: '0',
+  groupId: '36',
+  groupName: '全体教职工',
+};
+
+/** The app server: takes chat posts (answering `status`) and files; records what it took. */
+function server(app: ChatApp) {
+  const s = {
+    status: 200,
+    posts: [] as { typeid: string; record: Record<string, string> }[],
+    files: [] as MemoryRequest[],
+  };
+  app.network.on('POST', endpoint, (req) => {
+    const f = Object.fromEntries(req.fields);
+    if (s.status !== 200) return { status: s.status, body: { code: s.status, msg: '不行' } };
+    s.posts.push({ typeid: f.typeid, record: JSON.parse(f.content) });
+    return { body: { code: 200, msg: '' } };
+  });
+  app.network.on('POST', `${endpoint}/testImage`, (req) => {
+    s.files.push(req);
+    return { body: { code: 200, msg: `\\chat\\20261223\\u${s.files.length}.jpg` } };
+  });
+  return s;
+}
+
+/** "36": t0002 stands first (which grants nothing), t0001 second. */
+const lists = {
+  permittedStaff: {
+    '36': [
+      { id: 't0002', name: '曾长行' },
+      { id: 't0001', name: '区志强' },
+    ],
+    '35': [
+      { id: '', name: '' },
+      { id: 't0005', name: '陈建华' },
+    ],
+  },
+};
+
+async function opened(uid: keyof typeof USERS, info: ChatInfo) {
+  const app = await chatApp(uid, { settings: lists });
+  const srv = server(app);
+  const media = fakeMedia(app.files);
+  app.host.media = media.service;
+  app.kq('main').openPage('chat', info);
+  await app.advance(200);
+  const props = app.props<{ state: ChatState; actions: ChatActions }>('chat');
+  return { app, srv, media, state: props.state, actions: props.actions };
+}
+
+async function type(t: Awaited<ReturnType<typeof opened>>, text: string) {
+  t.actions.setText(text);
+  t.actions.sendText();
+  await t.app.advance(0);
+}
+
+describe('sending', () => {
+  it('shows, stores, lists and posts a one-to-one text with typeid 3, fields in order', async () => {
+    const t = await opened('t0001', withB);
+    await type(t, '你好');
+    expect(t.state.dataList.map((m) => [m.sender, m.content, m.show])).toEqual([['self', '你好', '1']]);
+    expect(t.srv.posts.map((p) => p.typeid)).toEqual(['3']);
+    const rec = t.srv.posts[0].record;
+    expect(Object.keys(rec)).toEqual([...recordFields]);
+    expect(rec).toMatchObject({
+      senderId: 't0001',
+      senderName: '区志强',
+      recvIds: 't0002',
+      type: 'text',
+      chattype: '4',
+      groupId: '0',
+      sendType: '0',
+      show: '0',
+      img: '../../images/heardIcon/t0002.jpg',
+    });
+    expect(rec.mid).toBe(t.state.selected);
+    const [stored] = await t.app.rows();
+    expect(stored).toMatchObject({ mid: rec.mid, sendType: '0', show: '1', img: '../../images/heardIcon/t0001.jpg' });
+    expect(t.app.mainbox().map((e) => [e.tel, e.messageNum, e.content])).toEqual([['t0002', '0', '你好']]);
+    expect(t.app.storage.getItem('oldTime')).toBe('09:00');
+    expect(t.state.text).toBe('');
+  });
+
+  it('posts a group text with typeid 311 and the group picture', async () => {
+    const t = await opened('t0001', staff);
+    await type(t, '通知');
+    expect(t.srv.posts.map((p) => [p.typeid, p.record.recvIds, p.record.GroupType, p.record.img])).toEqual([
+      ['311', '36', '0', '../../images/user-photo-01.png'],
+    ]);
+  });
+
+  it('labels the first of two messages a minute apart after a pause, and again an hour later', async () => {
+    const t = await opened('t0001', withB);
+    t.app.storage.setItem('oldTime', '08:50');
+    await type(t, 'a');
+    await t.app.advance(60_000);
+    await type(t, 'b');
+    await t.app.advance(59 * 60_000);
+    await type(t, 'c');
+    expect(t.state.dataList.map((m) => m.show)).toEqual(['1', '0', '1']);
+  });
+
+  it('does not send an empty text', async () => {
+    const t = await opened('t0001', withB);
+    await type(t, '   ');
+    expect(t.srv.posts).toEqual([]);
+    expect(t.state.dataList).toEqual([]);
+  });
+});
+
+describe('outbox', () => {
+  it('keeps posts while the server is down and delivers each once, in order, when it is back', async () => {
+    const t = await opened('t0001', withB);
+    t.app.network.offline = true;
+    await type(t, '一');
+    await type(t, '二');
+    await t.app.advance(100);
+    expect(t.state.dataList.map((m) => m.unsent)).toEqual([true, true]);
+    expect((await t.app.rows()).length).toBe(2);
+    t.app.network.offline = false;
+    await t.app.advance(60_000);
+    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['一', '二']);
+    expect(t.state.dataList.map((m) => m.unsent)).toEqual([false, false]);
+    await t.app.advance(10 * 60_000);
+    expect(t.srv.posts).toHaveLength(2);
+  });
+
+  it('marks a refused post, goes on with the next, and sends it again on a tap', async () => {
+    const t = await opened('t0001', withB);
+    t.srv.status = 403;
+    await type(t, '被拒');
+    t.srv.status = 200;
+    await type(t, '通过');
+    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['通过']);
+    expect(t.state.dataList.map((m) => m.unsent)).toEqual([true, false]);
+    await t.app.advance(10 * 60_000);
+    expect(t.srv.posts).toHaveLength(1);
+    await t.actions.resend(t.state.dataList[0].mid);
+    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['通过', '被拒']);
+    expect(t.state.dataList[0].unsent).toBe(false);
+  });
+
+  it('sends what a previous run left in the outbox when the chat window starts', async () => {
+    const first = await opened('t0001', withB);
+    first.app.network.offline = true;
+    await type(first, '重启前');
+    // A second window of the same client stands for the chat window after a restart.
+    first.app.network.offline = false;
+    first.app.kq('main').setPrePage('chat2', 'messaging/chat');
+    for (let i = 0; i < 100 && first.srv.posts.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      await first.app.advance(0);
+    }
+    expect(first.srv.posts.map((p) => p.record.content)).toEqual(['重启前']);
+  });
+});
+
+describe('pictures and voice', () => {
+  it('uploads a small camera picture unchanged and keeps it under the mid', async () => {
+    const t = await opened('t0001', withB);
+    t.media.nextPick = { name: 'IMG_1.JPG', bytes: 150_000 };
+    await t.actions.pickPicture('camera');
+    expect(t.media.compressions).toEqual([]);
+    const [file] = t.srv.files;
+    expect(file.fields).toEqual([
+      ['typeid', '1'],
+      ['mobile', 't0001'],
+    ]);
+    expect([file.files[0].field, file.files[0].blob.size]).toEqual(['uploadkey1', 150_000]);
+    const mid = t.state.selected;
+    expect(t.state.dataList[0]).toMatchObject({ type: 'image', content: `file:///app/_downloads/chat/${mid}.jpg` });
+    expect(t.srv.posts[0].record.content).toBe(`${endpoint}/Uploads/chat/20261223/u1.jpg`);
+    expect([...t.app.files.data.keys()]).toEqual([`_downloads/chat/${mid}.jpg`]);
+  });
+
+  it('compresses a large album picture with quality 10, each to its own file, and sends its absolute path', async () => {
+    const t = await opened('t0001', withB);
+    t.media.nextPick = { name: 'big.png', bytes: 2_048_000 };
+    await t.actions.pickPicture('album');
+    t.media.nextPick = { name: 'big.png', bytes: 1_048_576 };
+    await t.actions.pickPicture('album');
+    expect(t.media.compressions.map((c) => c.quality)).toEqual([10, 19]);
+    expect(new Set(t.media.compressions.map((c) => c.dst)).size).toBe(2);
+    expect(t.srv.files.map((f) => f.files[0].blob.size)).toEqual([1000, 1000]);
+    expect(t.state.dataList[0].content).toMatch(/^\/app\/_downloads\/chat\/.+\.png$/);
+  });
+
+  it('shows a failed upload with its status and sends nothing', async () => {
+    const t = await opened('t0001', withB);
+    t.app.network.on('POST', `${endpoint}/testImage`, { status: 500, body: 'x' });
+    t.media.nextPick = { name: 'a.jpg', bytes: 1000 };
+    await t.actions.pickPicture('camera');
+    expect(t.app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['上传失败：500']);
+    expect(t.state.dataList).toEqual([]);
+    expect(t.app.ui.openWaiting()).toBe(0);
+  });
+
+  it('alerts a compression failure and sends nothing', async () => {
+    const t = await opened('t0001', withB);
+    t.media.failCompress = true;
+    t.media.nextPick = { name: 'a.jpg', bytes: 300_000 };
+    await t.actions.pickPicture('album');
+    expect(t.app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual(['Compress error!']);
+    expect(t.srv.files).toEqual([]);
+  });
+
+  it('drops a recording shorter than 800 ms and sends a longer one as a voice message', async () => {
+    const t = await opened('t0001', withB);
+    t.media.recordMs = 500;
+    await t.actions.voiceStart();
+    expect(t.state.recording).toBe(true);
+    await t.actions.voiceEnd();
+    expect(t.app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['说话时间太短']);
+    t.media.recordMs = 1500;
+    await t.actions.voiceStart();
+    t.actions.voiceMove(80);
+    t.actions.voiceMove(10);
+    await t.actions.voiceEnd();
+    expect(t.srv.posts.map((p) => p.record.type)).toEqual(['sound']);
+    expect(t.state.dataList.map((m) => [m.type, m.playState])).toEqual([['sound', '点击播放']]);
+    const play = t.actions.play(t.state.dataList[0].mid);
+    expect(t.state.dataList[0].playState).toBe('正在播放...');
+    t.media.endPlay();
+    await play;
+    expect(t.state.dataList[0].playState).toBe('点击播放');
+  });
+
+  it('cancels a recording when the finger slid up before release', async () => {
+    const t = await opened('t0001', withB);
+    await t.actions.voiceStart();
+    t.actions.voiceMove(80);
+    expect(t.state.cancelArmed).toBe(true);
+    await t.actions.voiceEnd();
+    expect(t.srv.files).toEqual([]);
+    expect(t.state.recording).toBe(false);
+  });
+
+  it('opens the viewer over every picture of the conversation, not only the loaded page', async () => {
+    const t = await opened('t0001', withB);
+    const store = createChatStore(t.app.kq('main'));
+    for (let i = 0; i < 60; i++) {
+      const path = `_downloads/chatfile/p${i}.jpg`;
+      await t.app.files.write(path, new Blob(['p']));
+      await store.insert(row({ mid: `p${i}`, type: 'image', content: `file:///app/${path}` }));
+    }
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.dataList).toHaveLength(50);
+    await t.actions.openPicture('p59');
+    expect(t.state.preview.urls).toHaveLength(60);
+    expect(t.state.preview.index).toBe(59);
+    t.actions.loadOlder();
+    await t.app.advance(0);
+    expect(t.state.dataList.map((m) => m.mid).slice(0, 2)).toEqual(['p0', 'p1']);
+    expect(t.state.dataList).toHaveLength(60);
+  });
+});
+
+describe('the screen', () => {
+  it('long press opens the card; copy and delete act on the touched message', async () => {
+    const t = await opened('t0001', withB);
+    await type(t, '第一');
+    await type(t, '第二');
+    const [first] = t.state.dataList;
+    await t.app.advance(300);
+    t.actions.pressStart(first.mid, 10, 10);
+    await t.app.advance(700);
+    expect(t.state.card).toBe(true);
+    t.actions.pressEnd();
+    await t.actions.copy();
+    expect(t.app.device.clipboard).toBe('第一');
+    expect(t.state.card).toBe(false);
+    t.actions.pressStart(first.mid, 10, 10);
+    await t.app.advance(650);
+    t.actions.pressEnd();
+    expect(t.state.card).toBe(true);
+    await t.actions.remove();
+    const toasts = t.app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text);
+    expect(toasts).toEqual(['复制成功', '删除成功']);
+    expect(t.state.dataList.map((m) => m.content)).toEqual(['第二']);
+  });
+
+  it.each([
+    ['t0002', '1'],
+    ['t0001', '0'],
+  ] as const)('group "36" opened by %s has power %s', async (uid, power) => {
+    const t = await opened(uid, staff);
+    expect(t.state.power).toBe(power);
+  });
+
+  it('computes the permission of a group opened from a notification', async () => {
+    const app = await chatApp('t0002', { settings: lists });
+    app.storage.setItem('t0002gradeData', '0');
+    const payload = JSON.stringify(
+      row({
+        mid: 'n1',
+        senderId: 't0001',
+        senderName: '区志强',
+        recvIds: '36',
+        recvNames: '全体教职工',
+        chattype: '6',
+      }),
+    );
+    app.push.notifications.push({ text: '区志强:开会', payload });
+    app.push.tapNotification(0);
+    await app.advance(200);
+    expect(app.windows.top()).toBe('chat');
+    expect(app.props<{ state: ChatState }>('chat').state.power).toBe('1');
+  });
+
+  it('back empties the screen; another conversation shows none of the first', async () => {
+    const t = await opened('t0001', withB);
+    await type(t, '给曾长行');
+    t.actions.back();
+    expect([t.state.dataList, t.state.title, t.app.storage.getItem('isChat')]).toEqual([[], '', '']);
+    t.app.kq('main').openPage('chat', { type: '4', tel: 't0005', name: '陈建华' });
+    await t.app.advance(200);
+    expect(t.state.title).toBe('陈建华');
+    expect(t.state.dataList).toEqual([]);
+    expect(t.app.storage.getItem('chatTo')).toBe('t0005');
+  });
+
+  it('empties the list on "clearData"', async () => {
+    const t = await opened('t0001', withB);
+    await type(t, 'x');
+    t.app.kq('main').sendPageData('chat', { eventName: 'clearData', data: '' });
+    await t.app.advance(0);
+    expect(t.state.dataList).toEqual([]);
+  });
+
+  it('tells the contacts home to reload after a send', async () => {
+    const shows: unknown[] = [];
+    const app = await chatApp('t0001', {
+      pages: {
+        'test/contacts': () => ({
+          pageHandle: (i, e) => void (i === 'onReturn' && shows.push(e.detail)),
+        }),
+      },
+    });
+    server(app);
+    app.kq('main').setPrePage('contact-group', 'test/contacts');
+    app.kq('main').openPage('chat', withB);
+    await app.advance(200);
+    const { actions } = app.props<{ actions: ChatActions }>('chat');
+    actions.setText('hi');
+    actions.sendText();
+    await app.advance(10);
+    expect(shows).toEqual([{ eventName: 'show', data: '' }]);
+  });
+});

@@ -1,0 +1,402 @@
+import { reactive } from 'vue';
+import { isHostError } from '../../host/contract';
+import type { PageEvent, PageFactory } from '../../shell/kq';
+import { settings } from '../../shell/settings';
+import { readUser } from '../../shell/store';
+import { type ChatInfo, type ChatRecord, chatLabel, powerFor, sendStamp, sentShow, timeOfDay } from '../chat-record';
+import { type Conversation, conversationOf, createChatStore, insertFailureText, type StoredRow } from '../chat-store';
+import { createOutbox, outboxEntry } from '../outbox';
+import { packagedHeadPictures } from '../packaged-pictures';
+import { createAttachments } from './attachments';
+import ChatView from './ChatView.vue';
+import { localPathOf } from './media-rules';
+import { createPress, HOLD_MS } from './press';
+import type { ChatActions, ChatState, ShownMessage } from './types';
+
+/** Messages loaded per page; earlier ones load on scrolling up. */
+export const PAGE_SIZE = 50;
+const PLAY = '点击播放';
+const PLAYING = '正在播放...';
+const DEFAULT_AVATAR = 'images/iconImg.png';
+
+/** The picture shown for a person's picture file: the packaged one, else the default. */
+function avatarOf(file: string): string {
+  return packagedHeadPictures.has(file) ? `images/heardIcon/${file}` : DEFAULT_AVATAR;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export const createPage: PageFactory = (kq) => {
+  const state = reactive<ChatState>({
+    title: '',
+    type: '',
+    recvIds: '',
+    recvNames: '',
+    GroupType: '',
+    power: '0',
+    dataList: [],
+    selected: '',
+    hasOlder: false,
+    card: false,
+    mode: 'text',
+    text: '',
+    recording: false,
+    cancelArmed: false,
+    preview: { show: false, urls: [], index: 0 },
+    scrollTick: 0,
+    focusTick: 0,
+  });
+  const store = createChatStore(kq);
+  const press = createPress();
+  let loadToken = 0;
+  let oldestSeq: number | null = null;
+  let cancelHold: (() => void) | null = null;
+  // Two sends within one millisecond would share a `mid`, and receivers drop the second as a repeat.
+  let lastStamp = 0;
+
+  const outbox = createOutbox(kq, (mid, unsent) => {
+    for (const m of state.dataList) if (m.mid === mid) m.unsent = unsent;
+  });
+
+  const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
+  const scrollToEnd = () => kq.after(100, () => state.scrollTick++);
+
+  const resolveUrl = (m: ShownMessage) => {
+    if (m.type !== 'image') return;
+    const path = localPathOf(m.content);
+    if (!path) return;
+    kq.host.files.displayUrl(path).then(
+      (url) => {
+        m.url = url;
+      },
+      () => undefined,
+    );
+  };
+
+  /** `showData`: a stored row as shown. */
+  const shownOf = (row: StoredRow, uid: string, uimg: string, now: Date, unsent: Set<string>): ShownMessage => {
+    const own = row.senderId === uid;
+    const file = own ? uimg : `${row.senderId}.jpg`;
+    return {
+      sender: own ? 'self' : row.senderId,
+      img: `../../images/heardIcon/${file}`,
+      avatar: avatarOf(file),
+      times: chatLabel(row.times, now),
+      content: row.content,
+      type: row.type,
+      show: row.show,
+      mid: row.mid,
+      playState: PLAY,
+      url: '',
+      unsent: unsent.has(row.mid),
+    };
+  };
+
+  const titleOf = (row: StoredRow) => {
+    if (state.type === '6') return row.recvNames;
+    return row.sendType === '0' ? row.recvNames : row.senderName;
+  };
+
+  /** `showAllData`: the end of the conversation; a failed read leaves the list as it was. */
+  const load = async () => {
+    const token = ++loadToken;
+    let rows: StoredRow[];
+    let unsent: Set<string>;
+    try {
+      rows = await store.load(conversation(), { limit: PAGE_SIZE });
+      unsent = await outbox.unsent().catch(() => new Set<string>());
+    } catch {
+      return;
+    }
+    if (token !== loadToken) return;
+    const user = readUser(kq);
+    const now = new Date(kq.host.clock.now());
+    state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
+    for (const m of state.dataList) resolveUrl(m);
+    if (rows.length > 0) state.title = titleOf(rows[rows.length - 1]);
+    oldestSeq = rows[0]?.seq ?? null;
+    state.hasOlder = rows.length === PAGE_SIZE;
+    scrollToEnd();
+  };
+
+  const loadOlder = async () => {
+    if (!state.hasOlder || oldestSeq === null) return;
+    const token = loadToken;
+    let rows: StoredRow[];
+    let unsent: Set<string>;
+    try {
+      rows = await store.load(conversation(), { limit: PAGE_SIZE, before: oldestSeq });
+      unsent = await outbox.unsent().catch(() => new Set<string>());
+    } catch {
+      return;
+    }
+    if (token !== loadToken) return;
+    const user = readUser(kq);
+    const now = new Date(kq.host.clock.now());
+    const older = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
+    state.dataList = [...older, ...state.dataList];
+    for (const m of older) resolveUrl(state.dataList.find((x) => x.mid === m.mid) ?? m);
+    oldestSeq = rows[0]?.seq ?? oldestSeq;
+    state.hasOlder = rows.length === PAGE_SIZE;
+  };
+
+  const show = (data: unknown) => {
+    const info = (data && typeof data === 'object' ? data : {}) as Partial<Record<keyof ChatInfo, unknown>>;
+    kq.LocalCache('isPause', '0');
+    kq.LocalCache('isChat', 'chat');
+    state.title = text(info.name);
+    state.recvNames = text(info.name);
+    state.type = text(info.type);
+    state.recvIds = text(info.tel);
+    state.GroupType = '';
+    if (state.type === '6') {
+      state.GroupType = text(info.GroupType);
+      state.title = text(info.groupName);
+      state.recvNames = text(info.groupName);
+      state.recvIds = text(info.groupId);
+    }
+    // Computed here from the addressee, so that every road into the chat gets the same permission.
+    state.power = powerFor(state.recvIds, kq.LocalCache('uid'), settings().permittedStaff);
+    state.card = false;
+    void load();
+    kq.after(150, () => state.focusTick++);
+    kq.LocalCache('chatTo', state.recvIds);
+  };
+
+  const clear = () => {
+    loadToken++;
+    state.dataList = [];
+    state.title = '';
+    state.card = false;
+    state.preview.show = false;
+    kq.host.media.stopPlaying();
+  };
+
+  /** A clock reading for a new record, later than the last one taken here. */
+  const takeStamp = () => {
+    lastStamp = Math.max(kq.host.clock.now(), lastStamp + 1);
+    return lastStamp;
+  };
+
+  /** `send`: shows, stores and posts one message; `at` is a reading from `takeStamp` taken when a file was prepared. */
+  const send = async (message: { type: string; content: string }, url?: string, at?: number) => {
+    const user = readUser(kq);
+    const ms = at ?? takeStamp();
+    const now = new Date(ms);
+    const stamp = sendStamp(ms, user.id);
+    const label = sentShow(kq.LocalCache('oldTime'), now);
+    if (label.show === '1') kq.LocalCache('oldTime', label.oldTime);
+    const shown: ShownMessage = {
+      sender: 'self',
+      type: message.type,
+      content: message.content,
+      playState: PLAY,
+      img: `../../images/heardIcon/${user.img}`,
+      avatar: avatarOf(user.img),
+      times: timeOfDay(now),
+      show: label.show,
+      mid: stamp.mid,
+      url: '',
+      unsent: false,
+    };
+    state.dataList.push(shown);
+    resolveUrl(state.dataList[state.dataList.length - 1]);
+    scrollToEnd();
+    state.selected = stamp.mid;
+    const record: ChatRecord = {
+      GroupType: state.GroupType,
+      senderId: user.id,
+      senderName: user.name,
+      recvIds: state.recvIds,
+      recvNames: state.recvNames,
+      type: message.type,
+      content: message.type === 'text' ? message.content : (url ?? ''),
+      times: stamp.times,
+      changerTimes: stamp.changerTimes,
+      chattype: state.type,
+      groupId: '0',
+      mid: stamp.mid,
+      sendType: '0',
+      img: state.type === '6' ? '../../images/user-photo-01.png' : `../../images/heardIcon/${state.recvIds}.jpg`,
+      show: '0',
+    };
+    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
+    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
+    try {
+      await outbox.ensure();
+      await store.insert(
+        {
+          senderId: record.senderId,
+          senderName: record.senderName,
+          recvIds: record.recvIds,
+          recvNames: record.recvNames,
+          content: message.content,
+          times: record.times,
+          type: record.type,
+          chattype: record.chattype,
+          mid: record.mid,
+          sendType: '0',
+          img: shown.img,
+          show: shown.show,
+        },
+        [outboxEntry(record.mid, record.chattype === '4' ? '3' : '311', JSON.stringify(record))],
+      );
+    } catch (e) {
+      await kq.host.ui.alert(insertFailureText(e));
+      return;
+    }
+    await outbox.drain();
+  };
+
+  const attachments = createAttachments(kq, state, send, takeStamp);
+
+  const actions: ChatActions = {
+    back() {
+      clear();
+      kq.LocalCache('isChat', '');
+      kq.host.windows.hide(kq.self.id);
+    },
+    openDetails() {
+      const data = { GroupType: state.GroupType, title: state.title, groupId: state.recvIds, type: state.type };
+      kq.openPage(state.type === '6' ? 'contact-userInfos' : 'contact-userInfo', data);
+    },
+    sendText() {
+      const value = state.text;
+      if (value.trim() === '') return;
+      state.text = '';
+      void send({ type: 'text', content: value });
+    },
+    setText(value: string) {
+      state.text = value;
+    },
+    toggleMode() {
+      state.mode = state.mode === 'text' ? 'voice' : 'text';
+    },
+    pickPicture: attachments.pickPicture,
+    voiceStart: attachments.voiceStart,
+    voiceMove: attachments.voiceMove,
+    voiceEnd: attachments.voiceEnd,
+    loadOlder: () => void loadOlder(),
+    pressStart(mid: string, x: number, y: number) {
+      cancelHold?.();
+      cancelHold = null;
+      if (!press.start(mid, kq.host.clock.now(), x, y)) return;
+      cancelHold = kq.after(HOLD_MS, () => {
+        cancelHold = null;
+        if (press.hold(mid) === 'long') openCard(mid);
+      });
+    },
+    pressMove(x: number, y: number) {
+      press.move(x, y);
+    },
+    pressEnd() {
+      cancelHold?.();
+      cancelHold = null;
+      const r = press.end(kq.host.clock.now());
+      if (!r) return;
+      if (r.outcome === 'select') state.selected = r.key;
+      if (r.outcome === 'long') openCard(r.key);
+    },
+    pressCancel() {
+      cancelHold?.();
+      cancelHold = null;
+      press.cancel();
+    },
+    closeCard() {
+      state.card = false;
+    },
+    async copy() {
+      try {
+        await kq.host.device.setClipboard(kq.LocalCache('copyToClip'));
+        kq.host.ui.toast('复制成功');
+      } catch {
+        kq.host.ui.toast('复制失败');
+      }
+      state.card = false;
+    },
+    async remove() {
+      const mid = state.selected;
+      state.card = false;
+      try {
+        await store.deleteMessage(mid);
+      } catch {
+        kq.host.ui.toast('删除失败');
+        return;
+      }
+      await outbox.forget(mid).catch(() => undefined);
+      kq.host.ui.toast('删除成功');
+      await load();
+    },
+    async openPicture(mid: string) {
+      let rows: StoredRow[];
+      try {
+        rows = await store.pictures(conversation());
+      } catch {
+        return;
+      }
+      const urls: string[] = [];
+      let index = 0;
+      for (const row of rows) {
+        const path = localPathOf(row.content);
+        if (!path) continue;
+        try {
+          const url = await kq.host.files.displayUrl(path);
+          if (row.mid === mid) index = urls.length;
+          urls.push(url);
+        } catch {
+          // a picture whose file is gone is left out
+        }
+      }
+      if (urls.length === 0) return;
+      state.preview = { show: true, urls, index };
+    },
+    closePicture() {
+      state.preview.show = false;
+    },
+    async play(mid: string) {
+      const m = state.dataList.find((x) => x.mid === mid);
+      const path = m && localPathOf(m.content);
+      if (!m || !path) return;
+      kq.host.media.stopPlaying();
+      for (const x of state.dataList) x.playState = PLAY;
+      m.playState = PLAYING;
+      try {
+        await kq.host.media.play(path);
+      } catch (e) {
+        if (!isHostError(e, 'cancelled')) kq.host.ui.toast('播放失败');
+      } finally {
+        const again = state.dataList.find((x) => x.mid === mid);
+        if (again) again.playState = PLAY;
+      }
+    },
+    async resend(mid: string) {
+      await outbox.retry(mid);
+    },
+  };
+
+  function openCard(mid: string) {
+    const m = state.dataList.find((x) => x.mid === mid);
+    if (!m || (m.type !== 'text' && m.type !== 'image')) return;
+    state.selected = mid;
+    if (m.type === 'text') kq.LocalCache('copyToClip', m.content);
+    state.card = true;
+  }
+
+  return {
+    view: ChatView,
+    props: { state, actions },
+    pageHandle(index, event?: PageEvent) {
+      if (index === 'preLoad') {
+        kq.setPrePage('contact-userInfo', 'contacts/contact-userInfo');
+        kq.setPrePage('contact-userInfos', 'contacts/contact-userInfos');
+      } else if (index === 'init') {
+        kq.setBackToChat(clear);
+        void outbox.drain();
+      } else if (index === 'onReturn') {
+        const name = event?.detail?.eventName;
+        if (name === 'show') show(event?.detail.data);
+        else if (name === 'clearData') state.dataList = [];
+      }
+    },
+  };
+};

@@ -1,0 +1,71 @@
+// The chat screen's state and the intents its view calls.
+
+/** One shown message. */
+export interface ShownMessage {
+  /** "self" for the user's own, else the author's id. */
+  sender: string;
+  type: string;
+  /** The local reference (text, or a picture's or recording's file). */
+  content: string;
+  playState: string;
+  /** The author's picture as the record names it. */
+  img: string;
+  /** The picture the view shows for the author. */
+  avatar: string;
+  /** The label text. */
+  times: string;
+  show: string;
+  mid: string;
+  /** The address a picture shows from; empty until resolved. */
+  url: string;
+  /** The server has not taken it yet and a post failed. */
+  unsent: boolean;
+}
+
+export interface ChatState {
+  title: string;
+  type: string;
+  recvIds: string;
+  recvNames: string;
+  GroupType: string;
+  power: string;
+  dataList: ShownMessage[];
+  selected: string;
+  /** Earlier messages can be loaded. */
+  hasOlder: boolean;
+  card: boolean;
+  mode: 'text' | 'voice';
+  text: string;
+  recording: boolean;
+  /** The finger slid up: releasing cancels the recording. */
+  cancelArmed: boolean;
+  preview: { show: boolean; urls: string[]; index: number };
+  /** Bumped when the view should scroll to the end or focus the text box. */
+  scrollTick: number;
+  focusTick: number;
+}
+
+export interface ChatActions {
+  back(): void;
+  openDetails(): void;
+  sendText(): void;
+  setText(value: string): void;
+  toggleMode(): void;
+  pickPicture(source: 'camera' | 'album'): Promise<void>;
+  /** Hold-to-talk: finger down, moved (`up` px above where it started), lifted. */
+  voiceStart(): Promise<void>;
+  voiceMove(up: number): void;
+  voiceEnd(): Promise<void>;
+  loadOlder(): void;
+  pressStart(mid: string, x: number, y: number): void;
+  pressMove(x: number, y: number): void;
+  pressEnd(): void;
+  pressCancel(): void;
+  closeCard(): void;
+  copy(): Promise<void>;
+  remove(): Promise<void>;
+  openPicture(mid: string): Promise<void>;
+  closePicture(): void;
+  play(mid: string): Promise<void>;
+  resend(mid: string): Promise<void>;
+}

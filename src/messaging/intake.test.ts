@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatInfo } from './chat-record';
+import { chatFileName } from './intake';
+import { type ChatApp, chatApp } from './testing/app';
+import { record } from './testing/fixtures';
+
+const fromA = (over = {}) =>
+  record({ senderId: 't0002', senderName: '曾长行', recvIds: 't0001', recvNames: '区志强', ...over });
+
+async function openChat(app: ChatApp, info: ChatInfo) {
+  app.kq('main').openPage('chat', info);
+  await app.advance(200);
+}
+
+const chatMids = (app: ChatApp) =>
+  (app.props('chat').state as { dataList: { mid: string }[] }).dataList.map((m) => m.mid);
+
+describe('intake', () => {
+  it('stores and lists a record once when its mid is pushed twice, even while the first is being stored', async () => {
+    const app = await chatApp();
+    const r = fromA();
+    app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) });
+    app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) });
+    await app.advance(0);
+    await app.receive(r);
+    expect((await app.rows()).map((x) => [x.mid, x.sendType])).toEqual([[r.mid, '1']]);
+    expect(app.push.notifications.map((n) => n.text)).toEqual([`曾长行:${r.content}`]);
+    expect(app.mainbox().map((e) => e.messageNum)).toEqual(['1']);
+  });
+
+  it('shows a record of the open conversation at once in the foreground, with a vibration and no count', async () => {
+    const app = await chatApp();
+    await openChat(app, { type: '4', tel: 't0002', name: '曾长行' });
+    const r = fromA({ content: '在吗' });
+    await app.receive(r);
+    await app.advance(200);
+    expect(app.device.vibrations).toEqual([300]);
+    expect(app.push.notifications).toEqual([]);
+    expect(chatMids(app)).toEqual([r.mid]);
+    expect(app.mainbox().map((e) => [e.tel, e.messageNum])).toEqual([['t0002', '0']]);
+    expect(app.storage.getItem('t0002messageNum')).toBe('0');
+  });
+
+  it('notifies and counts instead while the app is in the background', async () => {
+    const app = await chatApp();
+    await openChat(app, { type: '4', tel: 't0002', name: '曾长行' });
+    app.runtime.pause();
+    await app.receive(fromA({ type: 'sound', content: 'http://school.test/revav/home/index/Uploads/chat/a.amr' }));
+    // The recording could not be fetched: nothing at all.
+    expect(app.push.notifications).toEqual([]);
+    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', { body: new Uint8Array([1, 2, 3]) });
+    const voice = fromA({ type: 'sound', content: 'http://school.test/revav/home/index/Uploads/chat/a.amr' });
+    await app.receive(voice);
+    expect(app.device.vibrations).toEqual([]);
+    expect(app.push.notifications.map((n) => n.text)).toEqual(['曾长行:[语音]']);
+    expect(app.mainbox()[0].messageNum).toBe('1');
+    const [row] = await app.rows();
+    expect(row.content).toBe(`file:///app/_downloads/chatfile/${chatFileName(voice.mid, voice.content)}`);
+  });
+
+  it('notifies a group record while the one-to-one chat with its author is open', async () => {
+    const app = await chatApp();
+    await openChat(app, { type: '4', tel: 't0002', name: '曾长行' });
+    await app.receive(fromA({ chattype: '6', recvIds: '12', recvNames: '语文组', GroupType: '0', content: '开会' }));
+    expect(app.push.notifications.map((n) => n.text)).toEqual(['曾长行:开会']);
+    expect(app.mainbox().map((e) => [e.chatType, e.name, e.content, e.messageNum])).toEqual([
+      ['6', '语文组', '曾长行:开会', '1'],
+    ]);
+  });
+
+  it('drops a picture whose download fails, leaving no row, entry, notification or file', async () => {
+    const app = await chatApp();
+    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', { status: 500 });
+    await app.receive(fromA({ type: 'image', content: 'http://school.test/revav/home/index/Uploads/chat/x.jpg' }));
+    expect(await app.rows()).toEqual([]);
+    expect(app.mainbox()).toEqual([]);
+    expect(app.push.notifications).toEqual([]);
+    expect([...app.files.data.keys()]).toEqual([]);
+  });
+
+  it('keeps two pictures of the same name apart under names from their mids', async () => {
+    const app = await chatApp();
+    let n = 0;
+    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', () => ({ body: `picture ${++n}` }));
+    const url = 'http://school.test/revav/home/index/Uploads/a/../x.jpg';
+    await app.receive(fromA({ type: 'image', content: url }));
+    await app.receive(fromA({ type: 'image', content: url }));
+    const rows = await app.rows();
+    expect(new Set(rows.map((r) => r.content)).size).toBe(2);
+    const texts = await Promise.all([...app.files.data.values()].map((b) => b.text()));
+    expect(texts.sort()).toEqual(['picture 1', 'picture 2']);
+  });
+
+  it.each([
+    ['an unknown type', JSON.stringify(fromA({ type: 'video' }))],
+    ['a payload that is not JSON', '{not json'],
+    ['a payload that is not an object', '"text"'],
+    ['a record without a mid', JSON.stringify(fromA({ mid: '' }))],
+    ['a one-to-one record for another account', JSON.stringify(fromA({ recvIds: 't0003' }))],
+  ])('drops %s silently', async (_name, payload) => {
+    const app = await chatApp();
+    app.push.deliver({ title: '', content: '', payload });
+    await app.advance(0);
+    expect(await app.rows()).toEqual([]);
+    expect(app.push.notifications).toEqual([]);
+    expect(app.ui.log.filter((e) => e.kind !== 'waiting')).toEqual([]);
+  });
+
+  it('drops pushes while nobody is signed in', async () => {
+    const app = await chatApp();
+    app.storage.removeItem('uid');
+    await app.receive(fromA());
+    expect(await app.rows()).toEqual([]);
+  });
+
+  it('decides the label in minutes since midnight of receipt', async () => {
+    const app = await chatApp();
+    app.clock.set(new Date(2026, 11, 24, 0, 3).getTime());
+    await app.receive(fromA({ times: '12月23日 晚上23:59', show: '0' }));
+    app.clock.set(new Date(2026, 11, 24, 14, 1).getTime());
+    await app.receive(fromA({ times: '12月24日 下午13:58', show: '0' }));
+    expect((await app.rows()).map((r) => r.show)).toEqual(['0', '1']);
+  });
+
+  it('opens the chat from a notification tap with the count back at 0', async () => {
+    const app = await chatApp();
+    await app.receive(fromA());
+    await app.receive(fromA({ content: '第二条' }));
+    app.push.tapNotification(1);
+    await app.advance(200);
+    expect(app.windows.top()).toBe('chat');
+    expect(app.mainbox()[0].messageNum).toBe('0');
+    expect(chatMids(app)).toHaveLength(2);
+  });
+
+  it('stores a tapped server notification first, then opens it (iOS objects)', async () => {
+    const app = await chatApp('t0001', { os: 'iOS' });
+    const r = fromA();
+    // A tap on a notification of a push that arrived while the client was not running.
+    app.push.notifications.push({ text: '曾长行:你好', payload: r });
+    app.push.tapNotification(0);
+    await app.advance(200);
+    expect((await app.rows()).map((x) => x.mid)).toEqual([r.mid]);
+    expect(app.windows.top()).toBe('chat');
+    expect(app.mainbox()[0].messageNum).toBe('0');
+  });
+
+  it('alerts a failed insert and does nothing after it', async () => {
+    const app = await chatApp();
+    await app.receive(fromA());
+    await app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
+      { sql: "create trigger no_insert before insert on chatData begin select raise(abort, 'disk full'); end" },
+    ]);
+    await app.receive(fromA({ content: '丢失' }));
+    expect(app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([
+      expect.stringMatching(/^insert into chatData .*====.*disk full/),
+    ]);
+    expect(app.push.notifications).toHaveLength(1);
+    expect(app.mainbox()[0].messageNum).toBe('1');
+  });
+});
+
+describe('chat file names', () => {
+  it.each([
+    ['2024-2-1_t00011709254800000', 'http://s/Uploads/chat/20240301/a.JPG', '2024-2-1_t00011709254800000.jpg'],
+    ['2024-2-1_t0001', 'http://s/Uploads/..', '2024-2-1_t0001'],
+    ['a/../b', 'http://s/x.amr?x=1', 'a~2f~2e~2e~2fb.amr'],
+  ])('%s from %s is %s', (mid, url, name) => {
+    expect(chatFileName(mid, url)).toBe(name);
+  });
+});

@@ -1,0 +1,125 @@
+import { reactive } from 'vue';
+import type { Kq } from '../shell/kq';
+import { readUser } from '../shell/store';
+import type { ChatRecord } from './chat-record';
+import { type ChatStore, conversationOf, createChatStore } from './chat-store';
+import {
+  applyRecord,
+  type ConversationEntry,
+  clearRecord,
+  counterKey,
+  entryInfo,
+  entryKey,
+  labelled,
+  mainboxKey,
+  parseList,
+  withoutEntry,
+} from './conversation-list';
+import { openChat } from './open-chat';
+import { packagedHeadPictures } from './packaged-pictures';
+
+/** The conversation list as the launch window holds it. */
+export interface MainBoxState {
+  /** Every entry, labelled for the home frame (the home frame shows the first five). */
+  entries: ConversationEntry[];
+}
+
+export interface MainBox {
+  state: MainBoxState;
+  /** `loadMainBox`: reads the stored list of the signed-in user. */
+  load(): void;
+  /** `upMainBoxMessage`: applies one record and saves the list. */
+  update(record: ChatRecord): void;
+  /** Opens the conversation of the entry at this index of the shown list. */
+  open(index: number): void;
+  /** Deletes the conversation of the entry at this index of the shown list. */
+  remove(index: number): Promise<void>;
+  store: ChatStore;
+}
+
+/** Whether a person's packaged picture exists: asked on Android only, from the build's list. */
+export function pictureLookup(kq: Kq): (file: string) => boolean {
+  if (kq.host.device.os() === 'iOS') return () => true;
+  return (file) => packagedHeadPictures.has(file);
+}
+
+// One list per launch window: the intake and the home frame's slot share it.
+const boxes = new WeakMap<Kq, MainBox>();
+
+/** The launch window's conversation list (made on first use in that window). */
+export function mainBoxOf(kq: Kq): MainBox {
+  let box = boxes.get(kq);
+  if (!box) {
+    box = createMainBox(kq);
+    boxes.set(kq, box);
+  }
+  return box;
+}
+
+function createMainBox(kq: Kq): MainBox {
+  const state = reactive<MainBoxState>({ entries: [] });
+  const store = createChatStore(kq);
+  const hasPicture = pictureLookup(kq);
+  let list: ConversationEntry[] = [];
+  let loadedFor: string | null = null;
+
+  const uid = () => kq.LocalCache('uid');
+  const show = () => {
+    state.entries = labelled(list, 'home', new Date(kq.host.clock.now()));
+  };
+  const read = () => {
+    const id = uid();
+    list = id ? parseList(kq.LocalCache(mainboxKey(id))) : [];
+    loadedFor = id;
+  };
+  const save = () => {
+    const id = uid();
+    if (id) kq.LocalCache(mainboxKey(id), JSON.stringify(list));
+  };
+
+  const box: MainBox = {
+    state,
+    store,
+    load() {
+      read();
+      show();
+    },
+    update(record) {
+      if (loadedFor !== uid()) read();
+      const key = record.chattype === '6' ? record.recvIds : record.sendType === '0' ? record.recvIds : record.senderId;
+      const out = applyRecord(list, record, record.sendType === '1' ? kq.LocalCache(counterKey(key)) : '', hasPicture);
+      if (out.counter !== undefined) kq.LocalCache(counterKey(key), out.counter);
+      list = out.list;
+      save();
+      show();
+    },
+    open(index) {
+      const e = list[index];
+      if (!e) return;
+      if (e.chatType === '5') {
+        kq.openPage('newmessage', { recvIds: e.tel, recvNames: e.name });
+        return;
+      }
+      if (e.chatType !== '4' && e.chatType !== '6') return;
+      kq.LocalCache(counterKey(entryKey(e)), '0');
+      box.update(clearRecord(e));
+      openChat(kq, entryInfo(e));
+    },
+    async remove(index) {
+      const e = list[index];
+      if (!e) return;
+      const user = readUser(kq);
+      try {
+        await store.deleteConversation(
+          e.chatType === '6' ? conversationOf('6', user.id, e.groupId) : conversationOf(e.chatType, user.id, e.tel),
+        );
+      } catch (err) {
+        kq.host.ui.toast(`删除失败${err instanceof Error ? err.message : String(err)}`);
+      }
+      list = withoutEntry(list, e);
+      save();
+      show();
+    },
+  };
+  return box;
+}

@@ -1,0 +1,16 @@
+import type { Kq } from '../shell/kq';
+import { settings } from '../shell/settings';
+import { type ChatInfo, postingFlag } from './chat-record';
+import { gradeKey } from './conversation-list';
+
+/** Stores the posting-permission flag for a group about to be opened (the contacts screens call it too). */
+export function savePostingFlag(kq: Kq, groupId: string): void {
+  const uid = kq.LocalCache('uid');
+  kq.LocalCache(gradeKey(uid), postingFlag(groupId, uid, settings().permittedStaff));
+}
+
+/** Opens the chat screen on a conversation; a group first gets its posting-permission flag. */
+export function openChat(kq: Kq, info: ChatInfo): void {
+  if (info.type === '6') savePostingFlag(kq, info.groupId ?? '');
+  kq.openPage('chat', info);
+}

@@ -1,0 +1,160 @@
+import type { SqlStatement } from '../host/contract';
+import { upload } from '../shell/app-server';
+import type { Kq } from '../shell/kq';
+import { transaction } from '../shell/store';
+
+// Chat posts the server has not taken yet, oldest first, kept beside `chatData` in a table of their own.
+// A post leaves the outbox only when the server answered 200; until then it is retried in order.
+
+const ensureStatements: SqlStatement[] = [
+  { sql: 'create table if not exists chatOutbox (mid TEXT, typeid TEXT, content TEXT, tries TEXT, state TEXT)' },
+  { sql: 'create index if not exists chatOutbox_mid on chatOutbox (mid)' },
+];
+
+/** Waits between retries after a failed post; the last one repeats. */
+export const RETRY_MS = [2000, 5000, 15000, 30000, 60000] as const;
+
+/** How a post ended: taken (200), worth trying again (no reply, server trouble), or refused. */
+export function postOutcome(status: number): 'taken' | 'retry' | 'refused' {
+  if (status === 200) return 'taken';
+  if (status === 0 || status === 408 || status === 429 || status >= 500) return 'retry';
+  return 'refused';
+}
+
+/** The outbox row of a record about to be posted; inserted in the same transaction as its chat row. */
+export function outboxEntry(mid: string, typeid: string, content: string): SqlStatement {
+  return {
+    sql: "insert into chatOutbox (mid, typeid, content, tries, state) values (?, ?, ?, '0', 'pending')",
+    params: [mid, typeid, content],
+  };
+}
+
+export interface Outbox {
+  ensure(): Promise<void>;
+  /** Posts the pending records in order; returns when the outbox is empty or a post must wait. */
+  drain(): Promise<void>;
+  /** Tries a record again now (a tap on its "not sent" mark), then the rest. */
+  retry(mid: string): Promise<void>;
+  /** `mid`s of records whose post failed at least once, still waiting. */
+  unsent(): Promise<Set<string>>;
+  /** Drops a record that will not be sent (its message was deleted). */
+  forget(mid: string): Promise<void>;
+}
+
+export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) => void): Outbox {
+  let ensured: Promise<void> | null = null;
+  let draining: Promise<void> | null = null;
+  let again = false;
+  let failures = 0;
+  let cancelTimer: (() => void) | null = null;
+  // Taken by the server in this window: never posted again, even if removing the row failed.
+  const taken = new Set<string>();
+
+  const ensure = () => {
+    ensured ??= transaction(kq, ensureStatements).then(
+      () => undefined,
+      (e) => {
+        ensured = null;
+        throw e;
+      },
+    );
+    return ensured;
+  };
+  const run = async (statements: SqlStatement[]) => {
+    await ensure();
+    return transaction(kq, statements);
+  };
+
+  const schedule = () => {
+    cancelTimer?.();
+    const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+    failures += 1;
+    cancelTimer = kq.after(wait, () => {
+      cancelTimer = null;
+      void outbox.drain();
+    });
+  };
+
+  const once = async () => {
+    for (;;) {
+      const [r] = await run([
+        {
+          sql: "select rowid as seq, mid, typeid, content, tries from chatOutbox where state = 'pending' order by rowid limit 1",
+        },
+      ]);
+      const next = r.rows[0];
+      if (!next) {
+        failures = 0;
+        return;
+      }
+      const mid = String(next.mid);
+      if (taken.has(mid)) {
+        await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]);
+        continue;
+      }
+      const result = await upload(kq, String(next.typeid), [['content', String(next.content)]]);
+      const outcome = postOutcome(result.status);
+      if (outcome === 'taken') {
+        taken.add(mid);
+        failures = 0;
+        await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]).catch(() => undefined);
+        onChange(mid, false);
+        continue;
+      }
+      if (outcome === 'refused') {
+        const tries = String(Number(next.tries) + 1);
+        await run([{ sql: "update chatOutbox set tries = ?, state = 'refused' where mid = ?", params: [tries, mid] }]);
+        onChange(mid, true);
+        continue;
+      }
+      // Everything behind the head waits with it: all of it is not sent.
+      const [, waiting] = await run([
+        { sql: "update chatOutbox set tries = cast(cast(tries as integer) + 1 as text) where state = 'pending'" },
+        { sql: "select mid from chatOutbox where state = 'pending'" },
+      ]);
+      for (const w of waiting.rows) onChange(String(w.mid), true);
+      schedule();
+      return;
+    }
+  };
+
+  const outbox: Outbox = {
+    ensure,
+    drain() {
+      if (draining) {
+        again = true;
+        return draining;
+      }
+      cancelTimer?.();
+      cancelTimer = null;
+      draining = (async () => {
+        try {
+          do {
+            again = false;
+            await once();
+          } while (again && !cancelTimer);
+        } catch {
+          schedule();
+        } finally {
+          draining = null;
+        }
+      })();
+      return draining;
+    },
+    async retry(mid) {
+      await run([{ sql: "update chatOutbox set state = 'pending' where mid = ?", params: [mid] }]);
+      failures = 0;
+      cancelTimer?.();
+      cancelTimer = null;
+      await outbox.drain();
+    },
+    async forget(mid) {
+      await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]);
+    },
+    async unsent() {
+      const [r] = await run([{ sql: "select mid from chatOutbox where tries != '0'" }]);
+      return new Set(r.rows.map((x) => String(x.mid)));
+    },
+  };
+  return outbox;
+}
