@@ -1,5 +1,5 @@
-// Pictures of the SMS screens, drawn here: the group icon of the SMS frame (PNG), the picture of the other
-// side in page newmessage (JPEG) and the stand-in for a person without a picture (SVG).
+// Pictures of the SMS screens, drawn here: the group icon of the SMS frame (PNG) and the picture of the other
+// side in page newmessage (JPEG).
 // Run: node --import tsx tools/sms-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -23,9 +23,6 @@ const service = `<rect width="128" height="128" fill="#e8f7f2"/>
 <path d="M49 40 h30 a4 4 0 0 1 4 4 v14 a4 4 0 0 1 -4 4 h-18 l-8 7 v-7 h-4 a4 4 0 0 1 -4 -4 v-14 a4 4 0 0 1 4 -4z" fill="#36c19c"/>
 <g fill="#fff"><circle cx="56" cy="51" r="2.5"/><circle cx="64" cy="51" r="2.5"/><circle cx="72" cy="51" r="2.5"/></g>`;
 
-/** Someone without a picture of their own. */
-const nobody = `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128"><rect width="128" height="128" fill="#d9e3e0"/>${person(64, 74, 1.6, '#9fb5ae')}</svg>\n`;
-
 function svgPage(body: string): string {
   return `<!DOCTYPE html><html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">${body}</svg></body></html>`;
 }
@@ -37,7 +34,6 @@ function write(path: string, data: Buffer | string): void {
   console.log(`${path} ${data.length} bytes`);
 }
 
-write('public/images/sms-person.svg', nobody);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ viewport: { width: 128, height: 128 } });

@@ -1,3 +1,5 @@
+import { packagedHeadPictures } from '../packaged-pictures';
+
 // The SMS service's rules that need no window: the groups of a 507 reply and the shown messages.
 
 /** One entry of the SMS frame's group list. */
@@ -40,7 +42,10 @@ export interface SmsRow {
 export interface ShownSms {
   /** "self" for the user's own, otherwise the author's id. */
   sender: string;
+  /** The author's picture as the page names it. */
   img: string;
+  /** The picture the view shows: a packaged person picture, else the default one. */
+  avatar: string;
   type: 'text';
   content: string;
   /** The row's place in `messageData`; null when the row could not be stored. */
@@ -55,6 +60,12 @@ export interface ShownSms {
 
 export const OWN_PICTURE_BASE = '../../images/heardIcon/';
 export const OTHERS_PICTURE = '../../images/cbd.jpg';
+const DEFAULT_AVATAR = 'images/iconImg.png';
+
+/** What the view shows for the user's own picture file. */
+export function ownAvatar(uimg: string): string {
+  return packagedHeadPictures.has(uimg) ? `images/heardIcon/${uimg}` : DEFAULT_AVATAR;
+}
 
 /** A stored row as shown: the user's own on the right with their picture, others with the fixed one. */
 export function shownOf(row: SmsRow, uid: string, uimg: string, unsent: ReadonlySet<number>): ShownSms {
@@ -62,6 +73,7 @@ export function shownOf(row: SmsRow, uid: string, uimg: string, unsent: Readonly
   return {
     sender: own ? 'self' : row.senderId,
     img: own ? OWN_PICTURE_BASE + uimg : OTHERS_PICTURE,
+    avatar: own ? ownAvatar(uimg) : 'images/cbd.jpg',
     type: 'text',
     content: row.content,
     seq: row.seq,

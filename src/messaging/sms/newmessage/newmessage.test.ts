@@ -107,10 +107,10 @@ describe('newmessage history', () => {
     ]);
     await open(app, '9000', '全体家长');
     expect(sms(app).state.recvNames).toBe('全体家长');
-    expect(sms(app).state.dataList.map((m) => [m.sender, m.content, m.img])).toEqual([
-      ['self', 'A1', '../../images/heardIcon/T0001.jpg'],
-      ['9000', 'A reply', '../../images/cbd.jpg'],
-      ['self', 'A2', '../../images/heardIcon/T0001.jpg'],
+    expect(sms(app).state.dataList.map((m) => [m.sender, m.content, m.img, m.avatar])).toEqual([
+      ['self', 'A1', '../../images/heardIcon/T0001.jpg', 'images/iconImg.png'],
+      ['9000', 'A reply', '../../images/cbd.jpg', 'images/cbd.jpg'],
+      ['self', 'A2', '../../images/heardIcon/T0001.jpg', 'images/iconImg.png'],
     ]);
     await open(app, '9001', '初一(1)班家长');
     expect(sms(app).state.dataList.map((m) => m.content)).toEqual(['B1']);

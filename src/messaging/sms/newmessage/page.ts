@@ -3,7 +3,7 @@ import type { PageEvent, PageFactory } from '../../../shell/kq';
 import { readUser } from '../../../shell/store';
 import { formatTimes } from '../../chat-record';
 import { postForm } from '../post-form';
-import { OWN_PICTURE_BASE, type ShownSms, shownOf } from '../sms-rules';
+import { OWN_PICTURE_BASE, ownAvatar, type ShownSms, shownOf } from '../sms-rules';
 import { clearUnsent, ensureMessageData, insertMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
 import NewMessageView from './NewMessageView.vue';
 import type { NewMessageActions, NewMessageState } from './types';
@@ -83,6 +83,7 @@ export const createPage: PageFactory = (kq) => {
     state.dataList.push({
       sender: message.sender,
       img: OWN_PICTURE_BASE + user.img,
+      avatar: ownAvatar(user.img),
       type: message.type,
       content: message.content,
       seq: null,
