@@ -27,10 +27,10 @@ export interface School {
   /** The school portal's scope, mounted at "/portal" (the client's ZOV_URL is the origin followed by "/portal"). */
   portal: FastifyInstance;
   push: PushGateway;
-  /** The server's root scope, for the outside services that are not the portal (weather, map tiles). */
-  root: FastifyInstance;
   /** Stores uploaded files for download from the app server's "/Uploads" path. */
   uploads: Uploads;
+  /** The server's root scope, for the outside servers the school plays under their own paths. */
+  root: FastifyInstance;
 }
 
 /**

@@ -50,7 +50,7 @@ export function defaultSettings(origin: string): AppSettings {
     portalBase: `${origin}/portal`,
     pushGateway: origin,
     weatherBase: `${origin}/weather`,
-    mapTileUrl: `${origin}/maptiles/{z}/{x}/{y}.png`,
+    mapTileUrl: `${origin}/maptiles/{z}/{x}/{y}.svg`,
     schoolPosition: { lng: 113.32452, lat: 23.106416 },
     paymentOrderBase: `${origin}/payorder`,
     packageUrl: `${origin}/revav/revav.apk`,

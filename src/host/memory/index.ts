@@ -5,6 +5,8 @@ import {
   type Host,
   HostError,
   type HttpService,
+  type MapOptions,
+  type MapService,
   type PushMessage,
   type PushService,
   type RuntimeService,
@@ -304,6 +306,32 @@ function memoryStorage(): StorageService & { data: Map<string, string> } {
   };
 }
 
+export interface MemoryMaps {
+  /** Every map built, in order; `removed` once replaced or removed. */
+  built: { element: HTMLElement; options: MapOptions; removed: boolean }[];
+  service: MapService;
+}
+
+/** A map service that records what it was asked to draw; building in an element replaces its map. */
+function memoryMaps(): MemoryMaps {
+  const built: MemoryMaps['built'] = [];
+  return {
+    built,
+    service: {
+      async create(element, options) {
+        for (const m of built) if (m.element === element) m.removed = true;
+        const entry = { element, options, removed: false };
+        built.push(entry);
+        return {
+          remove() {
+            entry.removed = true;
+          },
+        };
+      },
+    },
+  };
+}
+
 const unimplemented = (what: string) => () =>
   Promise.reject(new HostError('unimplemented', `${what} 在测试主机中没有实现`));
 
@@ -322,6 +350,8 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const runtime = memoryRuntime();
   const device = memoryDevice(options.os ?? 'Android');
   const storage = memoryStorage();
+  const maps = memoryMaps();
+  const previews: { urls: string[]; index: number }[] = [];
   const http: HttpService = {
     async get({ url }) {
       const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
@@ -356,7 +386,11 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       play: unimplemented('play'),
       stopPlaying() {},
     },
-    viewer: { previewImage: unimplemented('previewImage') },
+    viewer: {
+      async previewImage(options) {
+        previews.push(options);
+      },
+    },
     opener: { openFile: unimplemented('openFile') },
     apps: { launch: unimplemented('launch') },
     payment: {
@@ -364,9 +398,9 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       installService: unimplemented('payment'),
       request: unimplemented('payment'),
     },
-    map: { create: unimplemented('map') },
+    map: maps.service,
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage };
+  return { host, clock, windows, network, files, ui, push, runtime, device, storage, maps, previews };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

@@ -5,6 +5,7 @@ import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
+import { createWebMap } from './map';
 import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
 import { createWebPush, type WebPush } from './push';
@@ -13,7 +14,8 @@ import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webMap, webOpener, webPayment, webViewer } from './unavailable';
+import { webApps, webOpener, webPayment } from './unavailable';
+import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
 /** What the web host takes from the application's settings. */
@@ -73,11 +75,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   const os: OperatingSystem = settings.os === 'iOS' ? 'iOS' : 'Android';
   let windows: WindowManager | null = null;
   let ui: WebUi | null = null;
+  let viewer: WebViewer | null = null;
   let quitted = false;
 
   const pressBack = () => {
     if (quitted) return;
     if (ui?.dismiss()) return;
+    if (viewer?.dismiss()) return;
     windows?.back();
   };
 
@@ -86,6 +90,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onRestart: options.restart ?? (() => location.reload()),
   });
   ui = createWebUi(frame.overlay);
+  viewer = createWebViewer(frame.overlay);
 
   const atLaunch = () => {
     if (!windows) return true;
@@ -153,11 +158,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     ui,
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
     media: createWebMedia(files),
-    viewer: webViewer,
+    viewer,
     opener: webOpener,
     apps: webApps,
     payment: webPayment,
-    map: webMap,
+    map: createWebMap(),
   };
 
   const manager = new WindowManager({

@@ -1,4 +1,4 @@
-import type { AppsService, MapService, MediaService, OpenerService, PaymentService, ViewerService } from '../contract';
+import type { AppsService, MediaService, OpenerService, PaymentService } from '../contract';
 import { HostError } from '../contract';
 
 const later = (what: string) => () => Promise.reject(new HostError('unimplemented', `网页版暂不支持：${what}`));
@@ -12,8 +12,6 @@ export const webMedia: MediaService = {
   stopPlaying() {},
 };
 
-export const webViewer: ViewerService = { previewImage: later('图片预览') };
-
 export const webOpener: OpenerService = { openFile: later('打开文件') };
 
 export const webApps: AppsService = { launch: later('打开其他应用') };
@@ -23,5 +21,3 @@ export const webPayment: PaymentService = {
   installService: later('支付'),
   request: later('支付'),
 };
-
-export const webMap: MapService = { create: later('地图') };

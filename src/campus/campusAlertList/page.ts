@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import type { PageEvent, PageFactory } from '../../shell/kq';
+import { getPortal, parsePortalJson, portalUrl, ZOV_URL } from '../../shell/portal';
+import { readUser } from '../../shell/store';
+import { type NewsRow, newsListPath, newsRows, readRecords } from '../news/feed';
+import NewsListView from './NewsListView.vue';
+
+export interface NewsListState {
+  rows: NewsRow[];
+  loading: boolean;
+  failed: boolean;
+}
+
+// "campusAlertList": the full news list of the user's role.
+export const createPage: PageFactory = (kq) => {
+  const state = reactive<NewsListState>({ rows: [], loading: false, failed: false });
+  let generation = 0;
+
+  const load = async () => {
+    const mine = ++generation;
+    state.rows = [];
+    state.failed = false;
+    state.loading = true;
+    const role = readUser(kq).type;
+    kq.waitingShow();
+    const reply = await getPortal(kq, portalUrl(newsListPath(role)));
+    if (mine !== generation) return;
+    state.loading = false;
+    if (reply && reply.status === 200) state.rows = newsRows(ZOV_URL(), readRecords(parsePortalJson(reply.text)));
+    else state.failed = true;
+    kq.waitingClose();
+  };
+
+  return {
+    view: NewsListView,
+    props: {
+      state,
+      back: () => kq.host.windows.back(),
+      open: (articleid: string) => kq.openPage('campusAlertContent', articleid),
+    },
+    pageHandle(index, event?: PageEvent) {
+      if (index === 'preLoad') kq.setPrePage('campusAlertContent', './campusAlertContent');
+      if (index === 'onReturn' && event?.detail.eventName === 'show') void load();
+    },
+  };
+};
