@@ -8,6 +8,7 @@ import { addRequestLog, loggerOptions } from './logging';
 import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
 import { PushGateway, registerPushRoutes } from './push';
+import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
@@ -17,6 +18,7 @@ export { AppServerError, needField } from './app-server';
 export type { Database } from './db';
 export type { UploadedFile } from './multipart';
 export type { PushGateway } from './push';
+export type { Auth, Session } from './sessions';
 
 /** What a feature module gets to build its part of the school. */
 export interface School {
@@ -31,6 +33,8 @@ export interface School {
   uploads: Uploads;
   /** The server's root scope, for the outside servers the school plays under their own paths. */
   root: FastifyInstance;
+  /** Sign-in sessions: every operation that names a user checks it against the request's session. */
+  auth: Auth;
 }
 
 /**
@@ -95,6 +99,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('school', school);
 
   app.register(async (root) => {
+    school.auth = registerSessions(root, db);
     school.root = root;
     school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads);

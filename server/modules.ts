@@ -1,10 +1,25 @@
 import type { SchoolModule } from './app';
 import { campus } from './school/campus';
+import { card } from './school/card';
 import { chat } from './school/chat';
+import { cloud } from './school/cloud';
 import { demoCore } from './school/demo-core';
 import { maps } from './school/maps';
 import { operatorModule } from './school/operator';
+import { people } from './school/people';
+import { signin } from './school/signin';
 import { smsModule } from './school/sms';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
-export const schoolModules: readonly SchoolModule[] = [demoCore, chat, campus, maps, smsModule, operatorModule];
+export const schoolModules: readonly SchoolModule[] = [
+  people,
+  demoCore,
+  signin,
+  chat,
+  campus,
+  maps,
+  cloud,
+  card,
+  smsModule,
+  operatorModule,
+];

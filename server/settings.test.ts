@@ -24,6 +24,7 @@ describe('server settings', () => {
       allowedOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
       testRoutes: false,
       logLevel: 'info',
+      appVersion: '1.5.1',
       permittedStaff: defaultSettings.permittedStaff,
     });
   });

@@ -21,6 +21,8 @@ export interface ServerSettings {
   /** Adds the /__test routes (push injection, health). Never on in production. */
   testRoutes: boolean;
   logLevel: LogLevel;
+  /** The client version that the app server announces (`typeid` 103). */
+  appVersion: string;
   /** Staff allowed to post in the restricted groups "36" and "35"; each list's first entry grants nothing. */
   permittedStaff: PermittedStaff;
 }
@@ -47,6 +49,7 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   allowedOrigins: 'list',
   testRoutes: 'flag',
   logLevel: 'level',
+  appVersion: 'text',
   permittedStaff: 'staff',
 };
 
@@ -60,6 +63,7 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   maxUploadBytes: 20 * 1024 * 1024,
   testRoutes: false,
   logLevel: 'info',
+  appVersion: '1.5.1',
   permittedStaff: {
     '36': [
       { id: '', name: '' },

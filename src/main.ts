@@ -36,7 +36,12 @@ async function main(): Promise<void> {
   const settings = 'settings' in parsed ? parsed.settings : null;
   if (settings) configure(settings);
   const web = createWebHost({
-    settings: { os: settings?.os, pushBase: settings?.pushGateway },
+    settings: {
+      os: settings?.os,
+      pushBase: settings?.pushGateway,
+      paymentChannels: settings?.paymentChannels,
+      demoWalletBase: settings?.demoWalletBase,
+    },
     starter: async (ctx) => {
       const mount = (root: HTMLElement, page: Page) => {
         const app = createApp(page.view!, page.props);

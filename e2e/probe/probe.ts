@@ -50,10 +50,11 @@ const launch: PageFactory = (kq) => ({
 });
 
 const pages: Record<string, PageFactory> = { 'probe/launch': launch, 'probe/second': second };
-configure(defaultSettings(location.origin));
+const settings = defaultSettings(location.origin);
+configure(settings);
 
 const web = createWebHost({
-  settings: {},
+  settings: { paymentChannels: settings.paymentChannels, demoWalletBase: settings.demoWalletBase },
   starter: async (ctx) => {
     const mount = (root: HTMLElement, page: { view?: unknown; props?: Record<string, unknown> }) => {
       const app = createApp(page.view as never, page.props);

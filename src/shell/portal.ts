@@ -16,16 +16,16 @@ export const portalPaths = {
   moralEducation: '/szdy/m/index.jsp?pid=',
 } as const;
 
-/** The network-disk pages. */
+/** The network-disk pages: `base` (the portal base with a trailing "/") followed by a path, then the parameters. */
 export function zovikCloud() {
   return {
-    base: `${ZOV_URL()}/ulvex/`,
-    personal: 'kbn_mobile_netdisk_per.jsp?',
-    common: 'kbn_mobile_netdisk_common.jsp?',
-    upload: 'kbn_mobile_netdisk_upload.jsp?',
-    add: 'kbn_mobile_netdisk_add.jsp?',
-    delete: 'kbn_mobile_netdisk_delete.jsp?',
-  };
+    base: `${ZOV_URL()}/`,
+    personFile: 'ulvex/kbn_mobile_netdisk_per.jsp?',
+    shareFile: 'ulvex/kbn_mobile_netdisk_common.jsp?',
+    upload: 'ulvex/kbn_mobile_netdisk_upload.jsp?',
+    createFolder: 'ulvex/kbn_mobile_netdisk_add.jsp?',
+    del: 'ulvex/kbn_mobile_netdisk_delete.jsp?',
+  } as const;
 }
 
 /** A portal address: the base followed by a path (and whatever follows it). */

@@ -36,6 +36,8 @@ export interface AppSettings {
   bankStoreUrl: string;
   /** Payment channels that the web host offers; "wxpay" is the demo wallet. */
   paymentChannels: { id: string; description: string }[];
+  /** The demo wallet's server; empty for a build without the demo wallet. */
+  demoWalletBase: string;
   /** Portal services shown in a sandboxed frame (true) or in the system browser (false). */
   portalFramed: { networkList: boolean; education: boolean };
   /** The operating system the host reports. */
@@ -90,6 +92,7 @@ export function defaultSettings(origin: string): AppSettings {
     bankDownloadUrl: `${origin}/bank/download`,
     bankStoreUrl: `${origin}/bank/store`,
     paymentChannels: [{ id: 'wxpay', description: '微信' }],
+    demoWalletBase: `${origin}/demo-wallet`,
     portalFramed: { networkList: true, education: true },
     os: 'Android',
     debugMode: false,

@@ -1,19 +1,210 @@
-import { reactive } from 'vue';
-import type { PageFactory } from '../../shell/kq';
+import { computed, reactive } from 'vue';
+import { createNewsSlot, createWeekPlanSlot } from '../../campus/home-slots';
+import type { PageEventDetail } from '../../host/contract';
+import { createConversationSlot } from '../../messaging/home-slots';
+import { createLaunchMessaging } from '../../messaging/launch-intake';
+import { createSmsGroupsSlot } from '../../messaging/sms-slot';
+import { query } from '../../shell/app-server';
+import type { PageEvent, PageFactory } from '../../shell/kq';
+import { settings } from '../../shell/settings';
+import { readUser, removeUser } from '../../shell/store';
+import {
+  launchRegistered,
+  type PageId,
+  PRELOAD2_DELAY_MS,
+  pageAddress,
+  preLoad1Pages,
+  preLoad2Pages,
+} from '../addresses';
+import {
+  gridActs,
+  gridFor,
+  isTeacher,
+  officePhoneButtons,
+  type PublicAction,
+  tabsFor,
+  tickerShown,
+} from '../main-screen';
+import { announcedVersion, dataVersionStep, readDataVersions } from '../versions';
 import LaunchView from './LaunchView.vue';
+import type { LaunchActions, LaunchSlots, LaunchState, SwitchName } from './types';
 
-// The launch window: the main screen's start sequence.
+// The launch window: the main screen with its four frames, the start sequence, staged preloading,
+// the home load for the signed-in user, the data-version check and sign-out.
 export const createPage: PageFactory = (kq) => {
-  const state = reactive({ ready: false });
-  return {
-    view: LaunchView,
-    props: { state },
-    pageHandle(index) {
-      if (index === 'init') {
+  const slots: LaunchSlots = {
+    conversation: createConversationSlot(kq),
+    weekPlan: createWeekPlanSlot(kq),
+    sms: createSmsGroupsSlot(kq),
+    news: createNewsSlot(kq),
+  };
+  const messaging = createLaunchMessaging(kq);
+
+  const state: LaunchState = reactive({
+    /** Set once "init" laid out the main screen. */
+    laidOut: false,
+    role: '',
+    uid: '',
+    uname: '',
+    /** Position of the active tab. */
+    activeTab: 0,
+    /** "1" when the app server announces another version than the installed one. */
+    version: '0',
+    /** In memory only: reset at each launch, read by nothing else. */
+    switches: { sound: false, vibration: true, earpiece: false } as Record<SwitchName, boolean>,
+    tabs: computed(() => tabsFor(state.role)),
+    grid: computed(() => gridFor(state.role)),
+    teacher: computed(() => isTeacher(state.role)),
+    frame: computed(() => tabsFor(state.role)[state.activeTab]?.frame ?? 0),
+    ticker: computed(() => tickerShown(state.role, state.activeTab)),
+  });
+
+  const preload = (ids: readonly PageId[]) => {
+    for (const id of ids) kq.setPrePage(id, pageAddress[id]);
+  };
+
+  const run = (step: string) => void pageHandle(step);
+
+  /** Groups and news versions: at most one reload per check, groups first. */
+  const checkDataVersions = async () => {
+    const versions = readDataVersions(await query(kq, '103'));
+    if (!versions) return;
+    const step = dataVersionStep(versions, {
+      versionGroup: kq.LocalCache('versionGroup'),
+      versionNews: kq.LocalCache('versionNews'),
+    });
+    const user = readUser(kq);
+    if (step === 'groups') {
+      if (isTeacher(user.type)) slots.sms.load(user);
+      kq.LocalCache('versionGroup', versions.groups);
+    } else if (step === 'news') {
+      slots.news.load(user);
+      kq.LocalCache('versionNews', versions.news);
+    }
+  };
+
+  /** Marks the settings frame's badge when the announced version differs from the installed one. */
+  const checkAppVersion = async () => {
+    const announced = announcedVersion(await query(kq, '103'));
+    if (announced === null) return;
+    state.version = announced !== kq.host.runtime.version() ? '1' : '0';
+  };
+
+  const loadHome = () => {
+    const user = readUser(kq);
+    state.role = user.type;
+    state.activeTab = 0;
+    state.uid = user.id;
+    state.uname = user.name;
+    const teacher = isTeacher(user.type);
+    if (teacher) slots.conversation.load(user);
+    void checkDataVersions();
+    slots.weekPlan.load(user);
+    if (teacher) slots.sms.load(user);
+    slots.news.load(user);
+  };
+
+  const onPageEvent = (detail: PageEventDetail) => {
+    if (messaging.onPageEvent(detail)) return;
+    if (detail.eventName === 'reloadUid') {
+      kq.waitingShow(5000);
+      run('preLoad1');
+      loadHome();
+    } else if (detail.eventName === 'updateMessageBox') {
+      const user = readUser(kq);
+      if (isTeacher(user.type)) slots.conversation.load(user);
+      void checkDataVersions();
+    }
+  };
+
+  const pageHandle = (index: string, event?: unknown) => {
+    switch (index) {
+      case 'setPreLoadUrl':
+        for (const id of launchRegistered) kq.setPrePageUrl(id, pageAddress[id]);
+        break;
+      case 'preLoad':
+        kq.waitingShow(1000);
+        kq.setPrePage('login', pageAddress.login);
+        break;
+      case 'init':
         kq.setBackToClose();
+        if (kq.LocalCache('uid') === '') {
+          kq.waitingShow(1000);
+          kq.after(150, () => kq.openPage('login'));
+        } else {
+          kq.waitingShow(5000);
+          run('preLoad1');
+          loadHome();
+          void checkAppVersion();
+        }
         kq.addMainEvent();
-        state.ready = true;
-      }
+        state.laidOut = true;
+        break;
+      case 'preLoad1':
+        preload(preLoad1Pages);
+        kq.after(PRELOAD2_DELAY_MS, () => run('preLoad2'));
+        break;
+      case 'preLoad2':
+        preload(preLoad2Pages);
+        break;
+      case 'onReturn':
+        onPageEvent((event as PageEvent).detail);
+        break;
+      case 'receivePush':
+        messaging.receivePush(event as never);
+        break;
+      case 'clickPush':
+        messaging.clickPush(event as never);
+        break;
+    }
+  };
+
+  const openPhones = async () => {
+    const chosen = await kq.host.ui.actionSheet({
+      cancel: '取消',
+      buttons: officePhoneButtons.map((b) => ({ title: b.title })),
+    });
+    const button = officePhoneButtons[chosen - 1];
+    if (!button) return;
+    const number = settings().officePhones[button.setting];
+    if (number) kq.host.device.dial(number);
+  };
+
+  const actions: LaunchActions = {
+    tapTab(position: number) {
+      if (position < 0 || position >= state.tabs.length) return;
+      state.activeTab = position;
+      // Preloading again reuses the windows.
+      if (position === 2) preload(['Map', 'Email']);
+    },
+    tapFun(position: number) {
+      if (!gridActs(state.role)) return;
+      const fun = state.grid[position];
+      if (!fun) return;
+      if (fun.open === 'openPage') kq.openPage(fun.page);
+      else kq.openNewPage(fun.page, pageAddress[fun.page]);
+    },
+    tapPublic(action: PublicAction) {
+      if (action === 'phones') void openPhones();
+      else if (action === 'roadMap') kq.openNewPage('roadMap', pageAddress.roadMap);
+      else kq.openPage(action);
+    },
+    openWeekImage: () => kq.openPage('weekImage'),
+    openNewsList: () => kq.openPage('campusAlertList'),
+    toggle(name: SwitchName) {
+      state.switches[name] = !state.switches[name];
+    },
+    openHelp: () => kq.openNewPage('helpList', pageAddress.helpList),
+    openFeedback: () => kq.openNewPage('feedback', pageAddress.feedback),
+    openAbout: () => kq.openNewPage('newVersion', pageAddress.newVersion),
+    signOut() {
+      const uid = state.uid;
+      removeUser(kq);
+      // The reply is not read; the local sign-out holds whatever happens to it.
+      void query(kq, '101', [['uid', uid]]);
+      kq.openPage('login');
     },
   };
+
+  return { view: LaunchView, props: { state, slots, actions }, pageHandle };
 };

@@ -1,4 +1,5 @@
 import {
+  type AppsService,
   checkAppPath,
   type DeviceService,
   type FilesService,
@@ -7,6 +8,9 @@ import {
   type HttpService,
   type MapOptions,
   type MapService,
+  type PaymentChannel,
+  PaymentError,
+  type PaymentService,
   type PushMessage,
   type PushService,
   type RuntimeService,
@@ -16,6 +20,7 @@ import {
   toAppPathFrom,
   type UiService,
   type WaitingHandle,
+  WalletCode,
   type WindowStarter,
 } from '../contract';
 import { openMemorySql } from '../sqlite-batch';
@@ -306,6 +311,58 @@ function memoryStorage(): StorageService & { data: Map<string, string> } {
   };
 }
 
+export interface MemoryPayment extends PaymentService {
+  /** The channels offered; null for a host that cannot list them. */
+  offered: PaymentChannel[] | null;
+  /** Channels whose service was installed, in order. */
+  installs: string[];
+  requests: { channel: string; order: string }[];
+  /** How the next payments end, in order: "paid" or a wallet code; without one, paid. */
+  outcomes: ('paid' | number)[];
+}
+
+function memoryPayment(): MemoryPayment {
+  const p: MemoryPayment = {
+    offered: [],
+    installs: [],
+    requests: [],
+    outcomes: [],
+    async channels() {
+      if (!p.offered) throw new HostError('unavailable', '无法获取支付通道');
+      return p.offered.map((c) => ({ ...c }));
+    },
+    async installService({ channel }) {
+      p.installs.push(channel);
+    },
+    async request(options) {
+      p.requests.push({ ...options });
+      const outcome = p.outcomes.shift() ?? 'paid';
+      if (outcome === 'paid') return;
+      throw new PaymentError(outcome === WalletCode.cancelled ? 'cancelled' : 'failed', outcome, '支付未完成');
+    },
+  };
+  return p;
+}
+
+export interface MemoryApps extends AppsService {
+  /** Launch requests, in order. */
+  launched: { android?: string; ios?: string }[];
+  /** Whether the app asked for is installed; a web-like host has none. */
+  installed: boolean;
+}
+
+function memoryApps(): MemoryApps {
+  const a: MemoryApps = {
+    launched: [],
+    installed: false,
+    async launch(options) {
+      a.launched.push({ ...options });
+      if (!a.installed) throw new HostError('unavailable', '没有安装这个应用');
+    },
+  };
+  return a;
+}
+
 export interface MemoryMaps {
   /** Every map built, in order; `removed` once replaced or removed. */
   built: { element: HTMLElement; options: MapOptions; removed: boolean }[];
@@ -350,6 +407,8 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const runtime = memoryRuntime();
   const device = memoryDevice(options.os ?? 'Android');
   const storage = memoryStorage();
+  const payment = memoryPayment();
+  const apps = memoryApps();
   const maps = memoryMaps();
   const previews: { urls: string[]; index: number }[] = [];
   const http: HttpService = {
@@ -360,6 +419,14 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   };
   const view: WindowView = { createRoot: () => null, show() {}, hide() {}, remove() {} };
   let host: Host;
+  // Files opened "with their default application", in order.
+  const opened: string[] = [];
+  const opener = {
+    async openFile(path: string) {
+      if (!(await files.exists(path))) throw new HostError('not-found', `没有文件 ${path}`);
+      opened.push(path);
+    },
+  };
   const windows = new WindowManager({
     clock,
     view,
@@ -391,16 +458,28 @@ export async function createMemoryHost(options: MemoryHostOptions) {
         previews.push(options);
       },
     },
-    opener: { openFile: unimplemented('openFile') },
-    apps: { launch: unimplemented('launch') },
-    payment: {
-      channels: unimplemented('payment'),
-      installService: unimplemented('payment'),
-      request: unimplemented('payment'),
-    },
+    opener,
+    apps,
+    payment,
     map: maps.service,
   };
-  return { host, clock, windows, network, files, ui, push, runtime, device, storage, maps, previews };
+  return {
+    host,
+    clock,
+    windows,
+    network,
+    files,
+    ui,
+    push,
+    runtime,
+    device,
+    storage,
+    maps,
+    previews,
+    opened,
+    payment,
+    apps,
+  };
 }
 
 export type MemoryHost = Awaited<ReturnType<typeof createMemoryHost>>;

@@ -1,5 +1,6 @@
 import type { ClockService, Host, OperatingSystem, WindowStarter } from '../contract';
 import { WindowManager } from '../window-manager';
+import { webApps } from './apps';
 import { createBackHistory } from './back-history';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
@@ -8,13 +9,14 @@ import { createWebHttp } from './http';
 import { createWebMap } from './map';
 import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
+import { createWebOpener } from './opener';
+import { createDemoWallet, createDemoWalletSheet, createWebPayment, type Wallet } from './payment';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
 import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { createWebUi, type WebUi } from './ui';
-import { webApps, webOpener, webPayment } from './unavailable';
 import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
 
@@ -24,6 +26,10 @@ export interface WebHostSettings {
   os?: OperatingSystem;
   /** Base address of the push gateway; the page's origin unless given. */
   pushBase?: string;
+  /** The payment channels offered; none unless given. */
+  paymentChannels?: readonly { id: string; description: string }[];
+  /** The demo wallet's server; when given, the channel "wxpay" is the demo wallet. */
+  demoWalletBase?: string;
 }
 
 export interface WebHostOptions {
@@ -78,10 +84,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
   let viewer: WebViewer | null = null;
   let quitted = false;
 
+  let walletSheet: ReturnType<typeof createDemoWalletSheet> | null = null;
   const pressBack = () => {
     if (quitted) return;
     if (ui?.dismiss()) return;
     if (viewer?.dismiss()) return;
+    if (walletSheet?.dismiss()) return;
     windows?.back();
   };
 
@@ -91,6 +99,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   });
   ui = createWebUi(frame.overlay);
   viewer = createWebViewer(frame.overlay);
+  walletSheet = createDemoWalletSheet(frame.overlay);
 
   const atLaunch = () => {
     if (!windows) return true;
@@ -145,6 +154,17 @@ export function createWebHost(options: WebHostOptions): WebHost {
       }),
   });
 
+  const paymentChannels = settings.paymentChannels ?? [];
+  const wallets: Record<string, Wallet> = {};
+  const demoChannel = paymentChannels.find((c) => c.id === 'wxpay');
+  if (demoChannel && settings.demoWalletBase) {
+    wallets.wxpay = createDemoWallet({
+      base: settings.demoWalletBase,
+      description: demoChannel.description,
+      sheet: walletSheet,
+    });
+  }
+
   const host: Host = {
     clock: realClock,
     windows: null as unknown as WindowManager,
@@ -159,9 +179,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
     device: createWebDevice({ os, onStatusBarColor: frame.setStatusBarColor }),
     media: createWebMedia(files),
     viewer,
-    opener: webOpener,
+    opener: createWebOpener(files),
     apps: webApps,
-    payment: webPayment,
+    payment: createWebPayment({ channels: paymentChannels, wallets }),
     map: createWebMap(),
   };
 

@@ -1,4 +1,4 @@
-import type { AppsService, MediaService, OpenerService, PaymentService } from '../contract';
+import type { MediaService, OpenerService } from '../contract';
 import { HostError } from '../contract';
 
 const later = (what: string) => () => Promise.reject(new HostError('unimplemented', `网页版暂不支持：${what}`));
@@ -13,11 +13,3 @@ export const webMedia: MediaService = {
 };
 
 export const webOpener: OpenerService = { openFile: later('打开文件') };
-
-export const webApps: AppsService = { launch: later('打开其他应用') };
-
-export const webPayment: PaymentService = {
-  channels: later('支付'),
-  installService: later('支付'),
-  request: later('支付'),
-};

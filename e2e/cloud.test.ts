@@ -1,0 +1,172 @@
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedCloud } from '../server/school/cloud-seed';
+import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+
+// Teacher t0001 in the drive: three folder levels, an upload, a new folder, a download opened, the download
+// records, the public share, and the records and files again after a reload.
+
+const PIDKEY = '0123456789abcdef0123456789abcdef';
+
+/** t0001's portal identity; a school without its people yet gets the teacher here, and a personal area. */
+function teacher(school: RunningSchool): { pid: string; pidkey: string } {
+  const { db } = school;
+  db.exec(`CREATE TABLE IF NOT EXISTS people (uid TEXT PRIMARY KEY, name TEXT NOT NULL, role TEXT NOT NULL,
+    pid TEXT NOT NULL, pidkey TEXT NOT NULL, salt TEXT NOT NULL, hash TEXT NOT NULL, dept TEXT, mobile TEXT)`);
+  const found = db.prepare("SELECT pid, pidkey FROM people WHERE uid = 't0001'").get() as
+    | { pid: string; pidkey: string }
+    | undefined;
+  if (found) return found;
+  db.prepare("INSERT INTO people VALUES ('t0001', '区志强', '教师', '9001', ?, '', '', NULL, NULL)").run(PIDKEY);
+  seedCloud(db);
+  return { pid: '9001', pidkey: PIDKEY };
+}
+
+describe('the cloud drive in Chromium against the demo school', () => {
+  let school: RunningSchool;
+  let browser: Browser;
+  let phone: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+  const errors: string[] = [];
+
+  /** The shown windows only: hidden ones keep their rows. */
+  const shown = (text: string) => page.locator('.kq-window:not(.kq-hidden)').getByText(text, { exact: true });
+  const row = (title: string) => page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell', { hasText: title });
+  const toast = (text: string) => page.locator('.van-toast', { hasText: text });
+
+  async function swipeLeft(target: Locator) {
+    const box = (await target.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width - 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 20, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Runs `tap` and returns the text shown by the browsing context it opens. */
+  async function opened(tap: () => Promise<void>): Promise<string> {
+    const popup = phone.waitForEvent('page');
+    await tap();
+    const p = await popup;
+    await p.waitForLoadState();
+    const text = (await p.textContent('body')) ?? '';
+    await p.close();
+    await page.bringToFront();
+    return text;
+  }
+
+  async function openDrive(id: { pid: string; pidkey: string }) {
+    await page.goto(`${school.url}e2e/cloud/index.html`);
+    await page.evaluate(
+      async ({ pid, pidkey }) => {
+        const probe = (window as any).__cloud;
+        await probe.started;
+        const kq = probe.kq('main');
+        const user = { utype: '教师', uid: 't0001', uname: '区志强', uimg: 't0001.jpg', pid, pidkey };
+        for (const [k, v] of Object.entries(user)) kq.LocalCache(k, v);
+      },
+      { pid: id.pid, pidkey: id.pidkey },
+    );
+    await page.waitForFunction(() => (window as any).__cloud.web.windows.find('clouddownpage1') !== null);
+    await page.evaluate(() => (window as any).__cloud.kq('main').openPage('cloud'));
+    await page.waitForFunction(() => (window as any).__cloud.web.windows.top() === 'cloud');
+  }
+
+  let id: { pid: string; pidkey: string };
+
+  beforeAll(async () => {
+    school = await startSchool();
+    id = teacher(school);
+    browser = await launchBrowser();
+    phone = await newPhone(browser);
+    page = await phone.newPage();
+    cdp = await phone.newCDPSession(page);
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openDrive(id);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await school?.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('browses the personal folder three levels down, with the new-folder button hidden at depth 2', async () => {
+    await shown('我的文件夹').click();
+    await shown('教案').click();
+    await shown('一年级').click();
+    await expect.poll(() => shown('第一单元').count()).toBe(1);
+    expect(await shown('添加文件夹').count()).toBe(0);
+    await shown('第一单元').click();
+    await expect.poll(() => shown('识字一.txt').count()).toBe(1);
+    expect(await shown('.. 返回上一级').count()).toBe(1);
+    expect(await shown('添加文件夹').count()).toBe(1);
+  });
+
+  it('uploads a file into the folder shown and comes back to the root', async () => {
+    await shown('添加文件').click();
+    await expect.poll(() => shown('选择文件').count()).toBe(1);
+    const chooser = page.waitForEvent('filechooser');
+    await shown('选择文件').click();
+    await (await chooser).setFiles({ name: '新教案.txt', mimeType: 'text/plain', buffer: Buffer.from('第二课') });
+    await expect.poll(() => page.locator('.kq-window:not(.kq-hidden) input').first().inputValue()).toBe('新教案.txt');
+    await shown('上传').click();
+    await expect.poll(() => toast('上传成功').count()).toBe(1);
+    await expect.poll(() => shown('教学计划.txt').count()).toBe(1);
+    const stored = school.db
+      .prepare("SELECT folder FROM netdisk_entries WHERE area = ? AND name = '新教案.txt'")
+      .get(`person:${id.pid}`) as { folder: string } | undefined;
+    expect(stored?.folder).toBe('/教案/一年级/第一单元');
+  });
+
+  it('creates a folder and says so only once the portal lists it', async () => {
+    await shown('添加文件夹').click();
+    await page.getByPlaceholder('请输入新文件夹名称').fill('期末复习');
+    await shown('确定').click();
+    await expect.poll(() => toast('期末复习文件夹新建成功').count()).toBe(1);
+    await expect.poll(() => shown('期末复习').count()).toBe(1);
+  });
+
+  it('downloads a file from its slide action, then opens it with a tap', async () => {
+    await shown('教学计划.txt').click();
+    await expect.poll(() => toast('请先下载文件，左滑动选择下载').count()).toBe(1);
+    await swipeLeft(shown('教学计划.txt'));
+    await row('教学计划.txt').getByText('下载', { exact: true }).click();
+    await expect.poll(() => toast('开始下载教学计划.txt').count()).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as any).__cloud.web.host.files.exists('_downloads/cloudfile/教学计划.txt')),
+      )
+      .toBe(true);
+    expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
+  });
+
+  it('downloads from the public share with a tap, opens the file and says where it is', async () => {
+    await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
+    await shown('公共分享').click();
+    await shown('学校文件').click();
+    await shown('2024学年').click();
+    await shown('第一学期').click();
+    const text = await opened(() => shown('作息时间表.txt').click());
+    expect(text).toContain('上午 8:00 第一节');
+    await expect
+      .poll(() => toast('文件下载成功！保存位置：file:///app/_downloads/cloudfile/作息时间表.txt').count())
+      .toBe(1);
+    await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
+  });
+
+  it('lists both downloads in "下载纪录", newest first, and opens them again after a reload', async () => {
+    await shown('下载纪录').click();
+    const titles = () => page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();
+    await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
+
+    await page.reload();
+    await openDrive(id);
+    await shown('下载纪录').click();
+    await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
+    expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
+  });
+});

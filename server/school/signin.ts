@@ -1,0 +1,140 @@
+import type { Database, SchoolModule } from '../app';
+import { AppServerError, needField } from '../app';
+import { installPackage, studentManual, teacherManual } from './downloads';
+import { hashSecretSync, type PasswordHash, verifySecret } from './passwords';
+import { findPerson } from './people';
+
+// Sign-in and sign-out (typeid 1 and 101), the version and data versions (103), feedback (702), and the
+// manuals and the installation package under "/revav".
+
+export const SIGN_IN_FAILED = '账号或密码错误';
+export const FEEDBACK_THANKS = '感谢你的建议或意见，我们会尽快处理';
+const FEEDBACK_MAX_CHARS = 5000;
+
+export type DataVersionName = 'groups' | 'news';
+
+function createTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS data_versions (
+      name TEXT PRIMARY KEY,
+      version TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS feedback (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid TEXT NOT NULL,
+      content TEXT NOT NULL,
+      createdAt INTEGER NOT NULL
+    );
+  `);
+}
+
+/** The current version of a data set ("1" before anything changed it). */
+export function dataVersion(db: Database, name: DataVersionName): string {
+  const row = db.prepare<[string], { version: string }>('SELECT version FROM data_versions WHERE name = ?').get(name);
+  return row?.version ?? '1';
+}
+
+/** Marks a data set as changed, so that clients reload it at their next check; returns the new version. */
+export function bumpDataVersion(db: Database, name: DataVersionName): string {
+  const next = String(Number(dataVersion(db, name)) + 1);
+  db.prepare(
+    'INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
+  ).run(name, next);
+  return next;
+}
+
+/**
+ * The reply of `typeid` 103: `msg` is the JSON text of `{version, groups, news}`, the announced client version
+ * and the two data versions, so that the version check and the data-version check read one reply.
+ */
+export function versionsReply(db: Database, appVersion: string) {
+  return {
+    code: 200,
+    msg: JSON.stringify({ version: appVersion, groups: dataVersion(db, 'groups'), news: dataVersion(db, 'news') }),
+  };
+}
+
+const isDigest = (text: string) => /^[0-9a-f]{32}$/.test(text);
+
+export const signin: SchoolModule = {
+  name: 'signin',
+  register(school) {
+    const { db, appServer, auth, push, root } = school;
+    createTables(db);
+    // Unknown accounts cost a hash check as well, so that timing does not tell which accounts exist.
+    let dummy: PasswordHash | null = null;
+    const dummyHash = () => {
+      dummy ??= hashSecretSync('0'.repeat(32));
+      return dummy;
+    };
+
+    appServer.query('1', async (fields, req) => {
+      const uid = (fields.uid ?? '').toLowerCase();
+      const pwd = fields.pwd ?? '';
+      if (uid === '' || pwd === '') return { errno: 1, code: 200, msg: '请输入账号和密码' };
+      const person = findPerson(db, uid);
+      const matches = await verifySecret(pwd, person ?? dummyHash());
+      if (!person || !matches || !isDigest(pwd)) return { errno: 1, code: 200, msg: SIGN_IN_FAILED };
+      // Pushes follow the account only to a device that proves its push identity.
+      let clientId: string | null = null;
+      const cid = fields.cid ?? '';
+      const token = fields.token ?? '';
+      if (cid !== '' && token !== '' && push.verify(cid, token)) {
+        push.bindAccount(person.uid, cid, { isIos: fields.isIos === '1' });
+        clientId = cid;
+      }
+      auth.open(req, { uid: person.uid, clientId });
+      return {
+        errno: 0,
+        code: 200,
+        msg: '登录成功',
+        data: { name: person.name, pid: person.pid, pidkey: person.pidkey },
+      };
+    });
+
+    appServer.query('101', (fields, req) => {
+      const uid = auth.requireUser(req, fields.uid);
+      const session = auth.close(req);
+      const clientId = session?.clientId;
+      // Only while the device still serves this account: it may have been signed in elsewhere since.
+      if (clientId && push.devicesOf(uid).some((d) => d.clientId === clientId)) push.unbindDevice(clientId);
+      return { code: 200, msg: '已退出登录' };
+    });
+
+    appServer.query('103', () => versionsReply(db, school.settings.appVersion));
+
+    appServer.upload('702', (fields, _files, req) => {
+      const uid = auth.requireUser(req, fields.uid);
+      const content = needField(fields, 'content');
+      if (content.length > FEEDBACK_MAX_CHARS) throw new AppServerError(413, '反馈内容太长');
+      db.prepare('INSERT INTO feedback (uid, content, createdAt) VALUES (?, ?, ?)').run(uid, content, Date.now());
+      return { code: 200, msg: FEEDBACK_THANKS };
+    });
+
+    const download = (path: string, name: string, type: string, body: () => Buffer) => {
+      root.get(path, async (_req, reply) =>
+        reply
+          .header('Content-Type', type)
+          .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)
+          .header('Cache-Control', 'no-cache')
+          .send(body()),
+      );
+    };
+    download('/revav/Dururev使用说明.doc', 'Dururev使用说明.doc', 'application/msword', () => teacherManual);
+    download(
+      '/revav/Dururev使用说明（学生版）.doc',
+      'Dururev使用说明（学生版）.doc',
+      'application/msword',
+      () => studentManual,
+    );
+    download('/revav/revav.apk', 'revav.apk', 'application/vnd.android.package-archive', () =>
+      installPackage(school.settings.appVersion),
+    );
+  },
+  seed(db) {
+    createTables(db);
+    const set = db.prepare('INSERT OR IGNORE INTO data_versions (name, version) VALUES (?, ?)');
+    set.run('groups', '1');
+    set.run('news', '1');
+  },
+};

@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { PageFactory } from '../../shell/kq';
+import { settings } from '../../shell/settings';
+import { cardQuery, nothingFound } from '../card-server';
+import { spendingMenu } from '../menus';
+import { readOverview } from '../records';
+import { texts } from '../topup';
+import QueryRechargeView from './QueryRechargeView.vue';
+
+export interface QueryRechargeState {
+  consurplus: string;
+  recharge: string;
+  /** 0 "消费查询", 1 "网络充值". */
+  tab: number;
+}
+
+// "QueryRecharge": the card's balance and waiting amount, the way into the record windows and the top-ups.
+export const createPage: PageFactory = (kq) => {
+  const state = reactive<QueryRechargeState>({ consurplus: '', recharge: '', tab: 0 });
+
+  const loadOverview = async () => {
+    kq.waitingShow();
+    try {
+      const reply = await cardQuery(kq, '7');
+      if (!reply) return;
+      if (reply.ok) {
+        const overview = readOverview(reply.msg);
+        if (overview) Object.assign(state, overview);
+      } else if (nothingFound(reply)) {
+        kq.host.ui.toast('请重新查询');
+      }
+    } finally {
+      kq.waitingClose();
+    }
+  };
+
+  const startBank = async () => {
+    const s = settings();
+    try {
+      await kq.host.apps.launch({ android: s.bankAndroidPackage, ios: s.bankIosScheme });
+    } catch {
+      const choice = await kq.host.ui.confirm(texts.bankMissing);
+      if (choice !== 0) return;
+      const url = kq.host.device.os() === 'iOS' ? s.bankStoreUrl : s.bankDownloadUrl;
+      await kq.host.runtime.openUrl(url).catch(() => {});
+    }
+  };
+
+  return {
+    view: QueryRechargeView,
+    props: {
+      state,
+      menu: spendingMenu.map((row) => row.text),
+      back: () => kq.host.windows.back(),
+      setTab: (tab: number) => {
+        state.tab = tab;
+      },
+      openRecords: (row: number) => {
+        const entry = spendingMenu[row];
+        if (entry) kq.openPage(entry.page, { title: entry.title, index: entry.index });
+      },
+      openWallet: () => kq.openPage('selectcard', {}),
+      openBank: () => void startBank(),
+    },
+    pageHandle(index) {
+      if (index === 'preLoad') {
+        for (const page of ['Detail', 'Detail02', 'Detail03', 'DetailGorup', 'selectcard']) {
+          kq.setPrePage(page, `./${page}`);
+        }
+      }
+      if (index === 'init') void loadOverview();
+    },
+  };
+};

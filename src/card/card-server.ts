@@ -1,0 +1,24 @@
+import { query, type ServerReply } from '../shell/app-server';
+import type { Kq } from '../shell/kq';
+import { CacheKey } from '../shell/store';
+
+/** The card query (`typeid` 420) for the signed-in user; null when no reply came. */
+export function cardQuery(kq: Kq, dataid: string): Promise<ServerReply | null> {
+  return query(kq, '420', [
+    ['uid', kq.LocalCache(CacheKey.currUser.id)],
+    ['dataid', dataid],
+  ]);
+}
+
+/** The attendance query (`typeid` 410) of one kind for the signed-in user; null when no reply came. */
+export function attendanceQuery(kq: Kq, kind: string): Promise<ServerReply | null> {
+  return query(kq, '410', [
+    ['dataid', kind],
+    ['uid', kq.LocalCache(CacheKey.currUser.id)],
+  ]);
+}
+
+/** `code` 100, "nothing found", as a number or as text. */
+export function nothingFound(reply: ServerReply): boolean {
+  return reply.code === 100 || reply.code === '100';
+}

@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { Kq, Page, PageEvent } from '../shell/kq';
+import { cardQuery, nothingFound } from './card-server';
+import RecordListView from './RecordListView.vue';
+import type { CardRow } from './records';
+import { readShowData } from './show-data';
+
+export interface RecordListState {
+  title: string;
+  rows: CardRow[];
+  /** The last query got no reply. */
+  failed: boolean;
+}
+
+export interface RecordListKind {
+  dataid: string;
+  /** The toast on `code` 100. */
+  nothing: string;
+  rows(msg: unknown): CardRow[];
+}
+
+/**
+ * A card record window (`Detail`, `Detail02`, `Detail03`): each showing empties the list and asks
+ * again. Only the latest query fills the list and closes the waiting indicator.
+ */
+export function createRecordListPage(kq: Kq, kind: RecordListKind): Page {
+  const state = reactive<RecordListState>({ title: '', rows: [], failed: false });
+  let asked = 0;
+
+  const load = async (data: unknown) => {
+    const { title } = readShowData(data);
+    if (title !== null) state.title = title;
+    state.rows = [];
+    state.failed = false;
+    const mine = ++asked;
+    kq.waitingShow();
+    try {
+      const reply = await cardQuery(kq, kind.dataid);
+      if (mine !== asked) return;
+      if (!reply) state.failed = true;
+      else if (reply.ok) state.rows = kind.rows(reply.msg);
+      else if (nothingFound(reply)) kq.host.ui.toast(kind.nothing);
+    } finally {
+      if (mine === asked) kq.waitingClose();
+    }
+  };
+
+  return {
+    view: RecordListView,
+    props: { state, back: () => kq.host.windows.back() },
+    pageHandle(index, event?: PageEvent) {
+      if (index === 'onReturn' && event?.detail.eventName === 'show') void load(event.detail.data);
+      // Opened before its preload finished: no "show" comes, the data is attached.
+      if (index === 'init' && asked === 0 && kq.openPageData) void load(kq.openPageData);
+    },
+  };
+}

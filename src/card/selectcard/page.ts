@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { WaitingHandle } from '../../host/contract';
+import type { PageFactory } from '../../shell/kq';
+import { settings } from '../../shell/settings';
+import { CacheKey } from '../../shell/store';
+import { amountPresets } from '../menus';
+import { failureCode, installQuestion, orderAddress, readOrder, texts, WALLET_CHANNEL } from '../topup';
+import SelectCardView from './SelectCardView.vue';
+
+export interface SelectCardState {
+  /** The amount in yuan, as entered: shared by the presets and the field. */
+  amount: string;
+  /** The wallet channel's button; none until the host lists it. */
+  channel: { id: string; description: string } | null;
+  busy: boolean;
+}
+
+// "selectcard": the top-up amount and the wallet payment. Its "show" changes nothing: the amount stays.
+export const createPage: PageFactory = (kq) => {
+  const state = reactive<SelectCardState>({ amount: '', channel: null, busy: false });
+  const { ui, payment, http } = kq.host;
+  // The busy flag: the native waiting indicator of the outstanding order request.
+  let busy: WaitingHandle | null = null;
+
+  const setUpChannel = async () => {
+    let channel: { id: string; description: string; serviceReady: boolean } | undefined;
+    try {
+      channel = (await payment.channels()).find((c) => c.id === WALLET_CHANNEL);
+    } catch {
+      return;
+    }
+    if (!channel) return;
+    const { description } = channel;
+    state.channel = { id: channel.id, description };
+    if (channel.serviceReady) return;
+    const choice = await ui.confirm(installQuestion(description), description);
+    if (choice === 0) await payment.installService({ channel: channel.id }).catch(() => {});
+  };
+
+  const pay = async () => {
+    if (busy || !state.channel) return;
+    const url = orderAddress(settings().paymentOrderBase, kq.LocalCache(CacheKey.currUser.id), state.amount);
+    busy = ui.showWaiting('');
+    state.busy = true;
+    let order: string | null = null;
+    try {
+      const reply = await http.get({ url });
+      order = readOrder(reply.status, reply.text);
+    } catch {
+      order = null;
+    } finally {
+      busy.close();
+      busy = null;
+      state.busy = false;
+    }
+    if (order === null) {
+      await ui.alert(texts.noOrder, texts.title);
+      return;
+    }
+    try {
+      await payment.request({ channel: state.channel.id, order });
+    } catch (e) {
+      await ui.alert(texts.failed + failureCode(e));
+      return;
+    }
+    await ui.alert(texts.paid, texts.title);
+  };
+
+  return {
+    view: SelectCardView,
+    props: {
+      state,
+      presets: amountPresets,
+      back: () => kq.host.windows.back(),
+      choose: (yuan: number) => {
+        state.amount = String(yuan);
+      },
+      setAmount: (text: string) => {
+        state.amount = text;
+      },
+      pay: () => void pay(),
+    },
+    pageHandle(index) {
+      if (index === 'init') void setUpChannel();
+    },
+  };
+};

@@ -1,0 +1,85 @@
+// Downloading a drive file into its local copy, and opening local copies. Shared by both listing windows.
+import { isHostError } from '../host/contract';
+import type { Kq } from '../shell/kq';
+import { saveDownloadRecord } from './download-log';
+import { appPathOf, localCopyPath, localFileAddress } from './local-copy';
+import { downloadUrl } from './requests';
+
+export const texts = {
+  notDownloaded: '请先下载文件，左滑动选择下载',
+  exists: '文件已经存在',
+  starting: '开始下载',
+  sharedDone: '文件下载成功！保存位置：',
+  openFailed: '打开文件失败：',
+} as const;
+
+export async function hasLocalCopy(kq: Kq, title: string): Promise<boolean> {
+  try {
+    return await kq.host.files.exists(localCopyPath(title));
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a local file with its default application; a file that is gone opens nothing. */
+export async function openLocalPath(kq: Kq, appPath: string): Promise<void> {
+  try {
+    await kq.host.opener.openFile(appPath);
+  } catch (e) {
+    if (isHostError(e, 'not-found')) return;
+    kq.host.ui.toast(texts.openFailed + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+/** Opens the file that a local file address (a download record's `realPath`) names. */
+export async function openLocalAddress(kq: Kq, address: string): Promise<void> {
+  const path = appPathOf(kq.host.files, address);
+  if (path) await openLocalPath(kq, path);
+}
+
+/**
+ * Fetches a file into its local copy; true on status 200. On any other end, whatever is at the copy's place
+ * and was not there before is removed. A copy that was already there stays: the host moves a download into
+ * place only when it is complete, so a failed download again over a good copy leaves that copy whole.
+ */
+export async function fetchLocalCopy(kq: Kq, title: string, url: string): Promise<boolean> {
+  const target = localCopyPath(title);
+  const existed = await hasLocalCopy(kq, title);
+  let status = 0;
+  if (url !== '') {
+    try {
+      status = (await kq.host.tasks.download({ url: downloadUrl(url), target })).status;
+    } catch {
+      status = 0;
+    }
+  }
+  if (status === 200) return true;
+  if (!existed) await kq.host.files.remove(target).catch(() => undefined);
+  return false;
+}
+
+export function recordOf(kq: Kq, title: string) {
+  return { title, realPath: localFileAddress(kq.host.files, title) };
+}
+
+/** "下载" in the personal folder: an existing copy is opened and recorded again; else it is fetched and recorded. */
+export async function downloadToFolder(kq: Kq, title: string, url: string): Promise<void> {
+  if (await hasLocalCopy(kq, title)) {
+    kq.host.ui.toast(texts.exists);
+    await openLocalPath(kq, localCopyPath(title));
+    await saveDownloadRecord(kq, recordOf(kq, title));
+    return;
+  }
+  kq.host.ui.toast(texts.starting + title);
+  if (await fetchLocalCopy(kq, title, url)) await saveDownloadRecord(kq, recordOf(kq, title));
+}
+
+/** A download from the public share: fetched, then opened, reported with its place and recorded. */
+export async function downloadShared(kq: Kq, title: string, url: string): Promise<void> {
+  kq.host.ui.toast(texts.starting + title);
+  if (!(await fetchLocalCopy(kq, title, url))) return;
+  const record = recordOf(kq, title);
+  await openLocalPath(kq, localCopyPath(title));
+  kq.host.ui.toast(texts.sharedDone + record.realPath);
+  await saveDownloadRecord(kq, record);
+}

@@ -1,0 +1,50 @@
+// The public share `publicShare`: listing and navigation as in the personal folder; files download on a tap.
+import type { PageEvent, PageFactory } from '../../shell/kq';
+import type { DriveEntry } from '../drive-model';
+import { downloadShared, hasLocalCopy, openLocalPath } from '../file-ops';
+import { createListing } from '../listing';
+import { localCopyPath } from '../local-copy';
+import { rowActions } from '../row-actions';
+import ShareView from './ShareView.vue';
+
+export const createPage: PageFactory = (kq) => {
+  const listing = createListing(kq, 'shareFile', false);
+  const isBack = (i: number) => listing.state.pathArr.length > 0 && i === 0;
+
+  const actions = {
+    actionsOf: (row: DriveEntry, i: number) => rowActions('publicShare', row, isBack(i)),
+
+    async tap(i: number) {
+      const result = await listing.tap(i);
+      if (result.kind !== 'file') return;
+      const { title, url } = result.entry;
+      if (await hasLocalCopy(kq, title)) await openLocalPath(kq, localCopyPath(title));
+      else await downloadShared(kq, title, url);
+    },
+
+    /** "下载" always fetches again; the new copy replaces the old one only once it is complete. */
+    async download(i: number) {
+      const row = listing.state.rows[i];
+      if (!row || isBack(i) || row.filetype !== '2') return;
+      await downloadShared(kq, row.title, row.url);
+    },
+
+    /** The share has no delete; the action is not offered. */
+    remove(_i: number) {},
+
+    back() {
+      kq.host.windows.close(kq.self.id);
+    },
+  };
+
+  return {
+    view: ShareView,
+    props: { listing: listing.state, actions },
+    pageHandle(index, event?: PageEvent) {
+      if (index === 'onReturn' && event?.detail.eventName === 'show') {
+        kq.waitingShow();
+        void listing.show();
+      }
+    },
+  };
+};

@@ -1,0 +1,97 @@
+// The upload window `upfile`: choose a file and post it into the folder the personal folder showed.
+import { reactive } from 'vue';
+import { isHostError, type PickedFile } from '../../host/contract';
+import type { PageEvent, PageFactory } from '../../shell/kq';
+import { readUser } from '../../shell/store';
+import { uploadUrl } from '../requests';
+import UpFileView from './UpFileView.vue';
+
+/** Where the chosen file's copy waits for the upload. */
+export const PICKED_PATH = '_downloads/upfile/picked';
+
+export const uploadTexts = {
+  done: '上传成功',
+  failed: '上传失败：',
+  noReply: '网络连接失败',
+} as const;
+
+/** `resulttag` of an upload reply: 1 as a number or as the text "1" means stored. */
+export function uploaded(replyText: string): boolean {
+  try {
+    const tag = (JSON.parse(replyText) as { resulttag?: unknown } | null)?.resulttag;
+    return tag === 1 || tag === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** A message as shown, with the portal key taken out wherever it appears. */
+function redact(text: string, secret: string): string {
+  return secret === '' ? text : text.split(secret).join('***');
+}
+
+export const createPage: PageFactory = (kq) => {
+  const state = reactive({ fileName: '' });
+  let picked: PickedFile | null = null;
+  let address = '';
+  let pidkey = '';
+
+  const actions = {
+    async choose() {
+      try {
+        picked = await kq.host.media.pickFile({ target: PICKED_PATH });
+        state.fileName = picked.name;
+      } catch (e) {
+        if (isHostError(e, 'cancelled')) return;
+        kq.host.ui.toast(redact(e instanceof Error ? e.message : String(e), pidkey));
+      }
+    },
+
+    async upload() {
+      kq.waitingShow();
+      const files = picked ? [{ field: 'file', path: picked.path, name: picked.name }] : [];
+      let status = 0;
+      let text = '';
+      try {
+        ({ status, responseText: text } = await kq.host.tasks.upload({ url: address, fields: [], files }));
+      } catch (e) {
+        kq.waitingClose();
+        kq.host.ui.toast(uploadTexts.failed + redact(e instanceof Error ? e.message : String(e), pidkey));
+        return;
+      }
+      if (status === 0) {
+        kq.waitingClose();
+        kq.host.ui.toast(uploadTexts.failed + uploadTexts.noReply);
+        return;
+      }
+      if (!uploaded(text)) {
+        kq.waitingClose();
+        return;
+      }
+      kq.sendPageData('myfile', { eventName: 'show', data: '' });
+      kq.waitingClose();
+      kq.host.ui.toast(uploadTexts.done);
+      picked = null;
+      state.fileName = '';
+      await kq.host.files.remove(PICKED_PATH).catch(() => undefined);
+      kq.host.windows.hide(kq.self.id);
+    },
+
+    back() {
+      kq.host.windows.hide(kq.self.id);
+    },
+  };
+
+  return {
+    view: UpFileView,
+    props: { state, actions },
+    pageHandle(index, event?: PageEvent) {
+      if (index !== 'onReturn' || event?.detail.eventName !== 'show') return;
+      const data = (event.detail.data ?? {}) as { path?: unknown; pid?: unknown };
+      const path = typeof data.path === 'string' ? data.path : '';
+      const pid = typeof data.pid === 'string' ? data.pid : '';
+      pidkey = readUser(kq).pidkey;
+      address = uploadUrl({ pid, pidkey }, path);
+    },
+  };
+};

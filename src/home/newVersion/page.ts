@@ -1,0 +1,49 @@
+import { reactive } from 'vue';
+import { query } from '../../shell/app-server';
+import type { PageFactory } from '../../shell/kq';
+import { settings } from '../../shell/settings';
+import { announcedVersion } from '../versions';
+import NewVersionView from './NewVersionView.vue';
+
+// The about page ("newVersion"): the installed version, and the package when another one is announced.
+export const createPage: PageFactory = (kq) => {
+  const state = reactive({
+    /** The installed version, shown once the app server answered. */
+    installed: '',
+    /** Once known, it stays known for the life of the page. */
+    newer: false,
+  });
+
+  const check = () => {
+    kq.waitingShow(300);
+    kq.after(300, async () => {
+      const announced = announcedVersion(await query(kq, '103'));
+      if (announced === null) return;
+      const installed = kq.host.runtime.version();
+      state.installed = installed;
+      if (announced !== installed) state.newer = true;
+    });
+  };
+
+  const actions = {
+    checkVersion() {
+      if (!state.newer) {
+        kq.host.ui.toast('没有检测到版本');
+        return;
+      }
+      kq.host.runtime.openUrl(settings().packageUrl).catch((e) => {
+        void kq.host.ui.alert(e instanceof Error ? e.message : String(e));
+      });
+    },
+    back: () => kq.host.windows.back(),
+  };
+
+  return {
+    view: NewVersionView,
+    props: { state, actions },
+    pageHandle(index, event) {
+      if (index === 'init') check();
+      else if (index === 'onReturn' && event?.detail?.eventName === 'show') check();
+    },
+  };
+};

@@ -1,0 +1,49 @@
+import type { ServerReply } from '../shell/app-server';
+import { CacheKey } from '../shell/store';
+
+export type Role = '教师' | '家长' | '学生';
+
+/** The role that an account's letters give; null when none of t, p, c, g, i is in it. */
+export function roleOf(account: string): Role | null {
+  const a = account.toLowerCase();
+  if (a.includes('t')) return '教师';
+  if (a.includes('p')) return '家长';
+  if (/[cgi]/.test(a)) return '学生';
+  return null;
+}
+
+/** What a sign-in reply says: a user's portal identity, a refusal to show, or nothing usable. */
+export type SignInResult =
+  { kind: 'ok'; name: string; pid: string; pidkey: string } | { kind: 'refused'; msg: string } | { kind: 'none' };
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** Reads the sign-in reply: `errno` 0 with a `data` object succeeds; any other `errno` is a refusal. */
+export function readSignInReply(reply: ServerReply | null): SignInResult {
+  if (!reply) return { kind: 'none' };
+  const { errno, data, msg } = reply.body;
+  if (errno === 0 || errno === '0') {
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'none' };
+    const d = data as Record<string, unknown>;
+    return { kind: 'ok', name: text(d.name), pid: text(d.pid), pidkey: text(d.pidkey) };
+  }
+  return { kind: 'refused', msg: text(msg) };
+}
+
+/**
+ * The cache writes of a successful sign-in, in order: the role (left out when the account gives none,
+ * so that the earlier role stays), the lower-cased account, the name, the picture name from the account
+ * as typed, and the portal identity.
+ */
+export function signInRecord(typed: string, ok: { name: string; pid: string; pidkey: string }): [string, string][] {
+  const u = CacheKey.currUser;
+  const role = roleOf(typed);
+  return [
+    ...(role ? ([[u.type, role]] as [string, string][]) : []),
+    [u.id, typed.toLowerCase()],
+    [u.name, ok.name],
+    [u.img, `${typed}.jpg`],
+    [u.pid, ok.pid],
+    [u.pidkey, ok.pidkey],
+  ];
+}

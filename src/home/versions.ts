@@ -1,0 +1,46 @@
+import type { ServerReply } from '../shell/app-server';
+
+// `typeid` 103 answers `msg` as the JSON text of {version, groups, news}: the announced client version and
+// the two data versions. A `msg` that is a plain text is taken as the announced version alone.
+
+const text = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+
+/** The announced client version, or null when the reply cannot be read. */
+export function announcedVersion(reply: ServerReply | null): string | null {
+  if (!reply?.ok) return null;
+  const { msg } = reply;
+  // A text that looks like JSON but did not parse is unreadable, not a version.
+  if (typeof msg === 'string') return /^\s*[[{]/.test(msg) ? null : msg;
+  if (msg !== null && typeof msg === 'object' && !Array.isArray(msg)) {
+    return text((msg as Record<string, unknown>).version);
+  }
+  return null;
+}
+
+export interface DataVersions {
+  groups: string;
+  news: string;
+}
+
+/** The two data versions, or null when the reply cannot be read. */
+export function readDataVersions(reply: ServerReply | null): DataVersions | null {
+  if (!reply) return null;
+  const { msg } = reply;
+  if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return null;
+  const m = msg as Record<string, unknown>;
+  const groups = text(m.groups);
+  const news = text(m.news);
+  if (groups === null || news === null) return null;
+  return { groups, news };
+}
+
+/** Which data set to reload: groups first; news only in a check where the groups version is unchanged. */
+export function dataVersionStep(
+  versions: DataVersions,
+  seen: { versionGroup: string; versionNews: string },
+): 'groups' | 'news' | null {
+  if (versions.groups !== seen.versionGroup) return 'groups';
+  if (versions.news !== seen.versionNews) return 'news';
+  return null;
+}

@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import { chatServer } from '../../shell/app-server';
+import type { PageFactory } from '../../shell/kq';
+import FeedbackView from './FeedbackView.vue';
+
+export const FEEDBACK_THANKS = '感谢你的建议或意见，我们会尽快处理';
+
+// User feedback ("feedback"): one text, posted with typeid 702; opened new from the settings frame.
+export const createPage: PageFactory = (kq) => {
+  const state = reactive({ content: '', sending: false });
+
+  const send = async () => {
+    if (state.sending) return;
+    const content = state.content;
+    if (content === '') {
+      kq.host.ui.toast('反馈内容为空');
+      return;
+    }
+    state.sending = true;
+    let status = 0;
+    try {
+      const result = await kq.host.tasks.upload({
+        url: chatServer(),
+        fields: [
+          ['uid', kq.LocalCache('uid')],
+          ['typeid', '702'],
+          ['content', content],
+        ],
+      });
+      status = result.status;
+    } catch {
+      // The task could not start: as a failed send, the text stays.
+    } finally {
+      state.sending = false;
+    }
+    if (status !== 200) return;
+    kq.host.ui.toast(FEEDBACK_THANKS);
+    kq.host.windows.close(kq.self.id);
+  };
+
+  return {
+    view: FeedbackView,
+    props: { state, actions: { send: () => void send(), back: () => kq.host.windows.back() } },
+  };
+};
