@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { nextVersion, operatorModule, readVersions, versionText } from './operator';
+import { people } from './people';
+import { signin } from './signin';
+import { signInCookie } from './signin-testing';
 import { smsModule } from './sms';
 
 let school: TestSchool;
@@ -9,8 +11,7 @@ afterEach(() => school?.close());
 
 const password = 'op-secret';
 const start = (operatorPassword: string | undefined = password) => {
-  const settings = { operatorPassword, appVersion: '1.5.1' } as Partial<ServerSettings>;
-  school = testSchool({ modules: [smsModule, operatorModule], settings });
+  school = testSchool({ modules: [people, signin, smsModule, operatorModule], settings: { operatorPassword } });
   return school;
 };
 const form = (fields: Record<string, string>) => ({
@@ -95,17 +96,20 @@ describe('who reaches the operator page', () => {
 describe('what the operator sees and changes', () => {
   it('lists received SMS and mail as text, never as markup', async () => {
     start();
-    await school.app.inject({
-      method: 'POST',
-      url: '/revav/home/index',
-      ...multipart({ uid: 't0001', groupid: '9000', typeid: '303', content: '<script>alert(1)</script>家长会' }),
-    });
+    const teacher = await signInCookie(school.app, 't0001');
+    const post = async (fields: Record<string, string>) => {
+      const body = multipart(fields);
+      const res = await school.app.inject({
+        method: 'POST',
+        url: '/revav/home/index',
+        payload: body.payload,
+        headers: { ...body.headers, cookie: teacher },
+      });
+      expect(res.statusCode).toBe(200);
+    };
+    await post({ uid: 't0001', groupid: '9000', typeid: '303', content: '<script>alert(1)</script>家长会' });
     const mail = { emailAccount: 'xz@s', sendName: '区志强', sendId: 't0001', title: '主题<i>', content: '正文' };
-    await school.app.inject({
-      method: 'POST',
-      url: '/revav/home/index',
-      ...multipart({ uid: 't0001', typeid: '701', content: JSON.stringify(mail) }),
-    });
+    await post({ uid: 't0001', typeid: '701', content: JSON.stringify(mail) });
     const cookie = await signIn();
     const res = await school.app.inject({ url: '/operator', headers: { cookie } });
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
@@ -115,9 +119,10 @@ describe('what the operator sees and changes', () => {
     expect(res.body).not.toContain('<script>');
   });
 
-  it('shows feedback once its table exists', async () => {
+  it('shows the feedback the school received', async () => {
     start();
-    school.db.exec("CREATE TABLE feedback (uid TEXT, content TEXT); INSERT INTO feedback VALUES ('t0002', '太慢<b>')");
+    await school.app.ready();
+    school.db.prepare('INSERT INTO feedback (uid, content, createdAt) VALUES (?, ?, ?)').run('t0002', '太慢<b>', 1);
     const cookie = await signIn();
     const res = await school.app.inject({ url: '/operator', headers: { cookie } });
     expect(res.body).toContain('太慢&lt;b&gt;');
@@ -135,6 +140,8 @@ describe('what the operator sees and changes', () => {
       });
     expect((await save({ client: ' 1.6.0 ', groups: '7', news: 'n-2' })).statusCode).toBe(303);
     expect(readVersions(school.db, school.settings)).toEqual({ client: '1.6.0', groups: '7', news: 'n-2' });
+    const announced = await school.app.inject('/revav/home/index?typeid=103');
+    expect(JSON.parse(announced.json().msg)).toEqual({ version: '1.6.0', groups: '7', news: 'n-2' });
     await save({ client: '', groups: '8', news: '8' });
     expect(readVersions(school.db, school.settings)).toEqual({ client: '1.6.0', groups: '7', news: 'n-2' });
     const bump = await school.app.inject({

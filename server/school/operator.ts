@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database, SchoolModule } from '../app';
+import type { ServerSettings } from '../settings';
 import { listMail, listSms } from './sms';
 
 // The demo's operator page: what the school received (SMS, mail, feedback) and the versions that the app
@@ -16,19 +17,19 @@ export type VersionName = (typeof versionNames)[number];
 
 // The sign-in module answers `typeid` 103 with the client version of the setting `appVersion` and the data
 // versions of the table `data_versions`; the operator changes both where that module reads them.
-type VersionSettings = { appVersion?: string };
+type VersionSettings = Pick<ServerSettings, 'appVersion'>;
 
 export function createDataVersionsTable(db: Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS data_versions (name TEXT PRIMARY KEY, version TEXT NOT NULL)');
 }
 
-export function readVersions(db: Database, settings: object): Record<VersionName, string> {
+export function readVersions(db: Database, settings: VersionSettings): Record<VersionName, string> {
   const rows = db.prepare("SELECT name, version FROM data_versions WHERE name IN ('groups', 'news')").all() as {
     name: 'groups' | 'news';
     version: string;
   }[];
   const out: Record<VersionName, string> = {
-    client: (settings as VersionSettings).appVersion ?? '',
+    client: settings.appVersion,
     groups: '1',
     news: '1',
   };
@@ -37,9 +38,9 @@ export function readVersions(db: Database, settings: object): Record<VersionName
 }
 
 /** Changes one version; the client's lasts until the server restarts with its setting. */
-export function writeVersion(db: Database, settings: object, name: VersionName, value: string): void {
+export function writeVersion(db: Database, settings: VersionSettings, name: VersionName, value: string): void {
   if (name === 'client') {
-    (settings as VersionSettings).appVersion = value;
+    settings.appVersion = value;
     return;
   }
   db.prepare(
@@ -142,7 +143,7 @@ function loginPage(error = ''): string {
   );
 }
 
-function dashboard(db: Database, settings: object, notice: string): string {
+function dashboard(db: Database, settings: VersionSettings, notice: string): string {
   const v = readVersions(db, settings);
   const sms = listSms(db).map((s) => [s.id, when(s.at), s.uid, `${s.groupname}（${s.groupid}）`, s.content]);
   const mail = listMail(db).map((m) => [

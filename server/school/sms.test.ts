@@ -1,18 +1,35 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { multipart, type TestSchool, testSchool } from '../test-support';
+import { people } from './people';
+import { signin } from './signin';
+import { signInCookie } from './signin-testing';
 import { demoJurisdiction, listMail, listSms, smsModule } from './sms';
 
 let school: TestSchool;
 afterEach(() => school?.close());
 
-const post = (fields: Record<string, string>) =>
-  school.app.inject({ method: 'POST', url: '/revav/home/index', ...multipart(fields) });
-const query = (q: string) => school.app.inject(`/revav/home/index?${q}`);
+/** A school with the SMS module, and t0001 signed in. */
+async function start(): Promise<string> {
+  school = testSchool({ modules: [people, signin, smsModule] });
+  return signInCookie(school.app, 't0001');
+}
+
+const post = (fields: Record<string, string>, cookie?: string) => {
+  const form = multipart(fields);
+  return school.app.inject({
+    method: 'POST',
+    url: '/revav/home/index',
+    payload: form.payload,
+    headers: { ...form.headers, ...(cookie ? { cookie } : {}) },
+  });
+};
+const query = (q: string, cookie?: string) =>
+  school.app.inject({ url: `/revav/home/index?${q}`, headers: cookie ? { cookie } : {} });
 
 describe('SMS groups (507)', () => {
-  it('lists a teacher their own groups in order, and nobody else any', async () => {
-    school = testSchool({ modules: [smsModule] });
-    const t1 = (await query('typeid=507&uid=t0001')).json();
+  it('lists a teacher their own groups in order, and a parent none', async () => {
+    const cookie = await start();
+    const t1 = (await query('typeid=507&uid=t0001', cookie)).json();
     expect(t1.code).toBe(200);
     expect(t1.msg.TeacherJurisdictionList.map((g: { groupname: string }) => g.groupname)).toEqual([
       '全体家长',
@@ -21,7 +38,8 @@ describe('SMS groups (507)', () => {
       '初一(3)班家长',
     ]);
     expect(t1.msg.TeacherJurisdictionList[0]).toEqual({ vid: '9000', groupname: '全体家长' });
-    const stranger = (await query('typeid=507&uid=p0001')).json();
+    const parent = await signInCookie(school.app, 'p0001');
+    const stranger = (await query('typeid=507&uid=p0001', parent)).json();
     expect(stranger.msg.TeacherJurisdictionList).toEqual([]);
   });
 
@@ -35,8 +53,8 @@ describe('SMS groups (507)', () => {
 
 describe('SMS post (303)', () => {
   it('keeps an SMS to one of the sender group, with the group and the sender', async () => {
-    school = testSchool({ modules: [smsModule] });
-    const res = await post({ uid: 't0001', groupid: '9000', typeid: '303', content: '明天家长会 <b>7点</b>' });
+    const cookie = await start();
+    const res = await post({ uid: 't0001', groupid: '9000', typeid: '303', content: '明天家长会 <b>7点</b>' }, cookie);
     expect(res.statusCode).toBe(200);
     expect(listSms(school.db)).toMatchObject([
       { uid: 't0001', groupid: '9000', groupname: '全体家长', content: '明天家长会 <b>7点</b>' },
@@ -44,14 +62,31 @@ describe('SMS post (303)', () => {
   });
 
   it.each([
-    ['a group of another teacher', { uid: 't0002', groupid: '9000', content: 'x' }, 403],
+    ['a group of another teacher', { uid: 't0001', groupid: '9004', content: 'x' }, 403],
     ['an unknown group', { uid: 't0001', groupid: '1', content: 'x' }, 403],
     ['an empty text', { uid: 't0001', groupid: '9000', content: '' }, 400],
-    ['no sender', { groupid: '9000', content: 'x' }, 400],
+    ['a sender other than the one signed in', { uid: 't0002', groupid: '9001', content: 'x' }, 401],
+    ['no sender', { groupid: '9000', content: 'x' }, 401],
   ])('refuses %s and keeps nothing', async (_, fields, status) => {
-    school = testSchool({ modules: [smsModule] });
-    const res = await post({ typeid: '303', ...fields });
+    const cookie = await start();
+    const res = await post({ typeid: '303', ...fields }, cookie);
     expect(res.statusCode).toBe(status);
+    expect(listSms(school.db)).toEqual([]);
+  });
+});
+
+describe('who may ask', () => {
+  it.each([
+    ['507', 'GET'],
+    ['303', 'POST'],
+    ['701', 'POST'],
+  ])('%s is refused without a session', async (typeid, method) => {
+    await start();
+    const res =
+      method === 'GET'
+        ? await query(`typeid=${typeid}&uid=t0001`)
+        : await post({ uid: 't0001', typeid, groupid: '9000', content: '{}' });
+    expect(method === 'GET' ? res.json().code : res.statusCode).toBe(401);
     expect(listSms(school.db)).toEqual([]);
   });
 });
@@ -60,8 +95,8 @@ describe('mail (701)', () => {
   const mail = { emailAccount: 'xz@school', sendName: '区志强', sendId: 't0001', title: '', content: '' };
 
   it('keeps a mail with empty subject and body', async () => {
-    school = testSchool({ modules: [smsModule] });
-    const res = await post({ uid: 't0001', typeid: '701', content: JSON.stringify(mail) });
+    const cookie = await start();
+    const res = await post({ uid: 't0001', typeid: '701', content: JSON.stringify(mail) }, cookie);
     expect(res.statusCode).toBe(200);
     expect(listMail(school.db)).toMatchObject([{ uid: 't0001', ...mail }]);
   });
@@ -73,9 +108,9 @@ describe('mail (701)', () => {
     ['a list', [mail], 400],
     ['no JSON', 'not json', 400],
   ])('refuses %s', async (_, value, status) => {
-    school = testSchool({ modules: [smsModule] });
+    const cookie = await start();
     const content = typeof value === 'string' ? value : JSON.stringify(value);
-    const res = await post({ uid: 't0001', typeid: '701', content });
+    const res = await post({ uid: 't0001', typeid: '701', content }, cookie);
     expect(res.statusCode).toBe(status);
     expect(listMail(school.db)).toEqual([]);
   });

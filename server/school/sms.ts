@@ -141,7 +141,7 @@ function text(fields: Fields, name: string): string {
 export const smsModule: SchoolModule = {
   name: 'sms',
   register(school) {
-    const { db } = school;
+    const { db, auth } = school;
     createSmsTables(db);
     const groupOf = db.prepare(
       `SELECT g.groupname FROM sms_jurisdiction j JOIN sms_groups g ON g.vid = j.vid WHERE j.uid = ? AND j.vid = ?`,
@@ -163,14 +163,14 @@ export const smsModule: SchoolModule = {
     );
 
     // 507: the teacher's SMS groups.
-    school.appServer.query('507', (fields) => {
-      const uid = needField(fields, 'uid');
+    school.appServer.query('507', (fields, req) => {
+      const uid = auth.requireUser(req, fields.uid);
       return { code: 200, msg: { TeacherJurisdictionList: groupsOf(db, uid) } };
     });
 
-    // 303: an SMS to one of the sender's groups.
-    school.appServer.upload('303', (fields) => {
-      const uid = needField(fields, 'uid');
+    // 303: an SMS to one of the sender's groups. Every operation names its user: checked against the session.
+    school.appServer.upload('303', (fields, _files, req) => {
+      const uid = auth.requireUser(req, fields.uid);
       const groupid = needField(fields, 'groupid');
       const content = needField(fields, 'content');
       const group = groupOf.get(uid, groupid) as { groupname: string } | undefined;
@@ -180,8 +180,8 @@ export const smsModule: SchoolModule = {
     });
 
     // 701: a mail to the school's mailbox.
-    school.appServer.upload('701', (fields) => {
-      const uid = needField(fields, 'uid');
+    school.appServer.upload('701', (fields, _files, req) => {
+      const uid = auth.requireUser(req, fields.uid);
       const mail = readMail(uid, text(fields, 'content'));
       keepMail.run(uid, mail.emailAccount, mail.sendName, mail.sendId, mail.title, mail.content, Date.now());
       return { code: 200, msg: '发送成功' };
