@@ -46,8 +46,11 @@ export interface RunningSchool {
   close(): Promise<void>;
 }
 
-/** Starts the demo school on a free loopback port with its test routes, serving the e2e build. */
-export async function startSchool(): Promise<RunningSchool> {
+/**
+ * Starts the demo school on a free loopback port with its test routes, serving the e2e build; `env` adds
+ * settings (`SCHOOL_<NAME>`).
+ */
+export async function startSchool(env: Record<string, string> = {}): Promise<RunningSchool> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
   const settings = loadSettings({
@@ -57,6 +60,7 @@ export async function startSchool(): Promise<RunningSchool> {
       SCHOOL_CLIENT_DIR: resolve(E2E_CLIENT_DIR),
       SCHOOL_TEST_ROUTES: 'true',
       SCHOOL_LOG_LEVEL: 'warn',
+      ...env,
     },
     cwd: dataDir,
   });

@@ -6,8 +6,10 @@ import { cloud } from './school/cloud';
 import { contacts } from './school/contacts';
 import { demoCore } from './school/demo-core';
 import { maps } from './school/maps';
+import { operatorModule } from './school/operator';
 import { people } from './school/people';
 import { signin } from './school/signin';
+import { smsModule } from './school/sms';
 
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
 export const schoolModules: readonly SchoolModule[] = [
@@ -20,4 +22,6 @@ export const schoolModules: readonly SchoolModule[] = [
   maps,
   cloud,
   card,
+  smsModule,
+  operatorModule,
 ];

@@ -14,6 +14,8 @@ export interface ServerSettings {
   clientDir: string;
   /** Largest accepted uploaded file, in bytes. */
   maxUploadBytes: number;
+  /** Password of the operator page; without one the page is closed. No default. */
+  operatorPassword?: string;
   /** Origins whose pages may open the push socket. */
   allowedOrigins: string[];
   /** Adds the /__test routes (push injection, health). Never on in production. */
@@ -43,6 +45,7 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   dataDir: 'text',
   clientDir: 'text',
   maxUploadBytes: 'size',
+  operatorPassword: 'text',
   allowedOrigins: 'list',
   testRoutes: 'flag',
   logLevel: 'level',

@@ -1,6 +1,6 @@
 /**
- * Page addresses of the windows that the main screen opens, by page id. Every page lives at
- * "<subsystem>/<page id>"; the sign-in window and the about page are this subsystem's own.
+ * Page addresses of the windows that the main screen opens, by page id. Pages live at "<subsystem>/<page id>"
+ * (SMS and mail in their own folders); the sign-in window and the about page are this subsystem's own.
  */
 export const pageAddress = {
   login: 'home/login',
@@ -10,10 +10,10 @@ export const pageAddress = {
   chat: 'messaging/chat',
   weather: 'campus/weather',
   weekImage: 'campus/weekImage',
-  Email: 'messaging/Email',
+  Email: 'messaging/email',
   'contact-group': 'contacts/contact-group',
   cloud: 'cloud/cloud',
-  newmessage: 'messaging/newmessage',
+  newmessage: 'messaging/sms/newmessage',
   Map: 'maps/Map',
   AttendanceQueryList: 'card/AttendanceQueryList',
   QueryRecharge: 'card/QueryRecharge',

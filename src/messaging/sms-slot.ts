@@ -1,10 +1,56 @@
 import { reactive } from 'vue';
 import type { HomeSlot } from '../home/slots';
+import { query } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
+import { settings } from '../shell/settings';
+import SmsGroupsView from './sms/SmsGroupsView.vue';
+import { groupsOf, type SmsGroup } from './sms/sms-rules';
 
-// Filled by the SMS service; empty until then.
+/** The page address of `newmessage`. */
+export const newMessageAddress = 'messaging/sms/newmessage';
 
-/** The SMS groups of the teachers' SMS frame. */
-export function createSmsGroupsSlot(_kq: Kq): HomeSlot {
-  return { state: reactive({}), view: null, load() {} };
+/** What the SMS frame renders: the groups, the provider's number and web site, and the taps. */
+export interface SmsGroupsState {
+  groups: SmsGroup[];
+  providerPhone: string;
+  providerSite: string;
+  /** Opens `newmessage` for the group at that index. */
+  open(index: number): void;
+  dial(): void;
+  openSite(): void;
+}
+
+/** The SMS groups of the teachers' SMS frame, from `typeid` 507. */
+export function createSmsGroupsSlot(kq: Kq): HomeSlot<SmsGroupsState> {
+  let loadToken = 0;
+  const state = reactive({
+    groups: [],
+    providerPhone: settings().smsProviderPhone,
+    providerSite: settings().smsProviderSite,
+    open(index: number) {
+      const g = state.groups[index];
+      if (!g) return;
+      if (!kq.prePageUrlArr.has('newmessage')) kq.setPrePageUrl('newmessage', newMessageAddress);
+      kq.openPage('newmessage', { title: '发短信', recvIds: g.groupid, recvNames: g.groupname });
+    },
+    dial() {
+      kq.host.device.dial(state.providerPhone);
+    },
+    openSite() {
+      kq.host.runtime.openUrl(state.providerSite).catch(() => kq.host.ui.toast('无法打开链接'));
+    },
+  }) as SmsGroupsState;
+  return {
+    state,
+    view: SmsGroupsView,
+    load(user) {
+      const token = ++loadToken;
+      state.groups = [];
+      if (user.type !== '教师' || !user.id) return;
+      void query(kq, '507', [['uid', user.id]]).then((reply) => {
+        if (token !== loadToken || !reply) return;
+        state.groups = groupsOf(reply.msg);
+      });
+    },
+  };
 }

@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import type { HomeSlot } from '../../../home/slots';
+import type { MemoryRequest } from '../../../host/memory/network';
+import type { PageFactory } from '../../../shell/kq';
+import { readUser } from '../../../shell/store';
+import { createTestApp, TEST_ORIGIN, type TestApp } from '../../../shell/testing';
+import { type ConversationEntry, mainboxKey } from '../../conversation-list';
+import { type ConversationSlotState, createConversationSlot } from '../../home-slots';
+import { newMessageAddress } from '../../sms-slot';
+import type { NewMessageActions, NewMessageState } from './types';
+
+const endpoint = `${TEST_ORIGIN}/revav/home/index`;
+
+const conversations = new WeakMap<TestApp, HomeSlot<ConversationSlotState>>();
+
+/** A launch window that registers `newmessage` and holds the home frame's conversation list, as the main screen does. */
+function root(hold: { slot?: HomeSlot<ConversationSlotState> }): PageFactory {
+  return (kq) => {
+    const slot = createConversationSlot(kq);
+    hold.slot = slot;
+    return {
+      pageHandle(i) {
+        if (i === 'preLoad') kq.setPrePage('newmessage', newMessageAddress);
+        if (i === 'init') slot.load(readUser(kq));
+      },
+    };
+  };
+}
+
+async function start(options: { mainbox?: ConversationEntry[] } = {}): Promise<TestApp> {
+  const hold: { slot?: HomeSlot<ConversationSlotState> } = {};
+  const app = await createTestApp({ pages: { 'test/root': root(hold) } });
+  for (const [k, v] of Object.entries({ uid: 't0001', uname: '区志强', uimg: 'T0001.jpg', utype: '教师' })) {
+    app.storage.setItem(k, v);
+  }
+  if (options.mainbox) app.storage.setItem(mainboxKey('t0001'), JSON.stringify(options.mainbox));
+  await app.start('test/root');
+  await windowReady(app, 'newmessage');
+  conversations.set(app, hold.slot!);
+  return app;
+}
+
+/** Waits in real time: page modules load asynchronously. */
+async function windowReady(app: TestApp, id: string) {
+  for (let i = 0; i < 500; i++) {
+    try {
+      app.page(id);
+      await app.advance(0);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+  throw new Error(`window ${id} did not start`);
+}
+
+/** Lets the database and network replies in flight arrive. */
+async function settle(app: TestApp) {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await app.advance(0);
+  }
+}
+
+const sms = (app: TestApp) => app.props<{ state: NewMessageState; actions: NewMessageActions }>('newmessage');
+
+async function open(app: TestApp, recvIds: string, recvNames: string) {
+  app.kq('main').openPage('newmessage', { title: '发短信', recvIds, recvNames });
+  await app.advance(200);
+  await settle(app);
+}
+
+async function type(app: TestApp, text: string) {
+  sms(app).actions.setText(text);
+  sms(app).actions.sendText();
+  await settle(app);
+}
+
+async function rows(app: TestApp, sql = 'select rowid as seq, * from messageData order by rowid') {
+  const [r] = await app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
+    { sql },
+  ]);
+  return r.rows;
+}
+
+async function seed(app: TestApp, values: string[][]) {
+  await app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
+    {
+      sql: 'create table messageData (senderId TEXT, senderName TEXT, recvIds TEXT, recvNames TEXT, content TEXT, times TEXT)',
+    },
+    ...values.map((v) => ({ sql: 'insert into messageData values (?, ?, ?, ?, ?, ?)', params: v })),
+  ]);
+}
+
+const posts = (app: TestApp) => app.network.requests.filter((r) => r.method === 'POST');
+const toasts = (app: TestApp) => app.ui.log.filter((e) => e.kind === 'toast').map((e) => (e as { text: string }).text);
+
+describe('newmessage history', () => {
+  it('shows both directions with the addressee in stored order, and only that addressee after reopening', async () => {
+    const app = await start();
+    await seed(app, [
+      ['t0001', '区志强', '9000', '全体家长', 'A1', '3月1日 早上09:00'],
+      ['t0001', '区志强', '9001', '初一(1)班家长', 'B1', '3月1日 早上09:01'],
+      ['9000', '全体家长', 't0001', '区志强', 'A reply', '3月1日 早上09:02'],
+      ['t0002', '曾长行', '9000', '全体家长', 'not mine', '3月1日 早上09:03'],
+      ['t0001', '区志强', '9000', '全体家长', 'A2', '3月1日 早上09:04'],
+    ]);
+    await open(app, '9000', '全体家长');
+    expect(sms(app).state.recvNames).toBe('全体家长');
+    expect(sms(app).state.dataList.map((m) => [m.sender, m.content, m.img, m.avatar])).toEqual([
+      ['self', 'A1', '../../images/heardIcon/T0001.jpg', 'images/iconImg.png'],
+      ['9000', 'A reply', '../../images/cbd.jpg', 'images/cbd.jpg'],
+      ['self', 'A2', '../../images/heardIcon/T0001.jpg', 'images/iconImg.png'],
+    ]);
+    await open(app, '9001', '初一(1)班家长');
+    expect(sms(app).state.dataList.map((m) => m.content)).toEqual(['B1']);
+  });
+
+  it('opens empty before the first SMS created the table, and focuses the text box 150 ms after show', async () => {
+    const app = await start();
+    app.kq('main').openPage('newmessage', { recvIds: '9000', recvNames: '全体家长' });
+    await app.advance(20);
+    const before = sms(app).state.focusTick;
+    await app.advance(140);
+    expect(sms(app).state.focusTick).toBe(before + 1);
+    expect(sms(app).state.dataList).toEqual([]);
+  });
+
+  it('opens from a conversation entry of chat type "5" on the home frame with the person it names', async () => {
+    const entry: ConversationEntry = {
+      tel: 'p0007',
+      img: 'images/iconImg.png',
+      name: '家长甲',
+      content: 'to the person',
+      changertimer: '09:00',
+      timer: '3月1日 早上09:00',
+      messageNum: '0',
+      chatType: '5',
+      GroupType: '',
+      groupId: 'p0007',
+      groupName: '家长甲',
+    };
+    const app = await start({ mainbox: [entry] });
+    await seed(app, [
+      ['t0001', '区志强', 'p0007', '家长甲', 'to the person', '3月1日 早上09:00'],
+      ['t0001', '区志强', '9000', '全体家长', 'to the group', '3月1日 早上09:01'],
+    ]);
+    const slot = conversations.get(app)!;
+    expect(slot.state.box.entries.map((e) => e.chatType)).toEqual(['5']);
+    slot.state.open(0);
+    await app.advance(200);
+    await settle(app);
+    expect(sms(app).state.recvNames).toBe('家长甲');
+    expect(sms(app).state.dataList.map((m) => m.content)).toEqual(['to the person']);
+    expect(app.windows.top()).toBe('newmessage');
+  });
+
+  it('empties the list and "isChat" and hides the window on the back step', async () => {
+    const app = await start();
+    await seed(app, [['t0001', '区志强', '9000', '全体家长', 'A1', '3月1日 早上09:00']]);
+    await open(app, '9000', '全体家长');
+    app.storage.setItem('isChat', 'chat');
+    app.windows.back();
+    expect(sms(app).state.dataList).toEqual([]);
+    expect(app.storage.getItem('isChat')).toBe('');
+    expect(app.windows.top()).toBe('main');
+  });
+});
+
+describe('sending an SMS', () => {
+  it('shows, stores and posts the text with the fields in order; "发送成功" on 200', async () => {
+    const app = await start();
+    app.network.on('POST', endpoint, { status: 200, body: { code: 200, msg: 'ok' } });
+    app.clock.set(new Date(2024, 9, 12, 13, 36).getTime());
+    await open(app, '9000', '全体家长');
+    await type(app, '明天 <b>家长会</b>');
+    expect(sms(app).state.dataList).toMatchObject([
+      { sender: 'self', content: '明天 <b>家长会</b>', img: '../../images/heardIcon/T0001.jpg', unsent: false },
+    ]);
+    expect(posts(app).map((r: MemoryRequest) => r.fields)).toEqual([
+      [
+        ['uid', 't0001'],
+        ['groupid', '9000'],
+        ['typeid', '303'],
+        ['content', '明天 <b>家长会</b>'],
+      ],
+    ]);
+    expect(toasts(app)).toEqual(['发送成功']);
+    expect(await rows(app)).toEqual([
+      {
+        seq: 1,
+        senderId: 't0001',
+        senderName: '区志强',
+        recvIds: '9000',
+        recvNames: '全体家长',
+        content: '明天 <b>家长会</b>',
+        times: '10月12日 下午13:36',
+      },
+    ]);
+    expect(sms(app).state.text).toBe('');
+  });
+
+  it('sends nothing for an empty or blank text', async () => {
+    const app = await start();
+    await open(app, '9000', '全体家长');
+    await type(app, '   ');
+    expect(posts(app)).toEqual([]);
+    expect(sms(app).state.dataList).toEqual([]);
+  });
+
+  it('marks a failed post as not sent, never resends it by itself, and resends it on a tap', async () => {
+    const app = await start();
+    await open(app, '9000', '全体家长');
+    app.network.offline = true;
+    await type(app, '停课通知');
+    const [m] = sms(app).state.dataList;
+    expect(m).toMatchObject({ content: '停课通知', unsent: true, sending: false });
+    expect(toasts(app)).toEqual([]);
+    expect((await rows(app)).map((r) => r.content)).toEqual(['停课通知']);
+
+    // The mark outlives the window's list: it comes back with the history.
+    app.network.offline = false;
+    app.network.on('POST', endpoint, { status: 200 });
+    await app.advance(10 * 60 * 1000);
+    expect(posts(app)).toHaveLength(1);
+    await open(app, '9001', '初一(1)班家长');
+    await open(app, '9000', '全体家长');
+    expect(sms(app).state.dataList.map((x) => x.unsent)).toEqual([true]);
+
+    sms(app).actions.resend(sms(app).state.dataList[0].key);
+    await settle(app);
+    expect(posts(app)).toHaveLength(2);
+    expect(posts(app)[1].fields).toEqual(posts(app)[0].fields);
+    expect(toasts(app)).toEqual(['发送成功']);
+    expect(sms(app).state.dataList[0].unsent).toBe(false);
+    await open(app, '9000', '全体家长');
+    expect(sms(app).state.dataList.map((x) => x.unsent)).toEqual([false]);
+    expect(await rows(app)).toHaveLength(1);
+  });
+
+  it('counts a refused post (not 200) as not sent', async () => {
+    const app = await start();
+    app.network.on('POST', endpoint, { status: 403, body: { code: 403, msg: '无权' } });
+    await open(app, '9000', '全体家长');
+    await type(app, 'x');
+    expect(sms(app).state.dataList[0].unsent).toBe(true);
+    expect(toasts(app)).toEqual([]);
+  });
+
+  it('alerts the statement and the database message when the insert fails, and still posts', async () => {
+    const app = await start();
+    app.network.on('POST', endpoint, { status: 200 });
+    await app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
+      { sql: 'create table messageData (senderId TEXT)' },
+    ]);
+    await open(app, '9000', '全体家长');
+    await type(app, 'x');
+    const alerts = app.ui.log.filter((e) => e.kind === 'alert').map((e) => (e as { text: string }).text);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^insert into messageData \(senderId, .*\)====.*senderName/);
+    expect(posts(app)).toHaveLength(1);
+    expect(sms(app).state.dataList).toMatchObject([{ content: 'x', seq: null, unsent: false }]);
+  });
+});

@@ -1,0 +1,160 @@
+import { reactive } from 'vue';
+import type { PageEvent, PageFactory } from '../../../shell/kq';
+import { readUser } from '../../../shell/store';
+import { formatTimes } from '../../chat-record';
+import { postForm } from '../post-form';
+import { OWN_PICTURE_BASE, ownAvatar, type ShownSms, shownOf } from '../sms-rules';
+import { clearUnsent, ensureMessageData, insertMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
+import NewMessageView from './NewMessageView.vue';
+import type { NewMessageActions, NewMessageState } from './types';
+
+const SENT = '发送成功';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+// Page `newmessage`: the SMS sent to one addressee (a group, or a person from a conversation entry), and
+// sending another. A message whose post failed is marked and sent again only when the user taps the mark:
+// the SMS post carries no message id, so a retry after a lost reply could text the parents twice.
+export const createPage: PageFactory = (kq) => {
+  const state = reactive<NewMessageState>({
+    recvIds: '',
+    recvNames: '',
+    dataList: [],
+    text: '',
+    scrollTick: 0,
+    focusTick: 0,
+  });
+  let loadToken = 0;
+  let sentCount = 0;
+
+  const scrollToEnd = () => kq.after(100, () => state.scrollTick++);
+
+  /** Loads the history with the addressee; a failing read (no table yet) leaves the list empty. */
+  const load = async () => {
+    const token = ++loadToken;
+    state.dataList = [];
+    const user = readUser(kq);
+    let history: Awaited<ReturnType<typeof loadHistory>>;
+    try {
+      history = await loadHistory(kq, user.id, state.recvIds);
+    } catch {
+      return;
+    }
+    if (token !== loadToken) return;
+    state.dataList = history.rows.map((r) => shownOf(r, user.id, user.img, history.unsent));
+    scrollToEnd();
+  };
+
+  const show = (data: unknown) => {
+    const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+    state.recvIds = text(d.recvIds);
+    state.recvNames = text(d.recvNames);
+    void load();
+    kq.after(150, () => state.focusTick++);
+  };
+
+  /** Posts one SMS (typeid 303) and marks it by the outcome. */
+  const post = async (m: ShownSms, recvIds: string) => {
+    m.sending = true;
+    const wasUnsent = m.unsent;
+    const status = await postForm(kq, [
+      ['uid', readUser(kq).id],
+      ['groupid', recvIds],
+      ['typeid', '303'],
+      ['content', m.content],
+    ]);
+    m.sending = false;
+    if (status === 200) {
+      m.unsent = false;
+      kq.host.ui.toast(SENT);
+      if (wasUnsent && m.seq !== null) await clearUnsent(kq, m.seq).catch(() => undefined);
+      return;
+    }
+    m.unsent = true;
+    if (m.seq !== null) await markUnsent(kq, m.seq).catch(() => undefined);
+  };
+
+  /** `send`: shows, stores and posts one message typed for the addressee. */
+  const send = async (message: { sender: 'self'; type: 'text'; content: string }) => {
+    const user = readUser(kq);
+    const recvIds = state.recvIds;
+    const recvNames = state.recvNames;
+    state.dataList.push({
+      sender: message.sender,
+      img: OWN_PICTURE_BASE + user.img,
+      avatar: ownAvatar(user.img),
+      type: message.type,
+      content: message.content,
+      seq: null,
+      unsent: false,
+      sending: true,
+      key: `new-${++sentCount}`,
+    });
+    const shown = state.dataList[state.dataList.length - 1];
+    scrollToEnd();
+    const times = formatTimes(new Date(kq.host.clock.now()));
+    let ensured = true;
+    try {
+      await ensureMessageData(kq);
+    } catch (e) {
+      ensured = false;
+      await kq.host.ui.alert(messageOf(e));
+    }
+    if (ensured) {
+      try {
+        shown.seq = await insertSms(kq, {
+          senderId: user.id,
+          senderName: user.name,
+          recvIds,
+          recvNames,
+          content: message.content,
+          times,
+        });
+      } catch (e) {
+        await kq.host.ui.alert(`${insertMessageData}====${messageOf(e)}`);
+      }
+    }
+    await post(shown, recvIds);
+  };
+
+  const clear = () => {
+    loadToken++;
+    state.dataList = [];
+  };
+
+  const actions: NewMessageActions = {
+    back() {
+      clear();
+      kq.LocalCache('isChat', '');
+      kq.host.windows.hide(kq.self.id);
+    },
+    setText(value) {
+      state.text = value;
+    },
+    sendText() {
+      const value = state.text;
+      if (value.trim() === '') return;
+      state.text = '';
+      void send({ sender: 'self', type: 'text', content: value });
+    },
+    resend(key) {
+      const m = state.dataList.find((x) => x.key === key);
+      if (!m?.unsent || m.sending) return;
+      void post(m, state.recvIds);
+    },
+  };
+
+  return {
+    view: NewMessageView,
+    props: { state, actions },
+    pageHandle(index, event?: PageEvent) {
+      if (index === 'init') {
+        kq.setBackToChat(clear);
+        // A window created by its first opening gets its data attached, without a "show".
+        const data = kq.openPageData as Record<string, unknown> | null;
+        if (!kq.debugMode && data && typeof data === 'object' && 'recvIds' in data) show(data);
+      } else if (index === 'onReturn' && event?.detail?.eventName === 'show') show(event.detail.data);
+    },
+  };
+};

@@ -1,0 +1,77 @@
+import type { SqlStatement } from '../../host/contract';
+import type { Kq } from '../../shell/kq';
+import { transaction } from '../../shell/store';
+import type { SmsRow } from './sms-rules';
+
+// Every statement on `messageData` and on the marks of SMS whose post failed, which are kept apart from
+// its six columns (by the row's place in the table) in `messageUnsent`. Values are bound parameters only.
+
+export const createMessageData =
+  'create table if not exists messageData (senderId TEXT, senderName TEXT, recvIds TEXT, recvNames TEXT, content TEXT, times TEXT)';
+
+export const insertMessageData =
+  'insert into messageData (senderId, senderName, recvIds, recvNames, content, times) values (?, ?, ?, ?, ?, ?)';
+
+const createUnsent = 'create table if not exists messageUnsent (seq INTEGER PRIMARY KEY)';
+
+export type NewSms = Omit<SmsRow, 'seq'>;
+
+/** Creates `messageData` if it does not exist. */
+export async function ensureMessageData(kq: Kq): Promise<void> {
+  await transaction(kq, [{ sql: createMessageData }]);
+}
+
+/** Inserts one sent SMS; resolves with its place in the table. */
+export async function insertSms(kq: Kq, row: NewSms): Promise<number> {
+  const [, seq] = await transaction(kq, [
+    {
+      sql: insertMessageData,
+      params: [row.senderId, row.senderName, row.recvIds, row.recvNames, row.content, row.times],
+    },
+    { sql: 'select last_insert_rowid() as seq' },
+  ]);
+  return Number(seq.rows[0].seq);
+}
+
+/** The SMS between the user and an addressee, both directions, in stored order; and which of them are unsent. */
+export async function loadHistory(kq: Kq, uid: string, peer: string): Promise<{ rows: SmsRow[]; unsent: Set<number> }> {
+  const [history] = await transaction(kq, [
+    {
+      sql:
+        'select rowid as seq, senderId, senderName, recvIds, recvNames, content, times from messageData ' +
+        'where (senderId = ? and recvIds = ?) or (senderId = ? and recvIds = ?) order by rowid',
+      params: [uid, peer, peer, uid],
+    },
+  ]);
+  const rows = history.rows.map((r) => ({
+    seq: Number(r.seq),
+    senderId: String(r.senderId ?? ''),
+    senderName: String(r.senderName ?? ''),
+    recvIds: String(r.recvIds ?? ''),
+    recvNames: String(r.recvNames ?? ''),
+    content: String(r.content ?? ''),
+    times: String(r.times ?? ''),
+  }));
+  let unsent = new Set<number>();
+  try {
+    const [, marks] = await transaction(kq, [{ sql: createUnsent }, { sql: 'select seq from messageUnsent' }]);
+    unsent = new Set(marks.rows.map((r) => Number(r.seq)));
+  } catch {
+    // without the marks every message shows as sent, as before they existed
+  }
+  return { rows, unsent };
+}
+
+function mark(kq: Kq, statement: SqlStatement): Promise<unknown> {
+  return transaction(kq, [{ sql: createUnsent }, statement]);
+}
+
+/** Marks a stored SMS as not sent. */
+export function markUnsent(kq: Kq, seq: number): Promise<unknown> {
+  return mark(kq, { sql: 'insert or ignore into messageUnsent (seq) values (?)', params: [seq] });
+}
+
+/** Clears the mark of an SMS that the server took. */
+export function clearUnsent(kq: Kq, seq: number): Promise<unknown> {
+  return mark(kq, { sql: 'delete from messageUnsent where seq = ?', params: [seq] });
+}
