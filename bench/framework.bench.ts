@@ -56,6 +56,38 @@ export default async function run(): Promise<void> {
     console.log(
       `${'20 more preloaded windows (small pages)'.padEnd(58)} JS heap ${mb(before.usedSize)} -> ${mb(after.usedSize)} MB, DOM nodes ${nodesBefore.nodes} -> ${nodesAfter.nodes}`,
     );
+
+    // The client's own pages: what a teacher's session preloads and more, 20 windows.
+    const realPages = [
+      'campus/campusAlertList',
+      'campus/campusAlertContent',
+      'messaging/chat',
+      'campus/weekImage',
+      'campus/weather',
+      'contacts/contact-group',
+      'cloud/cloud',
+      'messaging/sms/newmessage',
+      'maps/Map',
+      'messaging/email',
+      'contacts/contact-list',
+      'contacts/contact-group2',
+      'contacts/contact-group-list',
+      'contacts/contact-list-select',
+      'contacts/contact-userInfo',
+      'contacts/contact-userInfos',
+      'card/QueryRecharge',
+      'card/Detail',
+      'card/selectcard',
+      'settings/helpList',
+    ];
+    await page.evaluate((list) => __probe.measure.preloadPages(list), realPages);
+    await page.waitForTimeout(3000);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const real = await cdp.send('Runtime.getHeapUsage');
+    const nodesReal = await cdp.send('Memory.getDOMCounters');
+    console.log(
+      `${"20 preloaded windows of the client's own pages".padEnd(58)} JS heap ${mb(after.usedSize)} -> ${mb(real.usedSize)} MB, DOM nodes ${nodesAfter.nodes} -> ${nodesReal.nodes}`,
+    );
     await phone.close();
   } finally {
     await browser.close();

@@ -72,6 +72,13 @@ export function measures(web: WebHost, kq: (id: string) => Kq, log: ProbeEvent[]
       return { insert, select };
     },
 
+    /** Preloads the client's own pages, hidden, one window each. */
+    async preloadPages(addresses: readonly string[]): Promise<void> {
+      for (const address of addresses) {
+        await web.windows.create({ id: `real-${address}`, address, show: false });
+      }
+    },
+
     /** Preloads `count` more windows of the small page. */
     async preload(count: number): Promise<void> {
       for (let i = 0; i < count; i++)
