@@ -1,4 +1,4 @@
-import type { ClockService, Host, OperatingSystem, WindowStarter } from '../contract';
+import type { ClockService, Host, MapService, OperatingSystem, WindowStarter } from '../contract';
 import { WindowManager } from '../window-manager';
 import { webApps } from './apps';
 import { createBackHistory } from './back-history';
@@ -6,7 +6,6 @@ import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
 import { createWebHttp } from './http';
-import { createWebMap } from './map';
 import { createWebMedia } from './media';
 import { createNoticeCenter, createSystemNotifier, type NoticeCenter } from './notices';
 import { createWebOpener } from './opener';
@@ -74,6 +73,17 @@ const realClock: ClockService = {
     window.clearTimeout(id);
   },
 };
+
+/** The map service, with Leaflet loaded only when the first map is drawn. */
+function lazyMap(): MapService {
+  let service: Promise<MapService> | null = null;
+  return {
+    async create(element, options) {
+      service ??= import('./map').then((m) => m.createWebMap());
+      return (await service).create(element, options);
+    },
+  };
+}
 
 /** The browser host: the phone frame, its windows and every service on web APIs. */
 export function createWebHost(options: WebHostOptions): WebHost {
@@ -182,7 +192,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     opener: createWebOpener(files),
     apps: webApps,
     payment: createWebPayment({ channels: paymentChannels, wallets }),
-    map: createWebMap(),
+    map: lazyMap(),
   };
 
   const manager = new WindowManager({
