@@ -25,18 +25,16 @@ export async function openClient(browser: Browser, school: RunningSchool): Promi
 export const windowOf = (page: Page, id: string): Locator => page.locator(`.kq-window[data-window-id="${id}"]`);
 export const mainScreen = (page: Page): Locator => windowOf(page, 'main');
 
-/** The ids of the shown windows, in page order. */
-export const shownWindows = (page: Page): Promise<(string | undefined)[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.kq-window:not(.kq-hidden)')].map((w) => w.dataset.windowId),
-  );
+// The windows one sees, as an expression of the page: shown, and not inside a hidden window (a preloaded
+// child of a hidden window is shown but invisible), in front-to-back order last.
+const VISIBLE = `[...document.querySelectorAll('.kq-window:not(.kq-hidden)')]
+  .filter((w) => !w.parentElement.closest('.kq-window.kq-hidden'))
+  .sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0))`;
+const TOP = `(() => { const v = ${VISIBLE}; return v.length ? v[v.length - 1].dataset.windowId : null; })()`;
 
-// The id of the shown window in front, as an expression of the page.
-const TOP = `(() => {
-  const shown = [...document.querySelectorAll('.kq-window:not(.kq-hidden)')];
-  shown.sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0));
-  return shown.length ? shown[shown.length - 1].dataset.windowId : null;
-})()`;
+/** The ids of the windows one sees, the one in front last. */
+export const shownWindows = (page: Page): Promise<string[]> =>
+  page.evaluate(`${VISIBLE}.map((w) => w.dataset.windowId)`) as Promise<string[]>;
 
 /** The shown window in front. */
 export const topWindow = (page: Page): Promise<string | null> => page.evaluate(TOP) as Promise<string | null>;

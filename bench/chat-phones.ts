@@ -1,13 +1,13 @@
 // Phones on the chat probe, for the chat benchmarks (they fill the probe's tables directly): each a browser
 // context of its own with the account's session, whose push identity the demo school addresses to the
-// account, as sign-in does. The end-to-end tests use the client itself (client.ts).
+// account, as sign-in does. The end-to-end tests use the client itself (e2e/client.ts).
 import type { Browser, Page } from 'playwright-core';
+import { newPhone, type RunningSchool, sessionFor } from '../e2e/harness';
 import type { ChatProbe } from './chat-probe/probe';
-import { newPhone, type RunningSchool, sessionFor } from './harness';
 
 declare const __chat: ChatProbe;
 
-export { launchWithMicrophone } from './harness';
+export { launchWithMicrophone } from '../e2e/harness';
 
 export interface Phone {
   page: Page;
@@ -30,7 +30,7 @@ export async function signedIn(browser: Browser, school: RunningSchool, uid: str
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const url = `${school.url}e2e/chat-probe/index.html?uid=${uid}&name=${encodeURIComponent(name)}`;
+  const url = `${school.url}bench/chat-probe/index.html?uid=${uid}&name=${encodeURIComponent(name)}`;
   await page.goto(url);
   await ready(page);
   const clientId = await page.evaluate(async () => (await __chat.web.host.push.clientInfo()).clientId);
