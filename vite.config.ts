@@ -19,8 +19,7 @@ export default defineConfig({
               conformance: resolve(import.meta.dirname, 'src/host/conformance/index.html'),
               frameDemo: resolve(import.meta.dirname, 'src/host/web/testing/demo.html'),
               probe: resolve(import.meta.dirname, 'e2e/probe/index.html'),
-              chatProbe: resolve(import.meta.dirname, 'e2e/chat-probe/index.html'),
-              cloudProbe: resolve(import.meta.dirname, 'e2e/cloud/index.html'),
+              chatProbe: resolve(import.meta.dirname, 'bench/chat-probe/index.html'),
             }
           : {}),
       },

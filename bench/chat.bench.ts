@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { launchWithMicrophone, openChat, type Phone, signedIn } from '../e2e/chat-phones';
-import type { ChatProbe } from '../e2e/chat-probe/probe';
 import { type RunningSchool, startSchool, throttle } from '../e2e/harness';
 import { ensureStatements } from '../src/messaging/chat-store';
+import { launchWithMicrophone, openChat, type Phone, signedIn } from './chat-phones';
+import type { ChatProbe } from './chat-probe/probe';
 import { line } from './stats';
 
 declare const __chat: ChatProbe;

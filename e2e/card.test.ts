@@ -1,69 +1,46 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../server/app';
-import { readPeople, seedCards } from '../server/school/card-seed';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
-import type { Probe } from './probe/probe';
+import { signInCookie } from '../server/school/signin-testing';
+import { type ClientPhone, openFunction, pressBack, signedInPhone, windowOf } from './client';
+import { launchBrowser, type RunningSchool, startSchool } from './harness';
 
-declare const __probe: Probe;
-
-// The campus card and the gate records on the web host against the demo school, opened from the probe's
-// launch window as the home screen's "消费查询" and "考勤查询" do.
+// The campus card and the gate records on the client against the demo school: signed in through the
+// sign-in window, opened from the home grid's "消费查询" and "考勤查询".
 
 let school: RunningSchool;
 let browser: Browser;
-const errors: string[] = [];
-
-/** The card seed needs the school's people; where they were not seeded before it, add the few used here. */
-function ensureCards(db: Database): void {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM card_accounts').get() as { n: number }).n > 0) return;
-  db.exec(`CREATE TABLE IF NOT EXISTS people (uid TEXT PRIMARY KEY, name TEXT NOT NULL, role TEXT NOT NULL,
-    pid TEXT NOT NULL, pidkey TEXT NOT NULL, salt TEXT NOT NULL, hash TEXT NOT NULL, dept TEXT, mobile TEXT)`);
-  const add = db.prepare(
-    "INSERT OR IGNORE INTO people (uid, name, role, pid, pidkey, salt, hash) VALUES (?, ?, ?, '', '', '', '')",
-  );
-  add.run('t0001', '区志强', '教师');
-  add.run('t0300', '新老师', '教师');
-  for (let i = 1; i <= 40; i++) {
-    const n = String(i).padStart(4, '0');
-    add.run(`c${n}`, `学生${i}`, '学生');
-    add.run(`p${n}`, `家长${i}`, '家长');
-  }
-  db.transaction(() => seedCards(db, readPeople(db), Date.now()))();
-}
+const phones: ClientPhone[] = [];
 
 async function phone(uid: string): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${school.url}e2e/probe/index.html`);
-  await page.evaluate(() => __probe.started);
-  await page.evaluate((uid) => __probe.kq('main').LocalCache('uid', uid), uid);
-  return page;
+  const p = await signedInPhone(browser, school, uid);
+  phones.push(p);
+  return p.page;
 }
 
-const openNew = (page: Page, id: string) => page.evaluate((id) => __probe.kq('main').openNewPage(id, `card/${id}`), id);
-const windowOf = (page: Page, id: string) => page.locator(`.kq-window[data-window-id="${id}"]`);
-const back = (page: Page) => page.evaluate(() => __probe.web.pressBack());
+const back = (page: Page) => pressBack(page);
 const waitingClosed = (page: Page) => expect.poll(() => page.locator('.kq-waiting').count()).toBe(0);
-const serverQuery = async (query: string) => (await fetch(`${school.origin}/revav/home/index?${query}`)).json();
+/** What the demo school answers the account itself (signed in on a session of its own). */
+const serverQuery = async (query: string) => {
+  const uid = new URLSearchParams(query).get('uid') as string;
+  const cookie = await signInCookie(school.app, uid);
+  return (await school.app.inject({ url: `/revav/home/index?${query}`, headers: { cookie } })).json();
+};
 
 beforeAll(async () => {
   school = await startSchool();
-  ensureCards(school.db);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await school?.close();
-  expect(errors).toEqual([]);
+  expect(phones.flatMap((p) => p.errors)).toEqual([]);
 });
 
 describe('campus card', () => {
   it('shows a parent the overview, the four record windows, and a top-up through the demo wallet', async () => {
     const page = await phone('p0001');
-    await openNew(page, 'QueryRecharge');
-    const home = windowOf(page, 'QueryRecharge');
+    const home = await openFunction(page, '消费查询');
     const { msg: before } = await serverQuery('typeid=420&uid=p0001&dataid=7');
     await expect.poll(() => home.locator('[data-test=card-balance]').textContent()).toBe(`${before.consurplus}元`);
     expect(await home.locator('[data-test=card-waiting]').textContent()).toBe(`待领金额：${before.recharge}元`);
@@ -116,8 +93,8 @@ describe('campus card', () => {
     // The overview is read once per opening: the next one shows the amount grown by 80 yuan.
     await back(page);
     await back(page);
-    await expect.poll(() => page.evaluate(() => __probe.web.windows.find('QueryRecharge'))).toBeNull();
-    await openNew(page, 'QueryRecharge');
+    await expect.poll(() => windowOf(page, 'QueryRecharge').count()).toBe(0);
+    await openFunction(page, '消费查询');
     const grown = (Number(before.recharge) + 80).toFixed(2);
     await expect
       .poll(() => windowOf(page, 'QueryRecharge').locator('[data-test=card-waiting]').textContent())
@@ -126,13 +103,12 @@ describe('campus card', () => {
 
   it('tells a teacher without a card to query again, and cancels a wallet payment with its code', async () => {
     const page = await phone('t0300');
-    await openNew(page, 'QueryRecharge');
+    await openFunction(page, '消费查询');
     await expect.poll(() => page.locator('.kq-toast').textContent()).toBe('请重新查询');
     await waitingClosed(page);
 
     const student = await phone('c0002');
-    await openNew(student, 'QueryRecharge');
-    const home = windowOf(student, 'QueryRecharge');
+    const home = await openFunction(student, '消费查询');
     await expect.poll(() => home.locator('[data-test=card-balance]').textContent()).toMatch(/^\d+\.\d\d元$/);
     await home.locator('.van-tab', { hasText: '网络充值' }).click();
     await home.locator('[data-test=pay-wallet]').click();
@@ -147,15 +123,17 @@ describe('campus card', () => {
 describe('attendance', () => {
   it.each(['p0001', 't0001'])('shows %s the three kinds as the server answers them', async (uid) => {
     const page = await phone(uid);
-    await openNew(page, 'AttendanceQueryList');
-    const menu = windowOf(page, 'AttendanceQueryList').locator('[data-test=attendance-menu]');
+    const menu = (await openFunction(page, '考勤查询')).locator('[data-test=attendance-menu]');
+    let shown = 0;
     await expect.poll(() => menu.count()).toBe(3);
     const list = windowOf(page, 'StudentsLate');
     for (const [i, title] of ['学生迟到', '非正常进出', '节假日进出'].entries()) {
       await menu.nth(i).click();
       await expect.poll(() => list.locator('.van-nav-bar__title').textContent()).toBe(title);
       const reply = await serverQuery(`typeid=410&dataid=${i + 1}&uid=${uid}`);
+      expect([200, 100]).toContain(reply.code);
       const count = reply.code === 200 ? reply.msg.length : 0;
+      shown += count;
       await expect.poll(() => list.locator('[data-test=gate-row]').count()).toBe(count);
       if (count > 0) {
         const first = list.locator('[data-test=gate-row]').first();
@@ -165,5 +143,6 @@ describe('attendance', () => {
       await waitingClosed(page);
       await back(page);
     }
+    expect(shown).toBeGreaterThan(0);
   });
 });

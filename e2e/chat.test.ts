@@ -1,28 +1,69 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bubbleTexts, launchWithMicrophone, openChat, type Phone, sendText, signedIn } from './chat-phones';
-import type { ChatProbe } from './chat-probe/probe';
-import { type RunningSchool, startSchool } from './harness';
+import {
+  type ClientPhone,
+  mainScreen,
+  openClient,
+  openFunction,
+  signIn,
+  storedFiles,
+  topWindow,
+  windowOf,
+} from './client';
+import { launchWithMicrophone, type RunningSchool, startSchool } from './harness';
 
-declare const __chat: ChatProbe;
+// Two teachers chat through the demo school on the client itself: signed in through the sign-in window,
+// the chat reached from the staff directory and from the home frame's conversation list.
 
-const toB = { type: '4', tel: 't0002', name: '曾长行' };
-const toA = { type: '4', tel: 't0001', name: '区志强' };
+const chat = (p: ClientPhone) => windowOf(p.page, 'chat');
+const bubbleTexts = (p: ClientPhone) => chat(p).locator('.bubble').allInnerTexts();
+/** The kinds of the open chat's bubbles, in order: text, image or sound. */
+const bubbleKinds = (p: ClientPhone) =>
+  chat(p)
+    .locator('.bubble')
+    .evaluateAll((all) => all.map((b) => [...b.classList].find((c) => c !== 'bubble') ?? ''));
+/** The notifications the phone lists. */
+const notices = (p: ClientPhone) => p.page.locator('.kq-notices .kq-notice-text').allTextContents();
+const homeList = (p: ClientPhone) => mainScreen(p.page).locator('.conversations');
+const homeBadges = (p: ClientPhone) => homeList(p).locator('.badge').allInnerTexts();
 
-const notices = (p: Phone) => p.page.evaluate(() => __chat.web.notices.entries().map((n) => n.message.content));
-const homeBadges = (p: Phone) => p.page.locator('.chat-probe-home .badge').allInnerTexts();
+async function phone(browser: Browser, school: RunningSchool, uid: string): Promise<ClientPhone> {
+  const p = await openClient(browser, school);
+  await p.context.grantPermissions(['microphone']);
+  await signIn(p.page, uid);
+  // The chat window is preloaded at the first phase.
+  await p.page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
+  return p;
+}
+
+/** Opens the chat with a colleague from the staff directory, found by the initials of the name. */
+async function chatFromDirectory(p: ClientPhone, initials: string, tel: string, name: string): Promise<void> {
+  const home = await openFunction(p.page, '在线交流');
+  await home.getByText('同事', { exact: true }).click();
+  const list = windowOf(p.page, 'contact-list');
+  await list.locator('.indexed-search input').fill(initials);
+  await list.locator(`.indexed-person[data-tel="${tel}"]`).click();
+  await p.page.locator('.van-action-sheet__item', { hasText: '聊天' }).click();
+  await expect.poll(() => topWindow(p.page)).toBe('chat');
+  await expect.poll(() => chat(p).locator('.van-nav-bar__title').textContent()).toBe(name);
+}
+
+async function sendText(p: ClientPhone, text: string): Promise<void> {
+  await chat(p).locator('.bar textarea').fill(text);
+  await chat(p).locator('.bar .send').click();
+}
 
 describe('two teachers chat through the demo school', () => {
   let school: RunningSchool;
   let browser: Browser;
-  let a: Phone;
-  let b: Phone;
+  let a: ClientPhone;
+  let b: ClientPhone;
 
   beforeAll(async () => {
     school = await startSchool();
     browser = await launchWithMicrophone();
-    a = await signedIn(browser, school, 't0001', '区志强');
-    b = await signedIn(browser, school, 't0002', '曾长行');
+    a = await phone(browser, school, 't0001');
+    b = await phone(browser, school, 't0002');
   });
 
   afterAll(async () => {
@@ -32,16 +73,16 @@ describe('two teachers chat through the demo school', () => {
   });
 
   it('a text reaches the other phone as a notification with an unread count, and opens from the list', async () => {
-    await openChat(a, toB);
+    await chatFromDirectory(a, 'cch', 't0002', '曾长行');
     await sendText(a, '你好，<b>下午</b>开会');
     await sendText(a, '三楼会议室');
     await expect.poll(() => bubbleTexts(a)).toEqual(['你好，<b>下午</b>开会', '三楼会议室']);
     await expect.poll(() => notices(b)).toEqual(['区志强:你好，<b>下午</b>开会', '区志强:三楼会议室']);
     await expect.poll(() => homeBadges(b)).toEqual(['2']);
-    await b.page.locator('.chat-probe-home .van-cell').first().click();
-    await b.page.waitForFunction(() => __chat.web.windows.top() === 'chat');
+    await homeList(b).locator('.van-cell').first().click();
+    await expect.poll(() => topWindow(b.page)).toBe('chat');
     await expect.poll(() => bubbleTexts(b)).toEqual(['你好，<b>下午</b>开会', '三楼会议室']);
-    expect(await b.page.locator('.bubble b').count()).toBe(0);
+    expect(await chat(b).locator('.bubble b').count()).toBe(0);
     expect(await homeBadges(b)).toEqual([]);
   });
 
@@ -52,28 +93,30 @@ describe('two teachers chat through the demo school', () => {
   });
 
   it('a picture and a voice message arrive and show', async () => {
-    await a.page.locator('.bar .van-icon-photograph').click();
+    await chat(a).locator('.bar .van-icon-photograph').click();
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByText('从相册选择').click();
     await (await chooser).setFiles('public/images/group-02.png');
-    await expect.poll(() => b.page.locator('.bubble.image img').getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => chat(b).locator('.bubble.image img').getAttribute('src')).toMatch(/^blob:/);
 
-    await a.page.locator('.bar .van-icon-music-o').click();
-    const talk = await a.page.locator('.bar .talk').boundingBox();
+    await chat(a).locator('.bar .van-icon-music-o').click();
+    const talk = await chat(a).locator('.bar .talk').boundingBox();
     await a.page.mouse.move(talk!.x + 20, talk!.y + 10);
     await a.page.mouse.down();
     await a.page.waitForTimeout(1500);
     await a.page.mouse.up();
-    await expect.poll(() => b.page.locator('.bubble.sound').allInnerTexts()).toEqual(['点击播放']);
-    const rows = await b.page.evaluate(() => __chat.select('select type, content from chatData order by rowid'));
-    expect(rows.map((r) => r.type)).toEqual(['text', 'text', 'text', 'image', 'sound']);
-    expect(String(rows[3].content)).toMatch(/^file:\/\/\/app\/_downloads\/chatfile\/.+\.png$/);
+    await expect.poll(() => chat(b).locator('.bubble.sound').allInnerTexts()).toEqual(['点击播放']);
+    expect(await bubbleKinds(b)).toEqual(['text', 'text', 'text', 'image', 'sound']);
+    // The picture was downloaded into the phone's chat files.
+    expect((await storedFiles(b.page, 'chatfile')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
   });
 
   it('keeps the history across a reload', async () => {
-    await b.reload();
-    await openChat(b, toA);
+    await b.page.reload();
+    await expect.poll(() => homeList(b).locator('.van-cell').count()).toBe(1);
+    await homeList(b).locator('.van-cell', { hasText: '区志强' }).click();
+    await expect.poll(() => topWindow(b.page)).toBe('chat');
     await expect.poll(() => bubbleTexts(b)).toEqual(['你好，<b>下午</b>开会', '三楼会议室', '好的', '', '点击播放']);
-    await expect.poll(() => b.page.locator('.bubble.image img').getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => chat(b).locator('.bubble.image img').getAttribute('src')).toMatch(/^blob:/);
   });
 });

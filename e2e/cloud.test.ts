@@ -1,26 +1,11 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedCloud } from '../server/school/cloud-seed';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import { openFunction, signedInPhone, storedFile } from './client';
+import { launchBrowser, type RunningSchool, startSchool } from './harness';
 
-// Teacher t0001 in the drive: three folder levels, an upload, a new folder, a download opened, the download
-// records, the public share, and the records and files again after a reload.
-
-const PIDKEY = '0123456789abcdef0123456789abcdef';
-
-/** t0001's portal identity; a school without its people yet gets the teacher here, and a personal area. */
-function teacher(school: RunningSchool): { pid: string; pidkey: string } {
-  const { db } = school;
-  db.exec(`CREATE TABLE IF NOT EXISTS people (uid TEXT PRIMARY KEY, name TEXT NOT NULL, role TEXT NOT NULL,
-    pid TEXT NOT NULL, pidkey TEXT NOT NULL, salt TEXT NOT NULL, hash TEXT NOT NULL, dept TEXT, mobile TEXT)`);
-  const found = db.prepare("SELECT pid, pidkey FROM people WHERE uid = 't0001'").get() as
-    | { pid: string; pidkey: string }
-    | undefined;
-  if (found) return found;
-  db.prepare("INSERT INTO people VALUES ('t0001', '区志强', '教师', '9001', ?, '', '', NULL, NULL)").run(PIDKEY);
-  seedCloud(db);
-  return { pid: '9001', pidkey: PIDKEY };
-}
+// Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
+// "校园云盘": three folder levels, an upload, a new folder, a download opened, the download records, the
+// public share, and the records and files again after a reload.
 
 describe('the cloud drive in Chromium against the demo school', () => {
   let school: RunningSchool;
@@ -28,7 +13,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
   let phone: BrowserContext;
   let page: Page;
   let cdp: CDPSession;
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   /** The shown windows only: hidden ones keep their rows. */
   const shown = (text: string) => page.locator('.kq-window:not(.kq-hidden)').getByText(text, { exact: true });
@@ -58,34 +43,23 @@ describe('the cloud drive in Chromium against the demo school', () => {
     return text;
   }
 
-  async function openDrive(id: { pid: string; pidkey: string }) {
-    await page.goto(`${school.url}e2e/cloud/index.html`);
-    await page.evaluate(
-      async ({ pid, pidkey }) => {
-        const probe = (window as any).__cloud;
-        await probe.started;
-        const kq = probe.kq('main');
-        const user = { utype: '教师', uid: 't0001', uname: '区志强', uimg: 't0001.jpg', pid, pidkey };
-        for (const [k, v] of Object.entries(user)) kq.LocalCache(k, v);
-      },
-      { pid: id.pid, pidkey: id.pidkey },
-    );
-    await page.waitForFunction(() => (window as any).__cloud.web.windows.find('clouddownpage1') !== null);
-    await page.evaluate(() => (window as any).__cloud.kq('main').openPage('cloud'));
-    await page.waitForFunction(() => (window as any).__cloud.web.windows.top() === 'cloud');
+  /** Opens the drive from the home grid once the drive has preloaded its download records. */
+  async function openDrive() {
+    await page.waitForSelector('.kq-window[data-window-id="clouddownpage1"]', { state: 'attached' });
+    await openFunction(page, '校园云盘');
   }
 
-  let id: { pid: string; pidkey: string };
+  /** t0001's portal identity, as the school gave it at sign-in. */
+  let pid: string;
 
   beforeAll(async () => {
     school = await startSchool();
-    id = teacher(school);
+    pid = (school.db.prepare("SELECT pid FROM people WHERE uid = 't0001'").get() as { pid: string }).pid;
     browser = await launchBrowser();
-    phone = await newPhone(browser);
-    page = await phone.newPage();
+    const signedIn = await signedInPhone(browser, school, 't0001');
+    ({ context: phone, page, errors } = signedIn);
     cdp = await phone.newCDPSession(page);
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await openDrive(id);
+    await openDrive();
   });
 
   afterAll(async () => {
@@ -118,7 +92,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await expect.poll(() => shown('教学计划.txt').count()).toBe(1);
     const stored = school.db
       .prepare("SELECT folder FROM netdisk_entries WHERE area = ? AND name = '新教案.txt'")
-      .get(`person:${id.pid}`) as { folder: string } | undefined;
+      .get(`person:${pid}`) as { folder: string } | undefined;
     expect(stored?.folder).toBe('/教案/一年级/第一单元');
   });
 
@@ -136,11 +110,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await swipeLeft(shown('教学计划.txt'));
     await row('教学计划.txt').getByText('下载', { exact: true }).click();
     await expect.poll(() => toast('开始下载教学计划.txt').count()).toBe(1);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as any).__cloud.web.host.files.exists('_downloads/cloudfile/教学计划.txt')),
-      )
-      .toBe(true);
+    await expect.poll(() => storedFile(page, 'cloudfile/教学计划.txt')).toBe(true);
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
   });
 
@@ -164,7 +134,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
 
     await page.reload();
-    await openDrive(id);
+    await openDrive();
     await shown('下载纪录').click();
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');

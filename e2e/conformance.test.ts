@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseResult } from '../src/host/web/conformance-page';
-import { launchBrowser, type RunningSchool, startSchool } from './harness';
+import { launchBrowser, type RunningSchool, sessionFor, startSchool } from './harness';
 
 describe('the web host in Chromium', () => {
   let site: RunningSchool;
@@ -11,7 +11,10 @@ describe('the web host in Chromium', () => {
   beforeAll(async () => {
     site = await startSchool();
     browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The tasks suite uploads chat files, which needs a signed-in user.
+    await sessionFor(context, site, 't0001');
+    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${site.url}src/host/conformance/index.html`);

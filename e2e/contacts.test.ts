@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn } from './client';
 import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
 
 // Two teachers in Chromium against the demo school: the directory's roads into chat, a custom group made
@@ -23,11 +24,7 @@ describe('the staff directory in Chromium', () => {
     const page = await (await newPhone(browser)).newPage();
     page.on('pageerror', (e) => errors.push(`${uid}: ${e}`));
     await page.goto(school.url);
-    const login = win(page, 'login');
-    await login.getByPlaceholder('请输入教职工号/学籍号').fill(uid);
-    await login.getByPlaceholder('请输入密码').fill('123456');
-    await login.getByPlaceholder('请输入密码').press('Enter');
-    await page.waitForSelector('.kq-window[data-window-id="login"].kq-hidden', { state: 'attached' });
+    await signIn(page, uid);
     // The contacts home is preloaded in the second phase, 2000 ms after sign-in.
     await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
     return page;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import { launchBrowser, newPhone, type RunningSchool, sessionFor, startSchool } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -15,6 +15,8 @@ describe('the page framework in Chromium against the demo school', () => {
     school = await startSchool();
     browser = await launchBrowser();
     const phone = await newPhone(browser);
+    // The upload below needs a signed-in user.
+    await sessionFor(phone, school, 't0001');
     page = await phone.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${school.url}e2e/probe/index.html`);

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { databaseFile, openDatabase } from '../server/db';
+import { DEMO_PASSWORD, md5Hex } from '../server/school/signin-testing';
 import { loadSettings } from '../server/settings';
 
 /** Where the global setup builds the client for the end-to-end tests. */
@@ -91,6 +92,25 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
+}
+
+/** Chromium with a fake microphone that needs no permission prompt. */
+export function launchWithMicrophone(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+}
+
+/**
+ * Gives a browser context the session of `uid` through the sign-in operation, for test pages that are not
+ * the client (they upload, and uploads need a signed-in user).
+ */
+export async function sessionFor(context: BrowserContext, school: RunningSchool, uid: string): Promise<void> {
+  const q = new URLSearchParams({ typeid: '1', uid, pwd: md5Hex(DEMO_PASSWORD), cid: '', token: '', isIos: '0' });
+  const reply = await context.request.get(`${school.origin}/revav/home/index?${q}`);
+  const body = (await reply.json()) as { errno?: number; msg?: string };
+  if (body.errno !== 0) throw new Error(`sign-in of ${uid} refused: ${body.msg}`);
 }
 
 /** A phone-sized browser context (its own storage, like a second phone). */

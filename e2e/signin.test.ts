@@ -1,12 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import { mainScreen, openClient, shownWindows, submitSignIn, windowOf } from './client';
+import { launchBrowser, type RunningSchool, startSchool } from './harness';
 
 // Sign-in, the main screen by role, feedback and sign-out in Chromium against the demo school.
 describe('sign-in and the main screen', () => {
   let school: RunningSchool;
   let browser: Browser;
-  const errors: string[] = [];
+  const errors: string[][] = [];
 
   beforeAll(async () => {
     school = await startSchool();
@@ -16,47 +17,33 @@ describe('sign-in and the main screen', () => {
   afterAll(async () => {
     await browser?.close();
     await school?.close();
-    expect(errors).toEqual([]);
+    expect(errors.flat()).toEqual([]);
   });
 
   async function phone(): Promise<Page> {
-    const page = await (await newPhone(browser)).newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(school.url);
-    return page;
+    const p = await openClient(browser, school);
+    errors.push(p.errors);
+    return p.page;
   }
 
-  const login = (page: Page) => page.locator('[data-window-id="login"]');
-  const main = (page: Page) => page.locator('[data-window-id="main"]');
-
-  async function signIn(page: Page, account: string, password = '123456') {
-    await login(page).getByPlaceholder('请输入教职工号/学籍号').fill(account);
-    await login(page).getByPlaceholder('请输入密码').fill(password);
-    await login(page).getByPlaceholder('请输入密码').press('Enter');
-  }
-
-  const topWindow = (page: Page) =>
-    page.evaluate(() => {
-      const shown = [...document.querySelectorAll<HTMLElement>('.kq-window:not(.kq-hidden)')];
-      return shown.map((w) => w.dataset.windowId);
-    });
+  const login = (page: Page) => windowOf(page, 'login');
 
   it('a teacher signs in, sees four tabs and eight functions, sends feedback and signs out', async () => {
     const page = await phone();
-    await expect.poll(() => topWindow(page)).toContain('login');
-    await signIn(page, 'T0001');
-    await expect.poll(() => topWindow(page)).not.toContain('login');
-    const tabs = main(page).getByRole('tab');
+    await expect.poll(() => shownWindows(page)).toContain('login');
+    await submitSignIn(page, 'T0001');
+    await expect.poll(() => shownWindows(page)).not.toContain('login');
+    const tabs = mainScreen(page).getByRole('tab');
     await expect.poll(() => tabs.allTextContents()).toEqual(['主页', '短信服务', '公共服务', '设置']);
-    const grid = main(page).locator('.fun-grid button');
+    const grid = mainScreen(page).locator('.fun-grid button');
     await expect
       .poll(() => grid.evaluateAll((b) => b.map((e) => e.getAttribute('aria-label'))))
       .toEqual(['校内快讯', '在线交流', '校园云盘', '天气情况', '考勤查询', '消费查询', '网络报修', '素质德育']);
     expect(await page.evaluate(() => localStorage.getItem('uimg'))).toBe('T0001.jpg');
 
-    await main(page).getByRole('tab', { name: '设置' }).click();
-    await expect.poll(() => main(page).getByText('账号:t0001').count()).toBe(1);
-    await main(page).getByText('用户反馈').click();
+    await mainScreen(page).getByRole('tab', { name: '设置' }).click();
+    await expect.poll(() => mainScreen(page).getByText('账号:t0001').count()).toBe(1);
+    await mainScreen(page).getByText('用户反馈').click();
     const feedback = page.locator('[data-window-id="feedback"]');
     await feedback.getByPlaceholder('请详细描述你的问题和意见...').fill('希望增加课表查询');
     await feedback.getByRole('button', { name: '确定' }).click();
@@ -68,8 +55,8 @@ describe('sign-in and the main screen', () => {
       { uid: 't0001', content: '希望增加课表查询' },
     ]);
 
-    await main(page).getByRole('button', { name: '退出登录' }).click();
-    await expect.poll(() => topWindow(page)).toContain('login');
+    await mainScreen(page).getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => shownWindows(page)).toContain('login');
     expect(await page.evaluate(() => localStorage.getItem('uid'))).toBeNull();
     // The next person finds the account but not the password.
     expect(await login(page).getByPlaceholder('请输入密码').inputValue()).toBe('');
@@ -78,21 +65,21 @@ describe('sign-in and the main screen', () => {
 
   it('a parent signs in and sees three tabs, five functions and the news heading', async () => {
     const page = await phone();
-    await expect.poll(() => topWindow(page)).toContain('login');
-    await signIn(page, 'p0001');
-    await expect.poll(() => topWindow(page)).not.toContain('login');
-    await expect.poll(() => main(page).getByRole('tab').allTextContents()).toEqual(['主页', '公共服务', '设置']);
-    expect(await main(page).locator('.fun-grid button').count()).toBe(5);
-    expect(await main(page).getByText('校园快讯', { exact: true }).count()).toBe(1);
-    expect(await main(page).locator('.ticker').count()).toBe(0);
+    await expect.poll(() => shownWindows(page)).toContain('login');
+    await submitSignIn(page, 'p0001');
+    await expect.poll(() => shownWindows(page)).not.toContain('login');
+    await expect.poll(() => mainScreen(page).getByRole('tab').allTextContents()).toEqual(['主页', '公共服务', '设置']);
+    expect(await mainScreen(page).locator('.fun-grid button').count()).toBe(5);
+    expect(await mainScreen(page).getByText('校园快讯', { exact: true }).count()).toBe(1);
+    expect(await mainScreen(page).locator('.ticker').count()).toBe(0);
   });
 
   it('a wrong password shows the server message and keeps the form', async () => {
     const page = await phone();
-    await expect.poll(() => topWindow(page)).toContain('login');
-    await signIn(page, 't0002', 'wrong');
+    await expect.poll(() => shownWindows(page)).toContain('login');
+    await submitSignIn(page, 't0002', 'wrong');
     await expect.poll(() => page.locator('.kq-toast').allTextContents()).toContain('账号或密码错误');
-    expect(await topWindow(page)).toContain('login');
+    expect(await shownWindows(page)).toContain('login');
     expect(await login(page).getByPlaceholder('请输入密码').inputValue()).toBe('wrong');
     expect(await page.evaluate(() => localStorage.getItem('uid'))).toBeNull();
   });

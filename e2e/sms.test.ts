@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signIn } from './client';
 import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
 
 // SMS to a group, mail to the school mailbox and the announced versions in Chromium against the demo
@@ -32,10 +33,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(school.url);
-  const login = windowOf(page, 'login');
-  await login.getByPlaceholder('请输入教职工号/学籍号').fill('t0001');
-  await login.getByPlaceholder('请输入密码').fill('123456');
-  await login.getByPlaceholder('请输入密码').press('Enter');
+  await signIn(page, 't0001');
   await expect.poll(() => main(page).getByRole('tab').allTextContents()).toContain('短信服务');
   return { context, page };
 }

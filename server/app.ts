@@ -102,7 +102,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     school.auth = registerSessions(root, db);
     school.root = root;
     school.appServer = registerAppServer(root, settings);
-    registerUploadRoutes(root, settings, uploads);
+    registerUploadRoutes(root, settings, uploads, school.auth);
     registerPushRoutes(root, push);
     if (settings.testRoutes) registerTestRoutes(root, push);
     await registerClient(root, settings.clientDir, {

@@ -1,24 +1,39 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { people } from './school/people';
+import { signin } from './school/signin';
+import { signInCookie } from './school/signin-testing';
+import type { ServerSettings } from './settings';
 import { multipart, type TestSchool, testSchool } from './test-support';
 import { safeExtension } from './uploads';
 
 let school: TestSchool;
+let cookie: string;
 afterEach(() => school?.close());
 
-const postFile = (filename: string, content: Buffer | string, fields = { typeid: '1', mobile: 't001' }) =>
+/** A school with t0001 signed in; uploads go with that session. */
+async function start(settings: Partial<ServerSettings> = {}) {
+  school = testSchool({ modules: [people, signin], settings });
+  cookie = await signInCookie(school.app, 't0001');
+}
+
+const postForm = (form: { payload: Buffer; headers: Record<string, string> }, session = cookie) =>
   school.app.inject({
     method: 'POST',
     url: '/revav/home/index/testImage',
-    ...multipart(fields, [{ field: 'uploadkey1', filename, content }]),
+    payload: form.payload,
+    headers: { ...form.headers, ...(session ? { cookie: session } : {}) },
   });
+
+const postFile = (filename: string, content: Buffer | string, session = cookie) =>
+  postForm(multipart({ typeid: '1', mobile: 't0001' }, [{ field: 'uploadkey1', filename, content }]), session);
 
 const downloadAddress = (msg: string) => `/revav/home/index/Uploads${msg.replaceAll('\\', '/')}`;
 
 describe('chat files', () => {
   it('stores each file under a new name and serves it back with its type', async () => {
-    school = testSchool();
+    await start();
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const first = await postFile('photo.PNG', png);
     const second = await postFile('photo.PNG', png);
@@ -37,7 +52,7 @@ describe('chat files', () => {
   });
 
   it('never uses the client name as a path', async () => {
-    school = testSchool();
+    await start();
     const res = await postFile('../../../evil.sh', 'x');
     const msg = res.json().msg as string;
     expect(msg).toMatch(/^\\chat\\\d{8}\\[0-9a-f-]{36}\.sh$/);
@@ -59,7 +74,7 @@ describe('chat files', () => {
   });
 
   it('refuses a file over the size limit with 413 and stores nothing', async () => {
-    school = testSchool({ settings: { maxUploadBytes: 2048 } });
+    await start({ maxUploadBytes: 2048 });
     expect((await postFile('ok.jpg', Buffer.alloc(2048))).statusCode).toBe(200);
     const res = await postFile('big.jpg', Buffer.alloc(2049));
     expect(res.statusCode).toBe(413);
@@ -69,27 +84,37 @@ describe('chat files', () => {
   });
 
   it('refuses a form without exactly one file', async () => {
-    school = testSchool();
-    const none = await school.app.inject({
-      method: 'POST',
-      url: '/revav/home/index/testImage',
-      ...multipart({ typeid: '1' }),
-    });
+    await start();
+    const none = await postForm(multipart({ typeid: '1' }));
     expect(none.statusCode).toBe(400);
-    const two = await school.app.inject({
-      method: 'POST',
-      url: '/revav/home/index/testImage',
-      ...multipart({ typeid: '1' }, [
+    const two = await postForm(
+      multipart({ typeid: '1' }, [
         { field: 'a', filename: 'a.jpg', content: 'a' },
         { field: 'b', filename: 'b.jpg', content: 'b' },
       ]),
-    });
+    );
     expect(two.statusCode).toBe(400);
     expect(readdirSync(join(school.dataDir, 'tmp'))).toEqual([]);
   });
 
+  it.each([
+    ['without a session', ''],
+    ['with an ended session', 'ended'],
+    ['with a made-up session', 'school_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ])('refuses an upload %s with HTTP 401 and stores nothing', async (_case, session) => {
+    await start();
+    if (session === 'ended') {
+      await school.app.inject({ url: '/revav/home/index?typeid=101&uid=t0001', headers: { cookie } });
+    }
+    const res = await postFile('a.jpg', 'a', session === 'ended' ? cookie : session);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 401, msg: '请重新登录' });
+    expect(readdirSync(school.dataDir).sort()).toEqual(['tmp']);
+    expect(readdirSync(join(school.dataDir, 'tmp'))).toEqual([]);
+  });
+
   it('serves nothing outside the uploads folder', async () => {
-    school = testSchool();
+    await start();
     await postFile('a.jpg', 'a');
     writeFileSync(join(school.dataDir, 'secret.txt'), 'secret');
     for (const path of [

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { appServerPath } from './app-server';
 import type { Database } from './db';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
+import { type Auth, NOT_SIGNED_IN } from './sessions';
 import type { ServerSettings } from './settings';
 
 export interface Uploads {
@@ -73,8 +74,13 @@ export function storedFile(root: string, requested: string): string | undefined 
   }
 }
 
-/** Chat files: "/testImage" stores one file, "/Uploads/<path>" serves stored files. */
-export function registerUploadRoutes(app: FastifyInstance, settings: ServerSettings, uploads: Uploads): void {
+/** Chat files: "/testImage" stores one file of a signed-in user, "/Uploads/<path>" serves stored files. */
+export function registerUploadRoutes(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  uploads: Uploads,
+  auth: Auth,
+): void {
   const root = uploadsRoot(settings);
   const tmpDir = join(settings.dataDir, 'tmp');
 
@@ -85,7 +91,10 @@ export function registerUploadRoutes(app: FastifyInstance, settings: ServerSetti
     try {
       const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes });
       files = form.files;
-      if (files.length !== 1) {
+      if (!auth.session(req)) {
+        status = 401;
+        body = { code: 401, msg: NOT_SIGNED_IN };
+      } else if (files.length !== 1) {
         status = 400;
         body = { code: 400, msg: '请上传一个文件' };
       } else {

@@ -3,11 +3,16 @@ import type { SchoolModule } from '../app';
 import { type TestSchool, testSchool } from '../test-support';
 import { bankPaths, cardModule, demoWalletPrefix, parseTotalfee } from './card';
 import { chinaMidnight, dateTimeText, semesterStart, semesterWeek, yuan } from './card-calendar';
+import { hashSecretSync } from './passwords';
+import { signin } from './signin';
+import { DEMO_PASSWORD, md5Hex, signInCookie } from './signin-testing';
 
 // Wednesday 23 December 2026, 10:00 in China.
 const NOW = chinaMidnight(2026, 12, 23) + 10 * 3600_000;
 
-/** The shared people table, with the few accounts these tests name. */
+const password = hashSecretSync(md5Hex(DEMO_PASSWORD));
+
+/** The shared people table, with the few accounts these tests name (all with the demo password). */
 const people: SchoolModule = {
   name: 'people',
   register({ db }) {
@@ -16,7 +21,7 @@ const people: SchoolModule = {
   },
   seed(db) {
     const add = db.prepare(
-      "INSERT INTO people (uid, name, role, pid, pidkey, salt, hash, dept) VALUES (?, ?, ?, '', '', '', '', ?)",
+      "INSERT INTO people (uid, name, role, pid, pidkey, salt, hash, dept) VALUES (?, ?, ?, '', '', ?, ?, ?)",
     );
     for (const [uid, name, role, dept] of [
       ['t0001', '区志强', '教师', '行政办公室'],
@@ -25,23 +30,34 @@ const people: SchoolModule = {
       ['p0099', '无卡家长', '家长', null],
       ...Array.from({ length: 40 }, (_, i) => [`c${String(i + 1).padStart(4, '0')}`, `学生${i + 1}`, '学生', null]),
     ]) {
-      add.run(uid, name, role, dept);
+      add.run(uid, name, role, password.salt, password.hash, dept);
     }
   },
 };
 
 let school: TestSchool;
+let sessions: Map<string, Promise<string>>;
 beforeEach(() => {
-  school = testSchool({ modules: [people, cardModule({ now: () => NOW })] });
+  school = testSchool({ modules: [people, signin, cardModule({ now: () => NOW })] });
+  sessions = new Map();
 });
 afterEach(async () => {
   await school.close();
 });
 
-const card = async (uid: string, dataid: string) =>
-  (await school.app.inject({ url: `/revav/home/index?typeid=420&uid=${uid}&dataid=${dataid}` })).json();
-const gates = async (uid: string, dataid: string) =>
-  (await school.app.inject({ url: `/revav/home/index?typeid=410&dataid=${dataid}&uid=${uid}` })).json();
+/** The Cookie header of `uid`'s session, signed in once per school; none for "". */
+async function cookieOf(uid: string): Promise<Record<string, string>> {
+  if (uid === '') return {};
+  if (!sessions.has(uid)) sessions.set(uid, signInCookie(school.app, uid));
+  return { cookie: await (sessions.get(uid) as Promise<string>) };
+}
+
+/** A GET as the signed-in `as` (the account named in the query unless given). */
+const get = async (url: string, as: string) => school.app.inject({ url, headers: await cookieOf(as) });
+const card = async (uid: string, dataid: string, as = uid) =>
+  (await get(`/revav/home/index?typeid=420&uid=${uid}&dataid=${dataid}`, as)).json();
+const gates = async (uid: string, dataid: string, as = uid) =>
+  (await get(`/revav/home/index?typeid=410&dataid=${dataid}&uid=${uid}`, as)).json();
 const cents = (text: string) => Math.round(Number(text) * 100);
 
 describe('calendar', () => {
@@ -121,7 +137,6 @@ describe('card query (typeid 420)', () => {
   it.each([
     ['a teacher without a card', 't0300'],
     ['a parent without a child here', 'p0099'],
-    ['an unknown account', 'x9999'],
   ])('answers code 100 for %s', async (_name, uid) => {
     for (const dataid of ['1', '4', '5', '6', '7']) expect((await card(uid, dataid)).code).toBe(100);
   });
@@ -161,9 +176,14 @@ describe('attendance query (typeid 410)', () => {
 });
 
 describe('payment order server and demo wallet', () => {
-  const order = (query: string) => school.app.inject({ url: `/payorder/tamberweixinpay/home/WXPay/AppPay?${query}` });
-  const pay = (prepayid: string) =>
-    school.app.inject({ method: 'POST', url: `${demoWalletPrefix}/pay`, payload: { prepayid } });
+  const order = (query: string, as = 'p0001') => get(`/payorder/tamberweixinpay/home/WXPay/AppPay?${query}`, as);
+  const pay = async (prepayid: string, as = 'p0001') =>
+    school.app.inject({
+      method: 'POST',
+      url: `${demoWalletPrefix}/pay`,
+      payload: { prepayid },
+      headers: await cookieOf(as),
+    });
 
   it.each([
     ['80', 8000],
@@ -202,12 +222,24 @@ describe('payment order server and demo wallet', () => {
     ['a bad amount', 'peono=p0001&totalfee=abc', 400],
     ['an account without a card', 'peono=t0300&totalfee=50', 404],
   ])('refuses an order with %s', async (_name, query, status) => {
-    expect((await order(query)).statusCode).toBe(status);
+    const as = new URLSearchParams(query).get('peono') as string;
+    expect((await order(query, as)).statusCode).toBe(status);
   });
 
   it('refuses to pay an unknown or malformed order', async () => {
     expect((await pay(`wx${'0'.repeat(32)}`)).statusCode).toBe(404);
     expect((await pay("wx' OR 1=1 --")).statusCode).toBe(400);
+  });
+
+  it('lets only the account that placed an order pay it', async () => {
+    const { prepayid } = (await order('peono=p0001&totalfee=80')).json().msg;
+    for (const as of ['', 'c0001']) {
+      const res = await pay(prepayid, as);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().msg).toBe('请重新登录');
+    }
+    expect(school.db.prepare('SELECT paidAt FROM card_orders').all()).toEqual([{ paidAt: null }]);
+    expect((await pay(prepayid, 'p0001')).statusCode).toBe(200);
   });
 
   it('serves the bank pages the install question leads to', async () => {
@@ -216,5 +248,34 @@ describe('payment order server and demo wallet', () => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('中国工商银行');
     }
+  });
+});
+
+describe('who may ask', () => {
+  it.each([
+    ['the card of another account', () => card('c0002', '7', 'c0001')],
+    ['the card without a session', () => card('c0001', '7', '')],
+    [
+      'the card with no account named',
+      () => get('/revav/home/index?typeid=420&dataid=7', 'c0001').then((r) => r.json()),
+    ],
+    ['an unknown account', () => card('x9999', '7', 'c0001')],
+    ['the gates of another account', () => gates('t0001', '1', 'p0001')],
+    ['the gates without a session', () => gates('t0001', '1', '')],
+  ])('refuses %s with code 401', async (_case, ask) => {
+    expect(await ask()).toEqual({ code: 401, msg: '请重新登录' });
+  });
+
+  it.each([
+    ['for another account', 'peono=c0002&totalfee=80', 'p0001'],
+    ['without a session', 'peono=p0001&totalfee=80', ''],
+    ['naming nobody', 'totalfee=80', 'p0001'],
+  ])('refuses a top-up order %s with HTTP 401 and keeps none', async (_case, query, as) => {
+    const res = await school.app.inject({
+      url: `/payorder/tamberweixinpay/home/WXPay/AppPay?${query}`,
+      headers: await cookieOf(as),
+    });
+    expect(res.statusCode).toBe(401);
+    expect(school.db.prepare('SELECT count(*) AS n FROM card_orders').get()).toEqual({ n: 0 });
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { AppServerError, type Database, type Fields, needField, type School, type SchoolModule } from '../app';
+import { NOT_SIGNED_IN } from '../sessions';
 import { chinaTime, DAY_MS, dateTimeText, dayStart, semesterStart, semesterWeek, yuan } from './card-calendar';
 import { createCardSchema } from './card-schema';
 import { readPeople, seedCards } from './card-seed';
@@ -66,8 +67,8 @@ export function semesterStatistics(rows: { at: number; kind: Kind; money: number
   };
 }
 
-function cardQuery(db: Database, fields: Fields, now: number) {
-  const uid = needField(fields, 'uid');
+/** The card query of the signed-in account `uid`. */
+function cardQuery(db: Database, uid: string, fields: Fields, now: number) {
   const dataid = needField(fields, 'dataid');
   if (!['1', '4', '5', '6', '7'].includes(dataid)) throw new AppServerError(400, '参数 dataid 无效');
   const card = cardOf(db, uid);
@@ -136,10 +137,9 @@ function cardQuery(db: Database, fields: Fields, now: number) {
   }
 }
 
-/** Gate records: teachers see every student's, parents their child's, students their own. */
-function attendanceQuery(db: Database, fields: Fields) {
+/** Gate records for the signed-in `uid`: teachers see every student's, parents their child's, students their own. */
+function attendanceQuery(db: Database, uid: string, fields: Fields) {
   const dataid = needField(fields, 'dataid');
-  const uid = needField(fields, 'uid');
   if (!['1', '2', '3'].includes(dataid)) throw new AppServerError(400, '参数 dataid 无效');
   const kind = Number(dataid);
   const select = `SELECT g.at, g.direction, a.holder, a.sex, a.dept FROM gate_records g
@@ -188,13 +188,25 @@ function single(query: unknown, name: string): string | null {
 const PREPAY_ID = /^wx[0-9a-f]{32}$/;
 
 function registerPayments(school: School, now: () => number): void {
-  const { db, root } = school;
+  const { db, root, auth } = school;
 
-  // The payment order server: an order for a top-up of the card that `peono` sees.
+  /** The signed-in account that `check` returns; null when it refuses, with the refusal sent. */
+  const signedIn = (reply: FastifyReply, check: () => string): string | null => {
+    try {
+      return check();
+    } catch (e) {
+      if (!(e instanceof AppServerError)) throw e;
+      refuse(reply, e.code, e.message);
+      return null;
+    }
+  };
+
+  // The payment order server: an order for a top-up of the card that the signed-in `peono` sees.
   root.get(payOrderPath, async (req, reply) => {
-    const peono = single(req.query, 'peono');
+    const peono = signedIn(reply, () => auth.requireUser(req, single(req.query, 'peono') ?? undefined));
+    if (peono === null) return reply;
     const totalfee = single(req.query, 'totalfee');
-    if (!peono || totalfee === null) return refuse(reply, 400, '缺少参数');
+    if (totalfee === null) return refuse(reply, 400, '缺少参数');
     const cents = parseTotalfee(totalfee);
     if (cents === null) return refuse(reply, 400, '充值金额无效');
     const card = cardOf(db, peono);
@@ -252,9 +264,15 @@ function registerPayments(school: School, now: () => number): void {
     return 200;
   });
 
+  // Only the account that placed the order pays it.
+  const payer = db.prepare<[string], { peono: string }>('SELECT peono FROM card_orders WHERE prepayid = ?');
   root.post(`${demoWalletPrefix}/pay`, async (req, reply) => {
+    const account = signedIn(reply, () => auth.requireSession(req));
+    if (account === null) return reply;
     const prepayid = single(req.body, 'prepayid');
     if (!prepayid || !PREPAY_ID.test(prepayid)) return refuse(reply, 400, '订单号无效');
+    const order = payer.get(prepayid);
+    if (order && order.peono !== account) return refuse(reply, 401, NOT_SIGNED_IN);
     const result = pay(prepayid, now());
     if (result === 404) return refuse(reply, 404, '没有这个订单');
     if (result === 409) return refuse(reply, 409, '订单已支付');
@@ -274,15 +292,19 @@ function registerPayments(school: School, now: () => number): void {
   );
 }
 
-/** The campus card and the gates: `typeid` 420 and 410, the payment order server and the demo wallet. */
+/**
+ * The campus card and the gates: `typeid` 420 and 410, the payment order server and the demo wallet. Each
+ * answers the signed-in account only.
+ */
 export function cardModule(options: { now?: () => number } = {}): SchoolModule {
   const now = options.now ?? Date.now;
   return {
     name: 'card',
     register(school) {
       createCardSchema(school.db);
-      school.appServer.query('420', (fields) => cardQuery(school.db, fields, now()));
-      school.appServer.query('410', (fields) => attendanceQuery(school.db, fields));
+      const { appServer, auth, db } = school;
+      appServer.query('420', (fields, req) => cardQuery(db, auth.requireUser(req, fields.uid), fields, now()));
+      appServer.query('410', (fields, req) => attendanceQuery(db, auth.requireUser(req, fields.uid), fields));
       registerPayments(school, now);
     },
     seed(db) {

@@ -1,16 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../settings';
+import { loadSettings, type ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { chat, groupMembers, groupsOf } from './chat';
+import { people } from './people';
+import { signin } from './signin';
+import { signInCookie } from './signin-testing';
 
 let school: TestSchool;
 afterEach(async () => {
   await school?.close();
 });
 
-function start() {
-  school = testSchool({ modules: [chat] });
-  return school;
+/** A school of the seeded teachers with `uid` signed in; returns the session's cookie. */
+async function start(uid = 't0001', settings: Partial<ServerSettings> = {}): Promise<string> {
+  school = testSchool({ modules: [people, signin, chat], settings });
+  return signInCookie(school.app, uid);
 }
 
 /** A device bound to the account; returns its client id. */
@@ -48,30 +52,32 @@ const record = (over: Record<string, string> = {}) => ({
   ...over,
 });
 
-async function post(typeid: string, content: unknown) {
-  await school.app.ready();
+async function post(typeid: string, content: unknown, cookie: string) {
   const body = multipart({ typeid, content: typeof content === 'string' ? content : JSON.stringify(content) });
-  return school.app.inject({ method: 'POST', url: '/revav/home/index', ...body });
+  return school.app.inject({
+    method: 'POST',
+    url: '/revav/home/index',
+    payload: body.payload,
+    headers: { ...body.headers, ...(cookie ? { cookie } : {}) },
+  });
 }
 
 describe('chat posts', () => {
   it('pushes a one-to-one record to the addressee: text to Android, the object to iOS, once per mid', async () => {
-    start();
-    await school.app.ready();
+    const cookie = await start();
     const android = device('t0002');
     const ios = device('t0002', true);
     const sender = device('t0001');
     const r = record();
-    expect((await post('3', r)).statusCode).toBe(200);
-    expect((await post('3', r)).statusCode).toBe(200);
+    expect((await post('3', r, cookie)).statusCode).toBe(200);
+    expect((await post('3', r, cookie)).statusCode).toBe(200);
     expect(queued(android)).toEqual([{ title: '区志强', content: '区志强:你好', payload: JSON.stringify(r) }]);
     expect(queued(ios).map((q) => q.payload)).toEqual([r]);
     expect(queued(sender)).toEqual([]);
   });
 
   it('pushes a group record to every member but its author', async () => {
-    start();
-    await school.app.ready();
+    const cookie = await start();
     const a = device('t0001');
     const b = device('t0002');
     const c = device('t0003');
@@ -83,7 +89,7 @@ describe('chat posts', () => {
       type: 'image',
       content: 'http://x/revav/home/index/Uploads/chat/20261223/u.jpg',
     });
-    expect((await post('311', r)).statusCode).toBe(200);
+    expect((await post('311', r, cookie)).statusCode).toBe(200);
     expect(queued(a)).toEqual([]);
     expect(queued(b).map((q) => [q.title, q.content])).toEqual([['周末羽毛球', '区志强:[图片]']]);
     expect(queued(c)).toHaveLength(1);
@@ -94,43 +100,35 @@ describe('chat posts', () => {
     ['a non-member', '12', 't0003', 403],
     ['an unknown group', '999', 't0001', 404],
   ])('refuses a group post from %s', async (_n, group, sender, status) => {
-    start();
-    await school.app.ready();
-    school.db
-      .prepare("INSERT OR IGNORE INTO chat_group_members (groupId, uid, name) VALUES ('36', 't0004', '某')")
-      .run();
+    const cookie = await start(sender);
     const watcher = device('t0002');
-    const res = await post('311', record({ chattype: '6', recvIds: group, senderId: sender }));
+    const res = await post('311', record({ chattype: '6', recvIds: group, senderId: sender }), cookie);
     expect(res.statusCode).toBe(status);
     expect(queued(watcher)).toEqual([]);
   });
 
   it('grants nothing to the first entry of a list', async () => {
-    school = testSchool({
-      modules: [chat],
-      settings: {
-        permittedStaff: {
-          '36': [
-            { id: 't0001', name: '区志强' },
-            { id: 't0002', name: '曾长行' },
-          ],
-          '35': [
-            { id: '', name: '' },
-            { id: 't0001', name: '区志强' },
-          ],
-        },
+    const cookie = await start('t0001', {
+      permittedStaff: {
+        '36': [
+          { id: 't0001', name: '区志强' },
+          { id: 't0002', name: '曾长行' },
+        ],
+        '35': [
+          { id: '', name: '' },
+          { id: 't0001', name: '区志强' },
+        ],
       },
     });
-    await school.app.ready();
-    const res = await post('311', record({ chattype: '6', recvIds: '36' }));
+    const res = await post('311', record({ chattype: '6', recvIds: '36' }), cookie);
     expect(res.statusCode).toBe(403);
   });
 
   it('takes a post in "36" from a permitted member', async () => {
-    start();
-    await school.app.ready();
+    const cookie = await start();
     const watcher = device('t0003');
-    expect((await post('311', record({ chattype: '6', recvIds: '36', recvNames: '全体教职工' }))).statusCode).toBe(200);
+    const res = await post('311', record({ chattype: '6', recvIds: '36', recvNames: '全体教职工' }), cookie);
+    expect(res.statusCode).toBe(200);
     expect(queued(watcher)).toHaveLength(1);
   });
 
@@ -143,18 +141,36 @@ describe('chat posts', () => {
     ['a picture from elsewhere', record({ type: 'image', content: 'http://evil.example/x.jpg' })],
     ['a one-to-one post with chattype 6', record({ chattype: '6' })],
   ])('refuses a record %s', async (_n, content) => {
-    start();
-    await school.app.ready();
+    const cookie = await start();
     const watcher = device('t0002');
-    const res = await post('3', content);
+    const res = await post('3', content, cookie);
     expect(res.statusCode).toBe(400);
     expect(queued(watcher)).toEqual([]);
   });
 });
 
+describe('who may post', () => {
+  it.each([
+    ['a one-to-one record of another sender', '3', record({ senderId: 't0003' }), 't0001'],
+    ['a group record of another sender', '311', record({ chattype: '6', recvIds: '12', senderId: 't0002' }), 't0001'],
+    ['a one-to-one record without a session', '3', record(), ''],
+    ['a group record without a session', '311', record({ chattype: '6', recvIds: '12' }), ''],
+    ['a bad record without a session', '3', '{', ''],
+  ])('refuses %s with HTTP 401 and pushes nothing', async (_case, typeid, content, as) => {
+    const cookie = await start('t0001');
+    const session = as === '' ? '' : cookie;
+    const watchers = [device('t0001'), device('t0002'), device('t0003')];
+    const res = await post(typeid, content, session);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().msg).toBe('请重新登录');
+    for (const w of watchers) expect(queued(w)).toEqual([]);
+    expect(school.db.prepare('SELECT count(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
+  });
+});
+
 describe('seeded groups', () => {
   it('seeds system and custom groups with members', async () => {
-    start();
+    school = testSchool({ modules: [chat] });
     await school.app.ready();
     chat.seed?.(school.db);
     expect(groupsOf(school.db, 't0001', '0').map((g) => g.groupId)).toEqual(['36', '35', '12', '13']);

@@ -1,7 +1,9 @@
-import { AppServerError, type Database, type SchoolModule } from '../app';
+import type { FastifyRequest } from 'fastify';
+import { AppServerError, type Database, type Fields, type SchoolModule } from '../app';
 
-// Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record, store it once by `mid`, and push it to
-// every receiver's devices. Groups and their members live here so that group chat works on its own.
+// Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record of the signed-in sender, store it once
+// by `mid`, and push it to every receiver's devices. Groups and their members live here so that group chat
+// works on its own.
 
 /** The fields of a chat record, in the order the client builds them. */
 const recordFields = [
@@ -118,7 +120,7 @@ export function mayPost(lists: Record<'36' | '35', readonly { id: string }[]>, g
 export const chat: SchoolModule = {
   name: 'chat',
   register(school) {
-    const { db, push, appServer } = school;
+    const { db, push, appServer, auth } = school;
     createSchema(db);
     const store = db.prepare(
       'INSERT INTO chat_messages (mid, typeid, senderId, recvIds, record, createdAt) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (mid) DO NOTHING',
@@ -132,25 +134,32 @@ export const chat: SchoolModule = {
     const take = (typeid: string, r: ChatRecord) =>
       store.run(r.mid, typeid, r.senderId, r.recvIds, JSON.stringify(r), Date.now()).changes > 0;
 
-    appServer.upload('3', (fields) => {
+    /** The posted record, whose `senderId` must be the signed-in account; returns it with that account. */
+    const posted = (fields: Fields, req: FastifyRequest) => {
+      auth.requireSession(req);
       const r = readPostedRecord(fields.content);
+      return { r, sender: auth.requireUser(req, r.senderId) };
+    };
+
+    appServer.upload('3', (fields, _files, req) => {
+      const { r, sender } = posted(fields, req);
       if (r.chattype !== '4') throw new AppServerError(400, '单聊消息的 chattype 应为 4');
-      if (r.recvIds === r.senderId) throw new AppServerError(400, '不能发给自己');
+      if (r.recvIds.toLowerCase() === sender) throw new AppServerError(400, '不能发给自己');
       if (take('3', r)) push.sendRecord(r.recvIds, r.senderName, summary(r), r);
       return { code: 200, msg: '发送成功' };
     });
 
-    appServer.upload('311', (fields) => {
-      const r = readPostedRecord(fields.content);
+    appServer.upload('311', (fields, _files, req) => {
+      const { r, sender } = posted(fields, req);
       if (r.chattype !== '6') throw new AppServerError(400, '群聊消息的 chattype 应为 6');
       if (!groupExists.get(r.recvIds)) throw new AppServerError(404, '没有这个群');
-      if (!isMember.get(r.recvIds, r.senderId)) throw new AppServerError(403, '不是群成员');
-      if (!mayPost(school.settings.permittedStaff, r.recvIds, r.senderId)) {
+      if (!isMember.get(r.recvIds, sender)) throw new AppServerError(403, '不是群成员');
+      if (!mayPost(school.settings.permittedStaff, r.recvIds, sender)) {
         throw new AppServerError(403, '没有在此群发言的权限');
       }
       if (take('311', r)) {
         for (const m of groupMembers(db, r.recvIds)) {
-          if (m.uid !== r.senderId) push.sendRecord(m.uid, r.recvNames, summary(r), r);
+          if (m.uid !== sender) push.sendRecord(m.uid, r.recvNames, summary(r), r);
         }
       }
       return { code: 200, msg: '发送成功' };

@@ -1,18 +1,13 @@
-// Phones signed in to the chat probe: each a browser context of its own whose push identity the demo school
-// addresses to the account, as sign-in does.
-import { type Browser, chromium, type Page } from 'playwright-core';
+// Phones on the chat probe, for the chat benchmarks (they fill the probe's tables directly): each a browser
+// context of its own with the account's session, whose push identity the demo school addresses to the
+// account, as sign-in does. The end-to-end tests use the client itself (e2e/client.ts).
+import type { Browser, Page } from 'playwright-core';
+import { newPhone, type RunningSchool, sessionFor } from '../e2e/harness';
 import type { ChatProbe } from './chat-probe/probe';
-import { chromiumPath, newPhone, type RunningSchool } from './harness';
 
 declare const __chat: ChatProbe;
 
-/** Chromium with a fake microphone that needs no permission prompt. */
-export function launchWithMicrophone(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  });
-}
+export { launchWithMicrophone } from '../e2e/harness';
 
 export interface Phone {
   page: Page;
@@ -31,10 +26,11 @@ async function ready(page: Page): Promise<void> {
 export async function signedIn(browser: Browser, school: RunningSchool, uid: string, name: string): Promise<Phone> {
   const context = await newPhone(browser);
   await context.grantPermissions(['microphone']);
+  await sessionFor(context, school, uid);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const url = `${school.url}e2e/chat-probe/index.html?uid=${uid}&name=${encodeURIComponent(name)}`;
+  const url = `${school.url}bench/chat-probe/index.html?uid=${uid}&name=${encodeURIComponent(name)}`;
   await page.goto(url);
   await ready(page);
   const clientId = await page.evaluate(async () => (await __chat.web.host.push.clientInfo()).clientId);

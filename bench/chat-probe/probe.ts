@@ -1,6 +1,6 @@
 // The client's real chat pages on the web host, under a small launch window that wires messaging as the
-// main screen does, with the user record written from the address (?uid=t0001&name=...). For end-to-end
-// tests and benchmarks of chat.
+// main screen does, with the user record written from the address (?uid=t0001&name=...). For the chat
+// benchmarks, which fill its tables directly.
 import { createApp, defineComponent, h } from 'vue';
 import type { PushMessage, SqlStatement, SqlValue } from '../../src/host/contract';
 import { createWebHost } from '../../src/host/web';

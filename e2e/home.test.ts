@@ -1,0 +1,137 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInCookie } from '../server/school/signin-testing';
+import { multipart } from '../server/test-support';
+import { type ClientPhone, mainScreen, signedInPhone } from './client';
+import { launchBrowser, type RunningSchool, startSchool } from './harness';
+
+// The home frame on a phone (390×844) with the demo school's data: the week plan slide, the teachers'
+// conversation list and news ticker, the parents' news feed.
+// SCREENSHOTS=1 saves what the checks look at into screenshots/ (not committed).
+const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
+
+type NewsRecord = { title: string; addtime: string };
+
+describe('the home frame with the demo school', () => {
+  let school: RunningSchool;
+  let browser: Browser;
+  const phones: ClientPhone[] = [];
+
+  beforeAll(async () => {
+    school = await startSchool();
+    browser = await launchBrowser();
+    if (shots) mkdirSync(shots, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await school?.close();
+    expect(phones.flatMap((p) => p.errors)).toEqual([]);
+  });
+
+  async function phone(uid: string): Promise<Page> {
+    const p = await signedInPhone(browser, school, uid);
+    phones.push(p);
+    return p.page;
+  }
+
+  /** Waits until the waiting indicator and the notification banner are gone. */
+  async function settled(page: Page) {
+    await expect.poll(() => page.locator('.kq-waiting').count(), { timeout: 8000 }).toBe(0);
+    await expect.poll(() => page.locator('.kq-banner .kq-notice').count(), { timeout: 8000 }).toBe(0);
+  }
+
+  const portal = async (path: string) => (await fetch(`${school.origin}/portal${path}`)).json();
+  /** The first five items of a news list, as the portal gives them. */
+  const firstNews = async (path: string) => ((await portal(path)).records as NewsRecord[]).slice(0, 5);
+
+  /** The slide shows the current week's picture, captioned with the time the portal gives. */
+  async function expectWeekPlan(page: Page) {
+    const week = await portal('/thirdauth/vm_weekplanpic.jsp?weeknum=');
+    expect(week.resulttag).toBe(1);
+    const slide = mainScreen(page).locator('.slider-img');
+    await expect
+      .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const served = await (await fetch(`${school.origin}/portal${week.picurl}`)).arrayBuffer();
+    const shown = await slide.evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      return Array.from(bytes.slice(0, 64)).concat(bytes.length);
+    });
+    const head = new Uint8Array(served);
+    expect(shown).toEqual(Array.from(head.slice(0, 64)).concat(head.length));
+    expect(await mainScreen(page).locator('.slider-title').textContent()).toContain(week.currenttime);
+  }
+
+  /** A chat text from `from` to `to`, posted as the client posts it, on `from`'s own session. */
+  async function chatText(from: { uid: string; name: string }, to: { uid: string; name: string }, text: string) {
+    const now = new Date();
+    const record = {
+      GroupType: '',
+      senderId: from.uid,
+      senderName: from.name,
+      recvIds: to.uid,
+      recvNames: to.name,
+      type: 'text',
+      content: text,
+      times: '',
+      changerTimes: '',
+      chattype: '4',
+      groupId: '0',
+      mid: `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}_${from.uid}${now.getTime()}`,
+      sendType: '0',
+      img: '',
+      show: '0',
+    };
+    const cookie = await signInCookie(school.app, from.uid);
+    const form = multipart({ typeid: '3', content: JSON.stringify(record) });
+    const res = await school.app.inject({
+      method: 'POST',
+      url: '/revav/home/index',
+      payload: form.payload,
+      headers: { ...form.headers, cookie },
+    });
+    expect(res.statusCode).toBe(200);
+  }
+
+  it('shows a teacher the week plan, the ticker of the teachers’ news and a conversation that arrives', async () => {
+    const page = await phone('t0001');
+    const home = mainScreen(page);
+    await expectWeekPlan(page);
+
+    const news = await firstNews('/thirdauth/vm_inschoolnew_list.jsp');
+    expect(news).toHaveLength(5);
+    const ticker = news.map((n, i) => `  ${i + 1}.${n.title}`).join('');
+    await expect.poll(() => home.locator('.ticker-text').textContent()).toBe(ticker);
+    expect(await home.locator('.home-news').count()).toBe(0);
+
+    await chatText({ uid: 't0002', name: '曾长行' }, { uid: 't0001', name: '区志强' }, '明早八点开年级会');
+    const entry = home.locator('.conversations .van-cell');
+    await expect.poll(() => entry.count(), { timeout: 5000 }).toBe(1);
+    expect(await entry.locator('.name').textContent()).toBe('曾长行');
+    expect(await entry.locator('.content').textContent()).toContain('明早八点开年级会');
+    expect(await entry.locator('.badge').textContent()).toBe('1');
+    await expect
+      .poll(() => entry.locator('.avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await settled(page);
+    if (shots) await page.screenshot({ path: `${shots}/home-teacher.png` });
+  });
+
+  it('shows a parent the week plan and the news of parents and students, without ticker or conversations', async () => {
+    const page = await phone('p0001');
+    const home = mainScreen(page);
+    await expectWeekPlan(page);
+
+    const news = await firstNews('/thirdauth/vm_outschoolnew_list.jsp');
+    expect(news.length).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.home-news__title').allTextContents()).toEqual(news.map((n) => n.title));
+    expect(await home.locator('.home-news__time').allTextContents()).toEqual(news.map((n) => n.addtime));
+    expect(await home.locator('.home-news__heading').textContent()).toBe('校园快讯');
+    expect(await home.locator('.ticker').count()).toBe(0);
+    expect(await home.locator('.conversations').count()).toBe(0);
+    await settled(page);
+    if (shots) await page.screenshot({ path: `${shots}/home-parent.png` });
+  });
+});
