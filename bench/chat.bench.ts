@@ -134,13 +134,13 @@ async function burst(
     posts.push(school.push(clientId, JSON.stringify(record)));
   }
   await Promise.all(posts);
-  await c.page.waitForFunction(
-    async (n) => Number((await __chat.select('select count(*) as n from chatData'))[0].n) >= n,
-    count,
-    { polling: 20, timeout: 60_000 },
-  );
+  // Poll from here: a predicate that returns a promise would count as true at once.
+  const stored = () =>
+    c.page.evaluate(async () => Number((await __chat.select('select count(*) as n from chatData'))[0].n));
+  const deadline = Date.now() + 60_000;
+  while ((await stored()) < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   const ms = Date.now() - started;
-  const rows = Number((await c.page.evaluate(() => __chat.select('select count(*) as n from chatData')))[0].n);
+  const rows = await stored();
   const counts = await c.page.evaluate(
     (ids) => ids.map((id) => localStorage.getItem(`${id}messageNum`) ?? ''),
     senders,

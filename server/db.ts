@@ -15,6 +15,8 @@ export function openDatabase(file: string): Database {
   if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
   const db = new Sqlite(file);
   db.pragma('journal_mode = WAL');
+  // WAL with NORMAL syncs at checkpoints, not on every commit: the pushes' queue writes one row per message.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   createCoreSchema(db);

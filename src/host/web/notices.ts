@@ -23,6 +23,9 @@ export interface NoticeCenterOptions {
   bannerMs?: number;
 }
 
+/** The banner shows the newest few notices; the list keeps them all. */
+const BANNER_MAX = 3;
+
 export interface NoticeCenter {
   add(message: PushMessage): Notice;
   /** Taps the notice: it leaves the banner and the list and its message goes to `onTap`. */
@@ -81,8 +84,13 @@ export function createNoticeCenter(options: NoticeCenterOptions): NoticeCenter {
       const inList = button(notice);
       const inBanner = button(notice);
       options.list.insertBefore(inList, empty);
-      options.banner.append(inBanner);
       const entry = { notice, inBanner: inBanner as HTMLElement | null, inList };
+      const inBannerNow = [...notices.values()].filter((e) => e.inBanner);
+      for (const older of inBannerNow.slice(0, Math.max(0, inBannerNow.length - (BANNER_MAX - 1)))) {
+        older.inBanner?.remove();
+        older.inBanner = null;
+      }
+      options.banner.append(inBanner);
       notices.set(notice.id, entry);
       setTimeout(() => {
         entry.inBanner?.remove();
@@ -148,14 +156,15 @@ export function createSystemNotifier(onClick: (id: string, message?: PushMessage
     };
   };
 
+  // The user is asked once, however many notifications arrive meanwhile.
+  let asking: Promise<NotificationPermission> | null = null;
   return {
     show(notice) {
       const go = () => display(notice).catch((e) => console.warn('system notification failed:', e));
       if (Notification.permission === 'granted') void go();
       else if (Notification.permission === 'default') {
-        Notification.requestPermission()
-          .then((p) => (p === 'granted' ? go() : undefined))
-          .catch(() => {});
+        asking ??= Notification.requestPermission().catch(() => 'default' as NotificationPermission);
+        void asking.then((p) => (p === 'granted' ? go() : undefined));
       }
     },
   };

@@ -83,6 +83,11 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
       // This tab is the database's only user (it holds the Web Lock): keeping SQLite's file lock
       // between transactions saves re-reading the file header each time (small transactions 2x faster).
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      // With the lock held, WAL needs no shared memory; NORMAL syncs at checkpoints rather than on every
+      // commit, so a small transaction costs an append (a crash loses nothing committed; a power cut may
+      // lose the last transactions, never the database).
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec('PRAGMA synchronous = NORMAL');
       dbs.set(req.db, db);
     }
     quotaHit = false;
