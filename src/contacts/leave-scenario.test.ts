@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactsConversationsState } from '../messaging/conversations/contacts-list';
 import type { ConversationSlotState } from '../messaging/home-slots';
-import { chatApp, windowReady } from '../messaging/testing/app';
+import { chatApp } from '../messaging/testing/app';
 import { record } from '../messaging/testing/fixtures';
 import { chatServer } from '../shell/app-server';
 
@@ -20,9 +20,9 @@ describe('leaving a custom group whose conversation is on the home list', () => 
     main.setPrePage('contact-group', 'contacts/contact-group');
     main.setPrePage('contact-group-list', 'contacts/contact-group-list');
     for (const id of ['contact-group', 'contact-group-list', 'contact-list', 'contact-group2', 'contact-list-select']) {
-      await windowReady(app, id);
+      await app.windowReady(id);
     }
-    await windowReady(app, 'contact-userInfo2');
+    await app.windowReady('contact-userInfo2');
 
     await app.receive(record({ senderId: 't0002', recvIds: 't0001', sendType: '1' }));
     await app.receive(

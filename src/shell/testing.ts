@@ -43,6 +43,24 @@ export async function createTestApp(options: TestAppOptions = {}) {
       await memory.clock.advance(0);
     },
     advance: (ms: number) => memory.clock.advance(ms),
+    /** Waits, in real time (page modules load asynchronously), until the window's page has started. */
+    async windowReady(id: string) {
+      for (let i = 0; i < 500; i++) {
+        if (windowsById.has(id) && memory.windows.find(id)) {
+          await memory.clock.advance(0);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error(`window ${id} did not start`);
+    },
+    /** Lets the database and network replies in flight arrive. */
+    async settle() {
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+        await memory.clock.advance(0);
+      }
+    },
     kq: (id: string) => need(id).kq,
     page: (id: string) => need(id).page,
     /** The props (state and actions) a window's view receives. */

@@ -13,32 +13,12 @@ const root: PageFactory = (kq) => ({
   },
 });
 
-async function ready(app: TestApp, id: string) {
-  for (let i = 0; i < 500; i++) {
-    try {
-      app.page(id);
-      await app.advance(0);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-  throw new Error(`window ${id} did not start`);
-}
-
-async function settle(app: TestApp) {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await app.advance(0);
-  }
-}
-
 async function start(): Promise<TestApp> {
   const app = await createTestApp({ pages: { 'test/root': root }, settings: { mailbox: 'xz@school.test' } });
   app.storage.setItem('uid', 't0001');
   app.storage.setItem('uname', '区志强');
   await app.start('test/root');
-  await ready(app, 'Email');
+  await app.windowReady('Email');
   return app;
 }
 
@@ -48,8 +28,8 @@ const posts = (app: TestApp) => app.network.requests.filter((r) => r.method === 
 async function openEmail(app: TestApp) {
   app.kq('main').openPage('Email');
   await app.advance(20);
-  await ready(app, 'Email');
-  await settle(app);
+  await app.windowReady('Email');
+  await app.settle();
 }
 
 describe('mail to the school mailbox', () => {
@@ -59,7 +39,7 @@ describe('mail to the school mailbox', () => {
     await openEmail(app);
     expect(mail(app).state).toMatchObject({ account: 'xz@school.test', name: '区志强', uid: 't0001' });
     mail(app).actions.sendEmail();
-    await settle(app);
+    await app.settle();
     const [req] = posts(app);
     expect(req.fields.map(([k]) => k)).toEqual(['uid', 'typeid', 'content']);
     expect(req.fields.slice(0, 2)).toEqual([
@@ -78,14 +58,14 @@ describe('mail to the school mailbox', () => {
     mail(app).actions.setTitle('食堂');
     mail(app).actions.setContent('午饭太咸');
     mail(app).actions.sendEmail();
-    await settle(app);
+    await app.settle();
     expect(app.ui.log).toContainEqual({ kind: 'toast', text: '发送成功' });
     expect(app.windows.find('Email')).toBeNull();
 
     await openEmail(app);
     expect(mail(app).state).toMatchObject({ name: '区志强', uid: 't0001', valueTitle: '', valueContent: '' });
     mail(app).actions.sendEmail();
-    await settle(app);
+    await app.settle();
     expect(JSON.parse(posts(app)[1].fields[2][1])).toMatchObject({ sendName: '区志强', sendId: 't0001' });
   });
 
@@ -97,7 +77,7 @@ describe('mail to the school mailbox', () => {
     mail(app).actions.setContent('正文');
     mail(app).actions.sendEmail();
     mail(app).actions.sendEmail();
-    await settle(app);
+    await app.settle();
     expect(posts(app)).toHaveLength(1);
     expect(app.ui.log.filter((e) => e.kind === 'toast')).toEqual([]);
     expect(app.windows.find('Email')).not.toBeNull();

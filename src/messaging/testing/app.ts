@@ -34,20 +34,6 @@ export const USERS = {
   t0005: { name: '陈建华', img: 't0005.jpg' },
 } as const;
 
-/** Waits (in real time: page modules load asynchronously) until the window's page has started. */
-export async function windowReady(app: { page(id: string): unknown; advance(ms: number): Promise<void> }, id: string) {
-  for (let i = 0; i < 500; i++) {
-    try {
-      app.page(id);
-      await app.advance(0);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-  throw new Error(`window ${id} did not start`);
-}
-
 /** The client signed in as `uid` (a teacher), its launch window started with the chat preloaded. */
 export async function chatApp(uid: keyof typeof USERS = 't0001', options: TestAppOptions = {}) {
   // The details windows the chat screen preloads are blank here, so that the contact pages they preload in
@@ -68,7 +54,7 @@ export async function chatApp(uid: keyof typeof USERS = 't0001', options: TestAp
   }
   await app.start('test/launch', 'main');
   await app.advance(0);
-  await windowReady(app, 'chat');
+  await app.windowReady('chat');
   const os = options.os ?? 'Android';
   return {
     ...app,

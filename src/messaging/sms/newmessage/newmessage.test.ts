@@ -35,31 +35,9 @@ async function start(options: { mainbox?: ConversationEntry[] } = {}): Promise<T
   }
   if (options.mainbox) app.storage.setItem(mainboxKey('t0001'), JSON.stringify(options.mainbox));
   await app.start('test/root');
-  await windowReady(app, 'newmessage');
+  await app.windowReady('newmessage');
   conversations.set(app, hold.slot!);
   return app;
-}
-
-/** Waits in real time: page modules load asynchronously. */
-async function windowReady(app: TestApp, id: string) {
-  for (let i = 0; i < 500; i++) {
-    try {
-      app.page(id);
-      await app.advance(0);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-  throw new Error(`window ${id} did not start`);
-}
-
-/** Lets the database and network replies in flight arrive. */
-async function settle(app: TestApp) {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await app.advance(0);
-  }
 }
 
 const sms = (app: TestApp) => app.props<{ state: NewMessageState; actions: NewMessageActions }>('newmessage');
@@ -67,13 +45,13 @@ const sms = (app: TestApp) => app.props<{ state: NewMessageState; actions: NewMe
 async function open(app: TestApp, recvIds: string, recvNames: string) {
   app.kq('main').openPage('newmessage', { title: '发短信', recvIds, recvNames });
   await app.advance(200);
-  await settle(app);
+  await app.settle();
 }
 
 async function type(app: TestApp, text: string) {
   sms(app).actions.setText(text);
   sms(app).actions.sendText();
-  await settle(app);
+  await app.settle();
 }
 
 async function rows(app: TestApp, sql = 'select rowid as seq, * from messageData order by rowid') {
@@ -149,7 +127,7 @@ describe('newmessage history', () => {
     expect(slot.state.box.entries.map((e) => e.chatType)).toEqual(['5']);
     slot.state.open(0);
     await app.advance(200);
-    await settle(app);
+    await app.settle();
     expect(sms(app).state.recvNames).toBe('家长甲');
     expect(sms(app).state.dataList.map((m) => m.content)).toEqual(['to the person']);
     expect(app.windows.top()).toBe('newmessage');
@@ -228,7 +206,7 @@ describe('sending an SMS', () => {
     expect(sms(app).state.dataList.map((x) => x.unsent)).toEqual([true]);
 
     sms(app).actions.resend(sms(app).state.dataList[0].key);
-    await settle(app);
+    await app.settle();
     expect(posts(app)).toHaveLength(2);
     expect(posts(app)[1].fields).toEqual(posts(app)[0].fields);
     expect(toasts(app)).toEqual(['发送成功']);
