@@ -74,12 +74,12 @@ export const createPage: PageFactory = (kq) => {
       versionNews: kq.LocalCache('versionNews'),
     });
     const user = readUser(kq);
-    if (step === 'groups') {
+    if (step?.reload === 'groups') {
       if (isTeacher(user.type)) slots.sms.load(user);
-      kq.LocalCache('versionGroup', versions.groups);
-    } else if (step === 'news') {
+      kq.LocalCache('versionGroup', step.version);
+    } else if (step?.reload === 'news') {
       slots.news.load(user);
-      kq.LocalCache('versionNews', versions.news);
+      kq.LocalCache('versionNews', step.version);
     }
   };
 
