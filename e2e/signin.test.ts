@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreen, openClient, shownWindows, submitSignIn, windowOf } from './client';
+import { mainScreen, openClient, shownWindows, submitSignIn, waitForTop, windowOf } from './client';
 import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
 
 // Sign-in, the main screen by role, feedback and sign-out in Chromium against the demo school.
@@ -82,6 +82,22 @@ describe('sign-in and the main screen', () => {
     expect(await shownWindows(page)).toContain('login');
     expect(await login(page).getByPlaceholder('请输入密码').inputValue()).toBe('wrong');
     expect(await page.evaluate(() => localStorage.getItem('uid'))).toBeNull();
+  });
+
+  it('at launch without an account no main screen shows before the sign-in window comes in', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const start = Date.now();
+    // The clock stands still, so the sign-in window (opened 150 ms after "init") has not come in yet.
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    await page.goto(school.url);
+    await waitForTop(page, 'main');
+    await page.waitForSelector('.kq-window[data-window-id="login"]', { state: 'attached' });
+    expect(await mainScreen(page).locator('[role="tab"], .fun-grid, .frame').count()).toBe(0);
+    await page.clock.runFor(200);
+    await waitForTop(page, 'login');
+    await context.close();
   });
 
   it('after a wrong password and then the right one the home is not left under "努力加载中"', async () => {
