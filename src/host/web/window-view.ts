@@ -81,6 +81,8 @@ export class DomWindowView implements WindowView {
     }
     const root = doc.createElement('div');
     root.className = 'kq-view';
+    // The view scrolls: the keyboard reaches it too.
+    root.tabIndex = 0;
     box.append(root);
     return root;
   }

@@ -42,7 +42,6 @@ export const createPage: PageFactory = (kq) => {
     text: '',
     recording: false,
     cancelArmed: false,
-    preview: { show: false, urls: [], index: 0 },
     scrollTick: 0,
     focusTick: 0,
   });
@@ -168,7 +167,6 @@ export const createPage: PageFactory = (kq) => {
     state.dataList = [];
     state.title = '';
     state.card = false;
-    state.preview.show = false;
     kq.host.media.stopPlaying();
   };
 
@@ -348,10 +346,7 @@ export const createPage: PageFactory = (kq) => {
         }
       }
       if (urls.length === 0) return;
-      state.preview = { show: true, urls, index };
-    },
-    closePicture() {
-      state.preview.show = false;
+      kq.host.viewer.previewImage({ urls, index }).catch(() => undefined);
     },
     async play(mid: string) {
       const m = state.dataList.find((x) => x.mid === mid);

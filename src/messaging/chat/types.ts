@@ -39,7 +39,6 @@ export interface ChatState {
   recording: boolean;
   /** The finger slid up: releasing cancels the recording. */
   cancelArmed: boolean;
-  preview: { show: boolean; urls: string[]; index: number };
   /** Bumped when the view should scroll to the end or focus the text box. */
   scrollTick: number;
   focusTick: number;
@@ -65,7 +64,6 @@ export interface ChatActions {
   copy(): Promise<void>;
   remove(): Promise<void>;
   openPicture(mid: string): Promise<void>;
-  closePicture(): void;
   play(mid: string): Promise<void>;
   resend(mid: string): Promise<void>;
 }
