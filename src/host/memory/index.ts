@@ -451,6 +451,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       compressImage: unimplemented('compressImage'),
       startRecording: unimplemented('startRecording'),
       play: unimplemented('play'),
+      duration: unimplemented('duration'),
       stopPlaying() {},
     },
     viewer: {
