@@ -18,6 +18,8 @@ import { listingUrl } from './requests';
 
 export interface ListingView extends ListingState {
   rows: DriveEntry[];
+  /** The portal listed the folder: no records then means the folder is empty. */
+  listed: boolean;
 }
 
 export interface Listing {
@@ -34,7 +36,7 @@ export interface Listing {
 }
 
 export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): Listing {
-  const state = reactive<ListingView>({ ...rootState(withDepth), rows: [] });
+  const state = reactive<ListingView>({ ...rootState(withDepth), rows: [], listed: false });
   let identity: Identity = { pid: '', pidkey: '' };
   // A listing answered after a newer one was sent is dropped, so rows always match the kept records.
   let generation = 0;
@@ -49,11 +51,13 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
   const getFileInfo = async () => {
     const mine = ++generation;
     state.rows = [];
+    state.listed = false;
     const reply = await getPortal(kq, listingUrl(area, identity, state.path));
     if (mine !== generation) return;
     const records: PortalRecord[] | null = reply ? readListing(reply.text) : null;
     state.records = records ?? [];
     state.rows = records ? rowsOf(state, records) : [];
+    state.listed = records !== null;
     kq.waitingClose();
   };
 

@@ -6,7 +6,7 @@ import { BACK_TITLE, type PortalRecord } from '../drive-model';
 import { field, file, folder, openNew, PIDKEY, PORTAL, scriptPortal, sent, signedIn, titles, toasts } from '../testing';
 
 type Props = {
-  listing: { rows: { title: string }[]; path: string; pathArr: string[]; pathNum: string | null };
+  listing: { rows: { title: string }[]; path: string; pathArr: string[]; pathNum: string | null; listed: boolean };
   dialog: { open: boolean; name: string };
   actions: Record<string, (...a: any[]) => Promise<void> | void>;
 };
@@ -48,11 +48,23 @@ describe('listing in the personal folder', () => {
     await act(app, props.actions.tap(0));
     await act(app, props.actions.tap(1));
     expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '第一单元']);
+    await act(app, props.actions.tap(1));
+    // An empty folder that the portal listed: only the back entry.
+    expect([titles(app, 'myfile'), props.listing.listed]).toEqual([[BACK_TITLE], true]);
+    await act(app, props.actions.tap(0));
     expect([props.listing.path, props.listing.pathArr, props.listing.pathNum]).toEqual(['a2', ['', 'a1'], '2']);
     await act(app, props.actions.tap(0));
     await act(app, props.actions.tap(0));
     expect([props.listing.path, props.listing.pathNum]).toEqual(['', '0']);
-    expect(sent(app, 'kbn_mobile_netdisk_per.jsp').map((r) => field(r, 'path'))).toEqual(['', 'a1', 'a2', 'a1', '']);
+    expect(sent(app, 'kbn_mobile_netdisk_per.jsp').map((r) => field(r, 'path'))).toEqual([
+      '',
+      'a1',
+      'a2',
+      'a3',
+      'a2',
+      'a1',
+      '',
+    ]);
     expect(app.ui.log.filter((e) => e.kind === 'waiting')).toHaveLength(waits);
   });
 
@@ -70,6 +82,7 @@ describe('listing in the personal folder', () => {
     breakIt(app);
     await openNew(app, 'myfile');
     expect(titles(app, 'myfile')).toEqual([]);
+    expect(app.props<Props>('myfile').listing.listed).toBe(false);
     expect(app.ui.openWaiting()).toBe(0);
     expect(app.ui.log.some((e) => e.kind === 'alert')).toBe(false);
   });
