@@ -122,9 +122,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await shown('第一学期').click();
     const text = await opened(() => shown('作息时间表.txt').click());
     expect(text).toContain('上午 8:00 第一节');
-    await expect
-      .poll(() => toast('文件下载成功！保存位置：file:///app/_downloads/cloudfile/作息时间表.txt').count())
-      .toBe(1);
+    await expect.poll(() => toast('文件下载成功！保存位置：下载/cloudfile/作息时间表.txt').count()).toBe(1);
     await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
   });
 

@@ -6,7 +6,15 @@ import { BACK_TITLE, type PortalRecord } from '../drive-model';
 import { field, file, folder, openNew, PIDKEY, PORTAL, scriptPortal, sent, signedIn, titles, toasts } from '../testing';
 
 type Props = {
-  listing: { rows: { title: string }[]; path: string; pathArr: string[]; pathNum: string | null; listed: boolean };
+  listing: {
+    rows: { title: string }[];
+    path: string;
+    pathArr: string[];
+    pathNum: string | null;
+    listed: boolean;
+    local: Record<string, true>;
+    transfer: { title: string; percent: number | null } | null;
+  };
   dialog: { open: boolean; name: string };
   actions: Record<string, (...a: any[]) => Promise<void> | void>;
 };
@@ -132,8 +140,40 @@ describe('downloads in the personal folder', () => {
     expect(await readDownloadLog(app.kq('myfile'))).toEqual([
       { title: '计划.txt', realPath: 'file:///app/_downloads/cloudfile/计划.txt' },
     ]);
+    expect(props.listing.local).toEqual({ '计划.txt': true });
     await act(app, props.actions.tap(1));
     expect(app.opened).toEqual(['_downloads/cloudfile/计划.txt']);
+  });
+
+  it('shows a download with its progress while it runs, and a cancelled one leaves nothing', async () => {
+    const { app, props } = await personal();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    app.network.on('GET', `${TEST_ORIGIN}/portal/files/`, async () => {
+      await held;
+      return { body: 'content' };
+    });
+    const running = props.actions.download(1);
+    await app.advance(0);
+    expect(props.listing.transfer).toEqual({ title: '计划.txt', percent: null });
+    props.actions.cancelDownload();
+    release();
+    await act(app, running);
+    expect(props.listing.transfer).toBeNull();
+    expect(toasts(app)).toEqual(['开始下载计划.txt', '已取消下载']);
+    expect(await app.files.exists('_downloads/cloudfile/计划.txt')).toBe(false);
+    expect(await readDownloadLog(app.kq('myfile'))).toEqual([]);
+    expect(props.listing.local).toEqual({});
+  });
+
+  it('marks the files that already have a local copy when it lists them', async () => {
+    const app = await signedIn();
+    scriptPortal(app, tree());
+    await app.files.write('_downloads/cloudfile/计划.txt', new Blob(['old']));
+    await openNew(app, 'myfile');
+    expect(app.props<Props>('myfile').listing.local).toEqual({ '计划.txt': true });
   });
 
   it('opens an existing copy at once, says so and records it again', async () => {

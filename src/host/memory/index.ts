@@ -155,7 +155,7 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
         return { status: 0, responseText: '' };
       }
     },
-    download({ url, target }) {
+    download({ url, target, onProgress, signal }) {
       try {
         checkAppPath(target);
       } catch (e) {
@@ -164,8 +164,11 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
       const run = (chains.get(target) ?? Promise.resolve()).then(async () => {
         const part = `${target}.part-${++tmp}`;
         try {
+          if (signal?.aborted) return { status: 0 };
           const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
+          if (signal?.aborted) return { status: 0 };
           if (reply.status !== 200) return { status: reply.status };
+          onProgress?.({ loaded: reply.body.size, total: reply.body.size });
           await files.write(part, reply.body);
           await files.write(target, await files.read(part));
           return { status: 200, path: target };
