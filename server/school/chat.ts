@@ -159,7 +159,7 @@ export const chat: SchoolModule = {
       r.img = recordPicture(r.chattype, recvIds);
     };
 
-    appServer.upload('3', (fields, _files, req) => {
+    appServer.upload('3', async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
       if (r.chattype !== '4') throw new AppServerError(400, '单聊消息的 chattype 应为 4');
       if (r.recvIds.toLowerCase() === sender) throw new AppServerError(400, '不能发给自己');
@@ -169,11 +169,11 @@ export const chat: SchoolModule = {
         throw findPerson(db, to) ? new AppServerError(403, '只能发给教师') : new AppServerError(404, '没有这个用户');
       }
       address(r, to, toName);
-      if (take('3', r)) push.sendRecord(r.recvIds, r.senderName, summary(r), r);
+      if (take('3', r)) await push.sendRecord(r.recvIds, r.senderName, summary(r), r);
       return { code: 200, msg: '发送成功' };
     });
 
-    appServer.upload('311', (fields, _files, req) => {
+    appServer.upload('311', async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
       if (r.chattype !== '6') throw new AppServerError(400, '群聊消息的 chattype 应为 6');
       const group = groupOf.get(r.recvIds);
@@ -184,9 +184,8 @@ export const chat: SchoolModule = {
       }
       address(r, r.recvIds, group.name);
       if (take('311', r)) {
-        for (const m of groupMembers(db, r.recvIds)) {
-          if (m.uid !== sender) push.sendRecord(m.uid, r.recvNames, summary(r), r);
-        }
+        const others = groupMembers(db, r.recvIds).filter((m) => m.uid !== sender);
+        await Promise.all(others.map((m) => push.sendRecord(m.uid, r.recvNames, summary(r), r)));
       }
       return { code: 200, msg: '发送成功' };
     });
