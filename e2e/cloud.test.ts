@@ -108,9 +108,11 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await shown('教学计划.txt').click();
     await expect.poll(() => toast('请先下载文件，左滑动选择下载').count()).toBe(1);
     await swipeLeft(shown('教学计划.txt'));
-    await row('教学计划.txt').getByText('下载', { exact: true }).click();
+    await row('教学计划.txt').locator('.van-swipe-cell__right').getByText('下载', { exact: true }).click();
     await expect.poll(() => toast('开始下载教学计划.txt').count()).toBe(1);
     await expect.poll(() => storedFile(page, 'cloudfile/教学计划.txt')).toBe(true);
+    // The row's own button now offers to open the copy.
+    await expect.poll(() => row('教学计划.txt').locator('.drive-open').textContent()).toContain('打开');
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
   });
 
