@@ -302,7 +302,7 @@ describe('delete', () => {
 });
 
 describe('upload', () => {
-  type UpProps = { state: { fileName: string }; actions: Record<string, () => Promise<void>> };
+  type UpProps = { state: { fileName: string; uploading: boolean }; actions: Record<string, () => Promise<void>> };
 
   async function upload(reply: { status?: number; body?: unknown }, pick = true) {
     const ctx = await personal();
@@ -337,13 +337,39 @@ describe('upload', () => {
     },
   );
 
-  it('closes the indicator only when the portal refuses, and posts without a file when none was chosen', async () => {
+  it('stays open when the portal refuses, and posts without a file when none was chosen', async () => {
     const { app, props } = await upload({ status: 400, body: { resulttag: 0, msg: '请选择一个文件' } }, false);
     expect(app.network.requests.find((r) => r.method === 'POST')?.files).toEqual([]);
     expect(toasts(app)).toEqual([]);
     expect(app.windows.record('upfile')?.shown).toBe(true);
     expect(props.listing.pathNum).toBe('2');
     expect(app.ui.openWaiting()).toBe(0);
+  });
+
+  it('shows the upload under way in the window, and a cancelled one posts nothing more and says so', async () => {
+    const app = await signedIn();
+    scriptPortal(app, tree());
+    await openNew(app, 'myfile');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    app.network.on('POST', `${PORTAL}kbn_mobile_netdisk_upload.jsp`, async () => {
+      await held;
+      return { body: { resulttag: 1 } };
+    });
+    app.props<Props>('myfile').actions.addFile();
+    await app.advance(200);
+    const up = app.props<UpProps>('upfile');
+    const running = up.actions.upload();
+    await app.advance(0);
+    expect(up.state.uploading).toBe(true);
+    up.actions.cancel();
+    release();
+    await act(app, running);
+    expect(up.state.uploading).toBe(false);
+    expect(toasts(app)).toEqual(['已取消上传']);
+    expect(app.windows.record('upfile')?.shown).toBe(true);
   });
 
   it('shows the error when the post itself fails', async () => {

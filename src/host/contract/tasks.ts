@@ -4,6 +4,8 @@ export interface UploadOptions {
   fields: [name: string, value: string][];
   /** File parts: an app path of the downloads area under a field name. */
   files?: { field: string; path: string; name?: string }[];
+  /** Aborting stops the upload: it ends with status 0. */
+  signal?: AbortSignal;
 }
 
 export interface TaskResult {

@@ -144,12 +144,14 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
   const chains = new Map<string, Promise<unknown>>();
   let tmp = 0;
   return {
-    async upload({ url, fields, files: parts = [] }) {
+    async upload({ url, fields, files: parts = [], signal }) {
       const blobs = [];
       for (const p of parts)
         blobs.push({ field: p.field, name: p.name ?? p.path.split('/').pop()!, blob: await files.read(p.path) });
       try {
+        if (signal?.aborted) return { status: 0, responseText: '' };
         const reply = await network.fetch({ method: 'POST', url, fields, files: blobs });
+        if (signal?.aborted) return { status: 0, responseText: '' };
         return { status: reply.status, responseText: await reply.body.text() };
       } catch {
         return { status: 0, responseText: '' };

@@ -81,7 +81,7 @@ export function createWebTasks(files: FilesService): TasksService {
   }
 
   return {
-    async upload({ url, fields, files: parts = [] }: UploadOptions): Promise<TaskResult> {
+    async upload({ url, fields, files: parts = [], signal }: UploadOptions): Promise<TaskResult> {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
       for (const part of parts) {
@@ -90,7 +90,7 @@ export function createWebTasks(files: FilesService): TasksService {
       }
       let response: Response;
       try {
-        response = await fetch(url, { method: 'POST', body: form });
+        response = await fetch(url, { method: 'POST', body: form, signal });
       } catch {
         return { status: 0, responseText: '' };
       }
