@@ -141,15 +141,15 @@ export const chat: SchoolModule = {
       return { r, sender: auth.requireUser(req, r.senderId) };
     };
 
-    appServer.upload('3', (fields, _files, req) => {
+    appServer.upload('3', async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
       if (r.chattype !== '4') throw new AppServerError(400, '单聊消息的 chattype 应为 4');
       if (r.recvIds.toLowerCase() === sender) throw new AppServerError(400, '不能发给自己');
-      if (take('3', r)) push.sendRecord(r.recvIds, r.senderName, summary(r), r);
+      if (take('3', r)) await push.sendRecord(r.recvIds, r.senderName, summary(r), r);
       return { code: 200, msg: '发送成功' };
     });
 
-    appServer.upload('311', (fields, _files, req) => {
+    appServer.upload('311', async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
       if (r.chattype !== '6') throw new AppServerError(400, '群聊消息的 chattype 应为 6');
       if (!groupExists.get(r.recvIds)) throw new AppServerError(404, '没有这个群');
@@ -158,9 +158,8 @@ export const chat: SchoolModule = {
         throw new AppServerError(403, '没有在此群发言的权限');
       }
       if (take('311', r)) {
-        for (const m of groupMembers(db, r.recvIds)) {
-          if (m.uid !== sender) push.sendRecord(m.uid, r.recvNames, summary(r), r);
-        }
+        const others = groupMembers(db, r.recvIds).filter((m) => m.uid !== sender);
+        await Promise.all(others.map((m) => push.sendRecord(m.uid, r.recvNames, summary(r), r)));
       }
       return { code: 200, msg: '发送成功' };
     });
