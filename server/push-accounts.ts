@@ -10,8 +10,11 @@ export interface SchoolPush {
   bindAccount(account: string, clientId: string, options: { isIos: boolean }): boolean;
   unbindDevice(clientId: string): boolean;
   devicesOf(account: string): PushDevice[];
-  /** Pushes a record to every device of the account: as JSON text to Android, as the object to iOS. */
-  sendRecord(account: string, title: string, content: string, record: object): number;
+  /**
+   * Pushes a record to every device of the account (as JSON text to Android, as the object to iOS); resolves
+   * with the number of devices once the pushes are stored.
+   */
+  sendRecord(account: string, title: string, content: string, record: object): Promise<number>;
 }
 
 /** The sign-in's push fields: the device's client id and token, and "1" for iOS. */

@@ -1,15 +1,25 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
 import { schoolModules } from '../modules';
 import { DEMO_PASSWORD, md5Hex } from '../school/signin-testing';
 import type { ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
+import { PushRelay } from './relay';
 import { GATEWAY_COOKIE } from './sessions';
 
 const running: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {
   for (const r of running.splice(0).reverse()) await r.close();
 });
+
+async function freePort(): Promise<number> {
+  const probe = Fastify();
+  await probe.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = probe.server.address() as { port: number };
+  await probe.close();
+  return port;
+}
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -18,7 +28,7 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 /** The demo school playing a school's own servers: no session checks of its own. */
 async function upstreamSchool(settings: Partial<ServerSettings> = {}): Promise<{ school: TestSchool; origin: string }> {
-  const school = testSchool({ modules: schoolModules, settings: { sessionChecks: false, ...settings } });
+  const school = testSchool({ modules: [...schoolModules], settings: { sessionChecks: false, ...settings } });
   running.push(school);
   return { school, origin: await listen(school.app) };
 }
@@ -204,6 +214,112 @@ describe('forwarding', () => {
     const g = gateway(up.origin);
     expect((await g.app.inject({ method: 'GET', url: '/weather/weather_mini?city=x' })).statusCode).toBe(404);
     expect(up.seen).toEqual([]);
+  });
+});
+
+describe('pushes from the school', () => {
+  const KEY = 'push-key-of-the-test';
+  const send = (g: TestSchool, body: unknown, key = KEY) =>
+    g.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      payload: body as object,
+      headers: { authorization: `Bearer ${key}` },
+    });
+
+  it('has no push-sending endpoint without a key, and refuses a wrong key or a malformed push', async () => {
+    const { origin } = await upstreamSchool();
+    const closed = gateway(origin);
+    const device = closed.push.register();
+    const push = { clientIds: [device.clientId], title: 't', content: 'c', payload: 'p' };
+    expect((await send(closed, push)).statusCode).toBe(404);
+    const g = gateway(origin, { pushSendKey: KEY });
+    expect((await send(g, push, 'wrong')).statusCode).toBe(401);
+    expect((await send(g, { ...push, clientIds: [] })).statusCode).toBe(400);
+    expect((await send(g, { clientIds: [device.clientId], title: 't', content: 'c' })).statusCode).toBe(400);
+  });
+
+  it('queues for the named devices, and with uid only for those bound to that account', async () => {
+    const { origin } = await upstreamSchool();
+    const g = gateway(origin, { pushSendKey: KEY });
+    const mine = g.push.register();
+    const other = g.push.register();
+    await signIn(g, 't0001', { cid: mine.clientId, token: mine.token });
+    const all = [mine.clientId, other.clientId, 'unknown'];
+    const plain = await send(g, { clientIds: all, title: 't', content: 'c', payload: { mid: '1' } });
+    expect(plain.json()).toEqual({ code: 200, msg: { queued: 2, skipped: ['unknown'] } });
+    const forT0001 = await send(g, { clientIds: all, title: 't', content: 'c', payload: { mid: '2' }, uid: 'T0001' });
+    expect(forT0001.json()).toEqual({ code: 200, msg: { queued: 1, skipped: [other.clientId, 'unknown'] } });
+    expect([g.push.queuedCount(mine.clientId), g.push.queuedCount(other.clientId)]).toEqual([2, 1]);
+  });
+
+  it("carries the school's chat fan-out to the gateway's queues, for the devices the gateway bound", async () => {
+    const port = await freePort();
+    const { origin } = await upstreamSchool({ pushRelayUrl: `http://127.0.0.1:${port}/push/send`, pushRelayKey: KEY });
+    const g = gateway(origin, { pushSendKey: KEY });
+    const relayed: Record<string, unknown>[] = [];
+    g.app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.url === '/push/send')
+        relayed.push({ ...(req.body as object), queued: JSON.parse(String(payload)).msg.queued });
+      return payload;
+    });
+    await g.app.listen({ host: '127.0.0.1', port });
+    const receiver = g.push.register();
+    await signIn(g, 't0002', { cid: receiver.clientId, token: receiver.token });
+    const { cookie } = await signIn(g, 't0001');
+    const post = (recvIds: string, mid: string) => {
+      const record = { ...chatBase, senderId: 't0001', senderName: 'x', recvIds, recvNames: 'y', chattype: '4', mid };
+      const form = multipart({ typeid: '3', content: JSON.stringify(record) });
+      return g.app.inject({
+        method: 'POST',
+        url: '/revav/home/index',
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
+      });
+    };
+    expect((await post('t0002', 'm-relay')).statusCode).toBe(200);
+    await expect.poll(() => g.push.queuedCount(receiver.clientId)).toBe(1);
+    // An account whose sign-in names that device without its token: the school believes it, the gateway not.
+    await signIn(g, 't0003', { cid: receiver.clientId, token: 'guessed' });
+    expect((await post('t0003', 'm-stolen')).statusCode).toBe(200);
+    await expect.poll(() => relayed.length).toBe(2);
+    expect(relayed[1]).toMatchObject({ uid: 't0003', clientIds: [receiver.clientId], queued: 0 });
+    expect(g.push.queuedCount(receiver.clientId)).toBe(1);
+  });
+});
+
+describe('the push relay', () => {
+  it('keeps a push until the remote gateway has taken it', async () => {
+    const bodies: unknown[] = [];
+    let calls = 0;
+    const remote = Fastify();
+    remote.post('/push/send', async (req, reply) => {
+      calls++;
+      if (calls === 1) return reply.code(503).send({});
+      bodies.push({ auth: req.headers.authorization, body: req.body });
+      return { code: 200 };
+    });
+    running.push(remote);
+    const url = `${await listen(remote)}/push/send`;
+    const db = openDatabase(':memory:');
+    running.push({ close: async () => db.close() });
+    const relay = new PushRelay(db, { url, key: 'k', log: remote.log, retryMs: 20 });
+    running.push({ close: async () => relay.close() });
+    relay.bindAccount('t0002', 'c-android', { isIos: false });
+    relay.bindAccount('t0002', 'c-ios', { isIos: true });
+    expect(await relay.sendRecord('t0002', '张老师', '你好', { mid: 'm1' })).toBe(2);
+    await expect.poll(() => bodies.length).toBe(2);
+    expect(bodies).toEqual([
+      {
+        auth: 'Bearer k',
+        body: { uid: 't0002', clientIds: ['c-android'], title: '张老师', content: '你好', payload: '{"mid":"m1"}' },
+      },
+      {
+        auth: 'Bearer k',
+        body: { uid: 't0002', clientIds: ['c-ios'], title: '张老师', content: '你好', payload: { mid: 'm1' } },
+      },
+    ]);
+    expect(relay.waiting()).toBe(0);
   });
 });
 

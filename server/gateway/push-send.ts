@@ -61,14 +61,17 @@ export function registerPushSend(app: FastifyInstance, push: PushGateway, key: s
     const skipped: string[] = [];
     let queued = 0;
     const bound = request.uid === undefined ? null : new Set(push.devicesOf(request.uid).map((d) => d.clientId));
-    for (const clientId of request.clientIds) {
-      const id =
-        bound && !bound.has(clientId)
-          ? undefined
-          : push.sendToDevice(clientId, { title: request.title, content: request.content, payload: request.payload });
-      if (id === undefined) skipped.push(clientId);
+    const notice = { title: request.title, content: request.content, payload: request.payload };
+    // Answered once every push is committed to the queue: the caller may then forget it.
+    const ids = await Promise.all(
+      request.clientIds.map((clientId) =>
+        bound && !bound.has(clientId) ? undefined : push.sendToDevice(clientId, notice),
+      ),
+    );
+    ids.forEach((id, i) => {
+      if (id === undefined) skipped.push(request.clientIds[i]);
       else queued++;
-    }
+    });
     const answer: PushSendReply = { code: 200, msg: { queued, skipped } };
     return answer;
   });

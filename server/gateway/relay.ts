@@ -82,7 +82,7 @@ export class PushRelay implements SchoolPush {
     return this.sql.devicesOf.all(account).map((d) => ({ clientId: d.clientId, isIos: d.isIos === 1 }));
   }
 
-  sendRecord(account: string, title: string, content: string, record: object): number {
+  async sendRecord(account: string, title: string, content: string, record: object): Promise<number> {
     const devices = this.devicesOf(account);
     const byKind = [
       { ids: devices.filter((d) => !d.isIos).map((d) => d.clientId), payload: JSON.stringify(record) as unknown },
