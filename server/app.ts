@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { type AppServer, registerAppServer } from './app-server';
 import { registerClient } from './client-static';
 import { type Database, seedDatabase } from './db';
+import { type GatewayPush, localGatewayPush } from './gateway/push-hub';
 import { registerPushSend } from './gateway/push-send';
+import { redisStores } from './gateway/redis-store';
 import { PushRelay } from './gateway/relay';
 import { registerRoads } from './gateway/roads';
 import { GatewaySessions, sqliteSessionStore } from './gateway/sessions';
@@ -59,8 +61,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The school's context; its appServer and portal are there once the app is ready. */
     school: School;
-    /** This server's own push gateway (its sockets and queues), in either mode. */
+    /** This server's own push gateway on its database (its sockets and queues), in either mode. */
     pushGateway: PushGateway;
+    /** Gateway mode: the push side that the gateway's routes use (on Redis with `redisUrl`). */
+    gatewayPush: GatewayPush;
   }
 }
 
@@ -105,17 +109,28 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
   app.decorate('pushGateway', pushGateway);
   const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
-  const registerPush = (root: FastifyInstance) => {
-    registerPushRoutes(root, pushGateway);
-    if (settings.pushSendKey) registerPushSend(root, pushGateway, settings.pushSendKey);
-    if (settings.testRoutes) registerTestRoutes(root, pushGateway);
+  const registerPush = (root: FastifyInstance, push: GatewayPush) => {
+    registerPushRoutes(root, push);
+    if (settings.pushSendKey) registerPushSend(root, push, settings.pushSendKey);
+    if (settings.testRoutes) registerTestRoutes(root, push);
   };
 
   if (settings.mode === 'gateway') {
+    const shared = settings.redisUrl
+      ? redisStores(settings.redisUrl, {
+          allowedOrigins: settings.allowedOrigins,
+          log: app.log,
+          helloTimeoutMs: options.pushHelloTimeoutMs,
+        })
+      : null;
+    const push = shared?.push ?? localGatewayPush(pushGateway);
+    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db));
+    app.decorate('gatewayPush', push);
+    app.addHook('onClose', async () => push.close());
     app.register(async (root) => {
-      registerPush(root);
+      registerPush(root, push);
       await registerClient(root, settings.clientDir, client);
-      await registerRoads(root, { settings, sessions: new GatewaySessions(sqliteSessionStore(db)), push: pushGateway });
+      await registerRoads(root, { settings, sessions, push });
     });
     return app;
   }
@@ -136,7 +151,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     school.root = root;
     school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads, school.auth);
-    registerPush(root);
+    registerPush(root, localGatewayPush(pushGateway));
     await registerClient(root, settings.clientDir, client);
     await root.register(
       async (scope) => {

@@ -24,15 +24,31 @@ export interface SignInPushFields {
   isIos?: string;
 }
 
+type Maybe<T> = T | Promise<T>;
+
+/** The binding steps of a push gateway, whichever store it keeps (the school's, or the gateway's). */
+export interface PushBinding {
+  verify(clientId: string, token: string): Maybe<boolean>;
+  bindAccount(account: string, clientId: string, options: { isIos: boolean }): Maybe<boolean>;
+  unbindDevice(clientId: string): Maybe<boolean>;
+  devicesOf(account: string): Maybe<PushDevice[]>;
+}
+
 /** At sign-in: the account's pushes follow the device only when it proves its push identity. The id bound. */
-export function bindAtSignIn(push: SchoolPush, account: string, fields: SignInPushFields): string | null {
+export async function bindAtSignIn(
+  push: PushBinding,
+  account: string,
+  fields: SignInPushFields,
+): Promise<string | null> {
   const cid = fields.cid ?? '';
   const token = fields.token ?? '';
-  if (cid === '' || token === '' || !push.verify(cid, token)) return null;
-  return push.bindAccount(account, cid, { isIos: fields.isIos === '1' }) ? cid : null;
+  if (cid === '' || token === '' || !(await push.verify(cid, token))) return null;
+  return (await push.bindAccount(account, cid, { isIos: fields.isIos === '1' })) ? cid : null;
 }
 
 /** At sign-out: the session's device leaves the account, while it still serves it (it may have moved since). */
-export function unbindAtSignOut(push: SchoolPush, account: string, clientId: string | null | undefined): void {
-  if (clientId && push.devicesOf(account).some((d) => d.clientId === clientId)) push.unbindDevice(clientId);
+export async function unbindAtSignOut(push: PushBinding, account: string, clientId: string | null | undefined) {
+  if (clientId && (await push.devicesOf(account)).some((d) => d.clientId === clientId)) {
+    await push.unbindDevice(clientId);
+  }
 }

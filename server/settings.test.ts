@@ -90,7 +90,13 @@ describe('server settings', () => {
     ['gateway mode without the app server', {}, { SCHOOL_MODE: 'gateway' }, 'upstreamAppServer'],
     ['an upstream with a query', { upstreamPortal: 'http://p.test/?a=1' }, {}, 'upstreamPortal'],
     ['an upstream that is no web address', { upstreamWeather: 'ftp://w.test' }, {}, 'upstreamWeather'],
-    ['a web address for Redis', { redisUrl: 'http://127.0.0.1:6379' }, {}, 'redisUrl'],
+    [
+      'a web address for Redis',
+      { mode: 'gateway', upstreamAppServer: 'http://a.test', redisUrl: 'http://a.test:6379' },
+      {},
+      'redisUrl',
+    ],
+    ['Redis for the demo school', { redisUrl: 'redis://127.0.0.1:6379' }, {}, 'redisUrl'],
     ['a relay without its key', { pushRelayUrl: 'http://g.test/push/send' }, {}, 'pushRelayKey'],
   ])('stops on %s and names it', (_case, file, env, name) => {
     withFile(file);

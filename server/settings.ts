@@ -312,6 +312,9 @@ export function loadSettings({ env = process.env, cwd = process.cwd() }: Setting
   if (merged.mode === 'gateway' && !merged.upstreamAppServer) {
     throw new SettingsError('网关模式需要设置 upstreamAppServer（学校应用服务器的地址）');
   }
+  if (merged.redisUrl && merged.mode !== 'gateway') {
+    throw new SettingsError('设置 redisUrl 只用于网关模式（mode 为 gateway）');
+  }
   if (merged.pushRelayUrl && !merged.pushRelayKey) {
     throw new SettingsError('设置了 pushRelayUrl 也要设置 pushRelayKey');
   }

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { PushGateway } from '../push';
+import type { GatewayPush } from './push-hub';
 
 /** Where the school's server (or a bridge from its push provider) sends pushes. */
 export const pushSendPath = '/push/send';
@@ -51,7 +51,11 @@ export function keyMatches(header: string | undefined, key: string): boolean {
 }
 
 /** POST /push/send, with the key of the settings; not registered without one. */
-export function registerPushSend(app: FastifyInstance, push: PushGateway, key: string): void {
+export function registerPushSend(
+  app: FastifyInstance,
+  push: Pick<GatewayPush, 'devicesOf' | 'sendToDevice'>,
+  key: string,
+): void {
   app.post(pushSendPath, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     if (!keyMatches(req.headers.authorization, key)) {
       return reply.code(401).header('www-authenticate', 'Bearer').send({ code: 401, msg: '密钥错误' });
@@ -60,7 +64,8 @@ export function registerPushSend(app: FastifyInstance, push: PushGateway, key: s
     if (typeof request === 'string') return reply.code(400).send({ code: 400, msg: request });
     const skipped: string[] = [];
     let queued = 0;
-    const bound = request.uid === undefined ? null : new Set(push.devicesOf(request.uid).map((d) => d.clientId));
+    const bound =
+      request.uid === undefined ? null : new Set((await push.devicesOf(request.uid)).map((d) => d.clientId));
     const notice = { title: request.title, content: request.content, payload: request.payload };
     // Answered once every push is committed to the queue: the caller may then forget it.
     const ids = await Promise.all(

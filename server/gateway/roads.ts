@@ -2,10 +2,10 @@ import type { Readable } from 'node:stream';
 import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathOf } from '../logging';
-import type { PushGateway } from '../push';
 import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
 import type { ServerSettings } from '../settings';
 import { bodyFields, queryFields } from './forms';
+import type { GatewayPush } from './push-hub';
 import { type FoundSession, type GatewaySessions, withoutGatewayCookie } from './sessions';
 import { type Field, judge, type Road, signInSucceeded, type Verdict } from './user-fields';
 
@@ -63,7 +63,7 @@ function parseJson(buf: Buffer): unknown {
 export interface RoadOptions {
   settings: ServerSettings;
   sessions: GatewaySessions;
-  push: PushGateway;
+  push: GatewayPush;
 }
 
 /** Forwards each configured road to its upstream, checking the user fields of every request on the way. */
@@ -83,7 +83,7 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
     passing.set(req, { verdict, fields: fields ?? [], found });
     if (verdict.kind === 'signOut' && found) {
       await sessions.close(found);
-      unbindAtSignOut(push, found.session.uid, found.session.clientId);
+      await unbindAtSignOut(push, found.session.uid, found.session.clientId);
     }
   };
 
@@ -92,7 +92,7 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
     const body = await readLimited(stream, SIGN_IN_REPLY_LIMIT);
     if (body === null) return reply.code(502).send({ code: 502, msg: '服务器错误' });
     if (reply.statusCode === 200 && uid !== '' && signInSucceeded(parseJson(body))) {
-      const clientId = bindAtSignIn(push, uid, {
+      const clientId = await bindAtSignIn(push, uid, {
         cid: first(p.fields, 'cid'),
         token: first(p.fields, 'token'),
         isIos: first(p.fields, 'isIos'),

@@ -76,7 +76,7 @@ export const signin: SchoolModule = {
       const person = findPerson(db, uid);
       const matches = await verifySecret(pwd, person ?? dummyHash());
       if (!person || !matches || !isDigest(pwd)) return { errno: 1, code: 200, msg: SIGN_IN_FAILED };
-      const clientId = bindAtSignIn(push, person.uid, fields);
+      const clientId = await bindAtSignIn(push, person.uid, fields);
       auth.open(req, { uid: person.uid, clientId });
       return {
         errno: 0,
@@ -86,9 +86,9 @@ export const signin: SchoolModule = {
       };
     });
 
-    appServer.query('101', (fields, req) => {
+    appServer.query('101', async (fields, req) => {
       const uid = auth.requireUser(req, fields.uid);
-      unbindAtSignOut(push, uid, auth.close(req)?.clientId);
+      await unbindAtSignOut(push, uid, auth.close(req)?.clientId);
       return { code: 200, msg: '已退出登录' };
     });
 
