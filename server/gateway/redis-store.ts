@@ -143,7 +143,7 @@ class RedisGatewayPush implements GatewayPush {
     }
     try {
       const ids = (await this.redis.eval(ENQUEUE, 0, ...args)) as number[];
-      batch.forEach((w, i) => w.done(ids[i] === 0 ? undefined : ids[i]));
+      for (let i = 0; i < batch.length; i++) batch[i].done(ids[i] === 0 ? undefined : ids[i]);
     } catch (e) {
       this.options.log.error({ err: e }, 'pushes not queued');
       for (const w of batch) w.fail(e);
