@@ -149,8 +149,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(async (root) => {
     school.auth = registerSessions(root, db, { checks: settings.sessionChecks });
     school.root = root;
-    school.appServer = registerAppServer(root, settings);
-    registerUploadRoutes(root, settings, uploads, school.auth);
+    school.appServer = registerAppServer(root, settings, school.auth);
+    registerUploadRoutes(root, settings, uploads, school.auth, db);
     registerPush(root, localGatewayPush(pushGateway));
     await registerClient(root, settings.clientDir, client);
     await root.register(

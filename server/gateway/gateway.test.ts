@@ -117,10 +117,10 @@ describe('the gateway in front of a school without sessions', () => {
         headers: { ...form.headers, cookie },
       });
     };
-    expect((await post('t0003', 'm-forged')).statusCode).toBe(401);
-    expect((await post('t0001', 'm-own')).statusCode).toBe(200);
+    expect((await post('t0003', '2026-11-23_t00031798016400000')).statusCode).toBe(401);
+    expect((await post('t0001', '2026-11-23_t00011798016400000')).statusCode).toBe(200);
     const stored = school.db.prepare('SELECT mid FROM chat_messages ORDER BY mid').all();
-    expect(stored).toEqual([{ mid: 'm-own' }]);
+    expect(stored).toEqual([{ mid: '2026-11-23_t00011798016400000' }]);
   });
 
   it('ends its session at sign-out', async () => {
@@ -277,11 +277,11 @@ describe('pushes from the school', () => {
         headers: { ...form.headers, cookie },
       });
     };
-    expect((await post('t0002', 'm-relay')).statusCode).toBe(200);
+    expect((await post('t0002', '2026-11-23_t00011798016400001')).statusCode).toBe(200);
     await expect.poll(() => g.push.queuedCount(receiver.clientId)).toBe(1);
     // An account whose sign-in names that device without its token: the school believes it, the gateway not.
     await signIn(g, 't0003', { cid: receiver.clientId, token: 'guessed' });
-    expect((await post('t0003', 'm-stolen')).statusCode).toBe(200);
+    expect((await post('t0003', '2026-11-23_t00011798016400002')).statusCode).toBe(200);
     await expect.poll(() => relayed.length).toBe(2);
     expect(relayed[1]).toMatchObject({ uid: 't0003', clientIds: [receiver.clientId], queued: 0 });
     expect(g.push.queuedCount(receiver.clientId)).toBe(1);
