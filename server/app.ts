@@ -69,6 +69,8 @@ declare module 'fastify' {
 }
 
 export const portalPrefix = '/portal';
+/** Gateway mode: the longest a client may take to send one request (an upload on a slow phone). */
+const GATEWAY_REQUEST_TIMEOUT_MS = 120_000;
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -97,6 +99,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions({ level: settings.logLevel, stream: options.logStream }),
     // Fastify's own request lines would carry the full address; addRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
+    ...(settings.mode === 'gateway'
+      ? { trustProxy: settings.trustProxy ? 'loopback' : false, requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS }
+      : {}),
   });
   addRequestLog(app);
 

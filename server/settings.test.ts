@@ -29,6 +29,7 @@ describe('server settings', () => {
       mode: 'school',
       upstreamTimeoutMs: 10_000,
       sessionChecks: true,
+      trustProxy: false,
     });
   });
 

@@ -50,6 +50,11 @@ export interface ServerSettings {
    * a school's server that has no sessions, behind a gateway.
    */
   sessionChecks: boolean;
+  /**
+   * Gateway mode: trust the X-Forwarded-* headers of a reverse proxy on this machine (loopback), so that the
+   * session cookie is marked Secure behind HTTPS.
+   */
+  trustProxy: boolean;
   /** Redis address (redis://host:port/db): the push gateway keeps devices, queues and sessions there. */
   redisUrl?: string;
 }
@@ -92,6 +97,7 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   pushRelayUrl: 'url',
   pushRelayKey: 'text',
   sessionChecks: 'flag',
+  trustProxy: 'flag',
   redisUrl: 'redis',
 };
 
@@ -109,6 +115,7 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   mode: 'school',
   upstreamTimeoutMs: 10_000,
   sessionChecks: true,
+  trustProxy: false,
   permittedStaff: {
     '36': [
       { id: '', name: '' },

@@ -123,6 +123,21 @@ describe('the gateway in front of a school without sessions', () => {
     expect(stored).toEqual([{ mid: '2026-11-23_t00011798016400000' }]);
   });
 
+  it('marks its cookie Secure behind an HTTPS proxy on this machine, when told to trust it', async () => {
+    const { origin } = await upstreamSchool();
+    const cookieOver = async (g: TestSchool) => {
+      const reply = await g.app.inject({
+        method: 'GET',
+        url: '/revav/home/index',
+        query: signInQuery('t0001'),
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      return [reply.headers['set-cookie']].flat().find((c) => c?.startsWith(`${GATEWAY_COOKIE}=`)) ?? '';
+    };
+    expect(await cookieOver(gateway(origin, { trustProxy: true }))).toMatch(/; Secure/);
+    expect(await cookieOver(gateway(origin))).not.toMatch(/Secure/);
+  });
+
   it('ends its session at sign-out', async () => {
     const { origin } = await upstreamSchool();
     const g = gateway(origin);
