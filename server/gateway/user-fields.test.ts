@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { multipart } from '../test-support';
 import { bodyFields, queryFields } from './forms';
-import { type Field, judge, type Road, signInSucceeded } from './user-fields';
+import { type Field, judge, normalPath, type Road, signInSucceeded } from './user-fields';
 
 const endpoint = '/revav/home/index';
 const chatRecord = (senderId: unknown) => JSON.stringify({ senderId, recvIds: 't0002', content: '你好' });
@@ -245,6 +245,39 @@ describe('what the gateway lets through', () => {
       'plain',
     ],
     ['a portal page naming a user without a session', 'portal', 'GET', '/portal/x', [['uid', 't0001']], null, '401'],
+    [
+      'an operation on a disguised endpoint path',
+      'appServer',
+      'GET',
+      '/revav/home/./index',
+      [['typeid', '5']],
+      null,
+      '401',
+    ],
+    [
+      'the version check on a disguised path stays open',
+      'appServer',
+      'GET',
+      '/revav//home/index',
+      [['typeid', '103']],
+      null,
+      'plain',
+    ],
+    [
+      'a sign-in on a disguised path is no sign-in',
+      'appServer',
+      'GET',
+      '/revav/HOME/index',
+      [
+        ['typeid', '1'],
+        ['uid', 't0002'],
+      ],
+      null,
+      '401',
+    ],
+    ['an upload on an encoded path', 'appServer', 'POST', '/revav/home/index/test%49mage', [], null, '401'],
+    ['a path that does not decode', 'appServer', 'GET', '/revav/home/%E0%A4%A', [], 't0001', '400'],
+    ['the manual needs no session', 'appServer', 'GET', '/revav/a.doc', [], null, 'plain'],
     ['a body the gateway cannot read', 'appServer', 'POST', endpoint, null as unknown as Field[], 't0001', '415'],
   ];
   it.each(cases)('%s', (_case, road, method, path, fields, account, expected) => {
@@ -259,6 +292,20 @@ describe('what the gateway lets through', () => {
     for (const no of [{ errno: 1, data: {} }, { errno: 0 }, { errno: 0, data: [] }, [], null, 'ok']) {
       expect(signInSucceeded(no)).toBe(false);
     }
+  });
+});
+
+describe('paths as a server resolves them', () => {
+  it.each([
+    ['/revav/home/index', '/revav/home/index'],
+    ['/revav/home/./index/', '/revav/home/index'],
+    ['/revav//home\\index', '/revav/home/index'],
+    ['/revav/x/../home/index;jsessionid=1', '/revav/home/index'],
+    ['/revav/home/%69ndex', '/revav/home/index'],
+    ['/REVAV/Home/Index', '/revav/home/index'],
+    ['/%E5%9B%BE.jpg', '/图.jpg'],
+  ])('%s is %s', (path, expected) => {
+    expect(normalPath(path)).toBe(expected);
   });
 });
 

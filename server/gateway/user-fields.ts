@@ -12,9 +12,9 @@ export const userFieldNames: readonly string[] = ['uid', 'senderid', 'sendid', '
 /** Fields whose text is a JSON object that names its sender: the chat record, the mail. */
 const recordFieldNames: readonly string[] = ['content'];
 
-/** The app server's one endpoint and its upload path, below the "/revav" road. */
+/** The app server's one endpoint, below the "/revav" road; its upload path and stored files lie below it. */
 export const appServerEndpoint = '/revav/home/index';
-const uploadPath = `${appServerEndpoint}/testImage`;
+const storedFiles = `${appServerEndpoint}/uploads/`;
 
 /** App-server operations open without a session: sign-in and the version check. */
 export const typeids = { signIn: '1', signOut: '101', versions: '103' } as const;
@@ -24,6 +24,7 @@ export const refusals = {
   notSignedIn: { status: 401, msg: '请重新登录' },
   twoOperations: { status: 400, msg: '参数 typeid 重复' },
   unreadableBody: { status: 415, msg: '只接受表单' },
+  badPath: { status: 400, msg: '地址无效' },
 } as const;
 
 export type Refusal = (typeof refusals)[keyof typeof refusals];
@@ -74,32 +75,59 @@ function usersInRecord(text: string): string[] {
   return out;
 }
 
-const isEndpoint = (path: string) => path === appServerEndpoint || path === `${appServerEndpoint}/`;
+/**
+ * A path as a server would resolve it, for judging only: percent-decoded, backslashes and repeated slashes
+ * as one slash, ";" parameters and dot segments removed, in lower case. Null when it cannot be decoded.
+ */
+export function normalPath(path: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const out: string[] = [];
+  for (const raw of decoded.replace(/\\/g, '/').split('/')) {
+    const segment = raw.split(';')[0];
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment.toLowerCase());
+  }
+  return `/${out.join('/')}`;
+}
+
+const underEndpoint = (path: string) => path === appServerEndpoint || path.startsWith(`${appServerEndpoint}/`);
 
 /**
  * Judges a forwarded request against the gateway's session (`account`, lower case, or null). Sign-in names
- * the account it opens; everything else that names a user must name `account`; the app server's operations,
- * and its upload path, need a session except sign-in and the version check.
+ * the account it opens; everything else that names a user must name `account`; the app server's endpoint and
+ * what lies below it (uploads) need a session except sign-in, the version check and stored files, judged on
+ * the path as the server would resolve it.
  */
 export function judge(req: Forwarded, account: string | null): Verdict {
   if (req.fields === null) return { ok: false, refusal: refusals.unreadableBody };
+  const path = normalPath(req.path);
+  if (path === null) return { ok: false, refusal: refusals.badPath };
   const fields = req.fields;
   let typeid: string | undefined;
-  const onEndpoint = req.road === 'appServer' && isEndpoint(req.path);
+  const onEndpoint = req.road === 'appServer' && path === appServerEndpoint;
   if (onEndpoint) {
     const given = new Set(fields.filter(([n]) => lower(n) === 'typeid').map(([, v]) => v));
     if (given.size > 1) return { ok: false, refusal: refusals.twoOperations };
     typeid = [...given][0];
-    if (typeid === typeids.signIn && req.method === 'GET') {
+    // Only the path exactly as the client writes it counts as a sign-in.
+    if (typeid === typeids.signIn && req.method === 'GET' && req.path === appServerEndpoint) {
       const uids = fields.filter(([n]) => userFieldNames.includes(lower(n))).map(([, v]) => lower(v));
       // One account per sign-in: the session opened must be the one the server checked.
       if (new Set(uids).size > 1) return { ok: false, refusal: refusals.notSignedIn };
       return { ok: true, kind: 'signIn', uid: uids[0] ?? '' };
     }
   }
-  const needsSession =
-    (onEndpoint && !(req.method === 'GET' && typeid !== undefined && openTypeids.includes(typeid))) ||
-    (req.road === 'appServer' && req.path === uploadPath);
+  // Below the endpoint everything needs a session but the version check and the stored files (pictures in chats).
+  const open =
+    (onEndpoint && req.method === 'GET' && typeid !== undefined && openTypeids.includes(typeid)) ||
+    (req.method === 'GET' && path.startsWith(storedFiles));
+  const needsSession = req.road === 'appServer' && underEndpoint(path) && !open;
   const named = namedUsers(fields);
   if ((needsSession || named.length > 0) && account === null) return { ok: false, refusal: refusals.notSignedIn };
   if (named.some((u) => lower(u) !== account)) return { ok: false, refusal: refusals.notSignedIn };
