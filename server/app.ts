@@ -131,6 +131,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     const push = shared?.push ?? localGatewayPush(pushGateway);
     const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db));
     app.decorate('gatewayPush', push);
+    app.addHook('onReady', async () => push.ready());
     app.addHook('onClose', async () => push.close());
     app.register(async (root) => {
       registerPush(root, push);

@@ -119,9 +119,9 @@ export class LiveSockets {
     return this.live.has(clientId);
   }
 
-  /** How many devices have a socket here. */
-  get size(): number {
-    return this.live.size;
+  /** The devices with a socket here. */
+  devices(): string[] {
+    return [...this.live.keys()];
   }
 
   /** Sends the rows to every socket of the device. */

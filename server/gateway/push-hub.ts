@@ -16,6 +16,8 @@ export interface GatewayPush extends PushEndpoints, PushBinding {
   queuedCount(clientId: string): Promise<number>;
   /** Whether the device has a socket open on this process. */
   connected(clientId: string): boolean;
+  /** Resolves once the push side can deliver (on Redis: once it hears the other processes). */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export function localGatewayPush(push: PushGateway): GatewayPush {
     queuedCount: async (clientId) => push.queuedCount(clientId),
     connected: (clientId) => push.connected(clientId),
     accept: (socket, origin) => push.accept(socket, origin),
+    ready: async () => undefined,
     close: async () => undefined,
   };
 }

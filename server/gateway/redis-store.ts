@@ -90,7 +90,26 @@ class RedisGatewayPush implements GatewayPush {
     private readonly options: SocketOptions,
   ) {
     subscriber.on('message', (_channel: string, message: string) => this.announced(message));
-    void subscriber.subscribe(SENT_CHANNEL).catch((err) => options.log.error({ err }, 'push: Redis subscribe failed'));
+    this.subscribed = subscriber.subscribe(SENT_CHANNEL).then(() => undefined);
+    // Announcements made while the subscription was down are lost: the live sockets get their queues again.
+    let connections = 0;
+    subscriber.on('ready', () => {
+      if (++connections > 1) void this.resend().catch((err) => options.log.warn({ err }, 'push: resend failed'));
+    });
+  }
+
+  private readonly subscribed: Promise<void>;
+
+  /** Resolves once this process hears the announcements. */
+  ready(): Promise<void> {
+    return this.subscribed;
+  }
+
+  private async resend(): Promise<void> {
+    for (const clientId of this.live.devices()) {
+      const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
+      this.live.send(clientId, rows);
+    }
   }
 
   async register(): Promise<{ clientId: string; token: string }> {
