@@ -2,48 +2,15 @@
 // takes), and how many pushes per second it queues, sends and has acked. A bounded load on loopback: a fixed
 // number of sockets and pushes, and a time limit after which it stops and says so. Runs the gateway on its
 // own database, then on Redis when redis-server is installed. The machine is shared: figures are noisy.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
+import { installed, PHONE_ORIGIN, Processes } from '../server/gateway/processes-testing';
 
 const SOCKETS = Number(process.env.GATEWAY_BENCH_SOCKETS ?? 5000);
 const PUSHES = Number(process.env.GATEWAY_BENCH_PUSHES ?? 100_000);
 const DEVICES_PER_SEND = 100;
 const LIMIT_MS = 120_000;
 const KEY = 'bench-key';
-const ORIGIN = 'http://phone.test';
-const root = resolve(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
-
-function start(command: string, args: string[], ready: string, env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`${command} did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(ready)) {
-        clearTimeout(timer);
-        done(child);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-  });
-}
 
 /** Resident memory of a process, in MB. */
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
@@ -65,36 +32,15 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
   const inTime = () => {
     if (Date.now() > deadline) throw new OutOfTime(`stopped after ${LIMIT_MS / 1000} s`);
   };
-  const folders: string[] = [];
-  const children: ChildProcess[] = [];
+  const started = new Processes();
   const sockets: WebSocket[] = [];
   try {
-    const env: NodeJS.ProcessEnv = Object.fromEntries(
-      Object.entries(process.env).filter(([k]) => !k.startsWith('SCHOOL_')),
-    );
-    if (store === 'Redis') {
-      const port = await freePort();
-      const dir = mkdtempSync(join(tmpdir(), 'bench-redis-'));
-      folders.push(dir);
-      const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir];
-      children.push(await start('redis-server', args, 'Ready to accept connections', env));
-      env.SCHOOL_REDIS_URL = `redis://127.0.0.1:${port}`;
-    }
-    const port = await freePort();
-    const dataDir = mkdtempSync(join(tmpdir(), 'bench-gateway-'));
-    folders.push(dataDir);
-    const gateway = await start(process.execPath, ['--import', 'tsx', 'server/main.ts'], '网关已启动', {
-      ...env,
-      SCHOOL_MODE: 'gateway',
-      SCHOOL_PORT: String(port),
-      SCHOOL_DATA_DIR: dataDir,
-      SCHOOL_CLIENT_DIR: dataDir,
-      SCHOOL_UPSTREAM_APP_SERVER: 'http://127.0.0.1:9',
-      SCHOOL_PUSH_SEND_KEY: KEY,
-      SCHOOL_ALLOWED_ORIGINS: ORIGIN,
-      SCHOOL_LOG_LEVEL: 'warn',
+    const redisUrl = store === 'Redis' ? await started.redis() : undefined;
+    const { port, child: gateway } = await started.gateway({
+      upstream: 'http://127.0.0.1:9',
+      pushSendKey: KEY,
+      redisUrl,
     });
-    children.push(gateway);
     const origin = `http://127.0.0.1:${port}`;
     const pid = gateway.pid as number;
     const idleMb = rssMb(pid);
@@ -113,7 +59,10 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
     const opening = Date.now();
     await pool(devices, 200, async (device) => {
       inTime();
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/push/socket`, { origin: ORIGIN, perMessageDeflate: false });
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/push/socket`, {
+        origin: PHONE_ORIGIN,
+        perMessageDeflate: false,
+      });
       sockets.push(socket);
       socket.on('message', (data) => {
         const frame = JSON.parse(data.toString()) as { items: { id: number }[] };
@@ -134,7 +83,7 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
 
     // Pushes: one notice for 100 devices per request, 20 requests at a time, until every socket has them all.
     const sends = Math.ceil(PUSHES / DEVICES_PER_SEND);
-    const started = Date.now();
+    const sendingFrom = Date.now();
     let cursor = 0;
     await pool(
       Array.from({ length: sends }, (_, i) => i),
@@ -151,13 +100,13 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
         await reply.arrayBuffer();
       },
     );
-    const queuedMs = Date.now() - started;
+    const queuedMs = Date.now() - sendingFrom;
     const total = sends * DEVICES_PER_SEND;
     while (received < total) {
       inTime();
       await new Promise((r) => setTimeout(r, 20));
     }
-    const deliveredMs = Date.now() - started;
+    const deliveredMs = Date.now() - sendingFrom;
     const busyMb = rssMb(pid);
 
     const perSocketKb = ((openMb - idleMb) * 1024) / SOCKETS;
@@ -176,17 +125,7 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
     console.log(`gateway on ${store}: ${e.message}, before the load was through`);
   } finally {
     for (const s of sockets) s.terminate();
-    for (const c of children.reverse()) c.kill('SIGKILL');
-    for (const f of folders) rmSync(f, { recursive: true, force: true });
-  }
-}
-
-function installed(command: string): boolean {
-  try {
-    execFileSync('which', [command], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
+    started.stop();
   }
 }
 

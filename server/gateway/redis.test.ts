@@ -1,23 +1,10 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { installed, PHONE_ORIGIN, Processes } from './processes-testing';
 
 // Two gateway processes on one Redis: a device moves from one to the other in the middle of a burst.
-
-function installed(command: string): boolean {
-  try {
-    execFileSync('which', [command], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const hasRedis = installed('redis-server');
 if (!hasRedis && process.env.CI === 'true') {
@@ -25,80 +12,19 @@ if (!hasRedis && process.env.CI === 'true') {
 }
 
 const KEY = 'redis-test-key';
-const ORIGIN = 'http://phone.test';
-const root = resolve(import.meta.dirname, '../..');
-const folders: string[] = [];
-const children: ChildProcess[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
-
-/** Starts a process and resolves once its output shows `ready`. */
-function start(command: string, args: string[], ready: string, env: NodeJS.ProcessEnv = process.env) {
-  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  let output = '';
-  return new Promise<ChildProcess>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`${command} did not start:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(ready)) {
-        clearTimeout(timer);
-        done(child);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`${command} ended (${code}):\n${output}`));
-    });
-  });
-}
-
-async function startGateway(redisUrl: string, upstream: string): Promise<{ origin: string; child: ChildProcess }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'gateway-redis-'));
-  folders.push(dataDir);
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('SCHOOL_')));
-  const child = await start(process.execPath, ['--import', 'tsx', 'server/main.ts'], '网关已启动', {
-    ...env,
-    SCHOOL_MODE: 'gateway',
-    SCHOOL_PORT: String(port),
-    SCHOOL_DATA_DIR: dataDir,
-    SCHOOL_CLIENT_DIR: dataDir,
-    SCHOOL_REDIS_URL: redisUrl,
-    SCHOOL_UPSTREAM_APP_SERVER: upstream,
-    SCHOOL_PUSH_SEND_KEY: KEY,
-    SCHOOL_ALLOWED_ORIGINS: ORIGIN,
-    SCHOOL_LOG_LEVEL: 'warn',
-  });
-  return { origin: `http://127.0.0.1:${port}`, child };
-}
+const started = new Processes();
 
 /** A phone's push socket that acks every push and keeps each id once, as the client's duplicate test does. */
 class Phone {
   readonly payloads = new Map<number, unknown>();
-  deliveries = 0;
-  socket: WebSocket | undefined;
 
   constructor(private readonly device: { clientId: string; token: string }) {}
 
   connect(origin: string): Promise<void> {
-    const socket = new WebSocket(`${origin.replace('http', 'ws')}/push/socket`, { origin: ORIGIN });
-    this.socket = socket;
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/push/socket`, { origin: PHONE_ORIGIN });
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as { items: { id: number; payload: unknown }[] };
       for (const item of frame.items) {
-        this.deliveries++;
         if (!this.payloads.has(item.id)) this.payloads.set(item.id, item.payload);
       }
       socket.send(JSON.stringify({ type: 'ack', ids: frame.items.map((i) => i.id) }));
@@ -134,37 +60,32 @@ async function send(origin: string, clientId: string, payload: string): Promise<
 describe.skipIf(!hasRedis)('the gateway on Redis, in two processes', () => {
   let redisUrl: string;
   let redis: Redis;
-  let upstream: string;
-  let a: { origin: string; child: ChildProcess };
-  let b: { origin: string; child: ChildProcess };
+  let school: { close(): Promise<unknown> } | undefined;
+  let a: Awaited<ReturnType<Processes['gateway']>>;
+  let b: Awaited<ReturnType<Processes['gateway']>>;
 
   beforeAll(async () => {
-    const port = await freePort();
-    const dir = mkdtempSync(join(tmpdir(), 'redis-'));
-    folders.push(dir);
-    await start(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-      'Ready to accept connections',
-    );
-    redisUrl = `redis://127.0.0.1:${port}`;
+    redisUrl = await started.redis();
     redis = new Redis(redisUrl);
     // The school's app server: every sign-in succeeds, every other operation answers what it was asked.
-    const school = Fastify();
-    school.get('/revav/home/index', async (req) => {
+    const app = Fastify();
+    school = app;
+    app.get('/revav/home/index', async (req) => {
       const q = req.query as Record<string, string>;
       return q.typeid === '1' ? { errno: 0, code: 200, msg: '登录成功', data: {} } : { code: 200, msg: q.uid };
     });
-    await school.listen({ host: '127.0.0.1', port: 0 });
-    children.push({ kill: () => void school.close() } as unknown as ChildProcess);
-    upstream = `http://127.0.0.1:${(school.server.address() as { port: number }).port}`;
-    [a, b] = await Promise.all([startGateway(redisUrl, upstream), startGateway(redisUrl, upstream)]);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const upstream = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    [a, b] = await Promise.all([
+      started.gateway({ upstream, pushSendKey: KEY, redisUrl }),
+      started.gateway({ upstream, pushSendKey: KEY, redisUrl }),
+    ]);
   }, 90_000);
 
   afterAll(async () => {
     await redis?.quit();
-    for (const c of children.splice(0).reverse()) c.kill('SIGKILL');
-    for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
+    await school?.close();
+    started.stop();
   });
 
   it('keeps the session opened through one process valid on the other', async () => {
