@@ -5,6 +5,7 @@ import { schoolModules } from '../modules';
 import { DEMO_PASSWORD, md5Hex } from '../school/signin-testing';
 import type { ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
+import { freePort } from './processes-testing';
 import { PushRelay } from './relay';
 import { GATEWAY_COOKIE } from './sessions';
 
@@ -12,14 +13,6 @@ const running: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {
   for (const r of running.splice(0).reverse()) await r.close();
 });
-
-async function freePort(): Promise<number> {
-  const probe = Fastify();
-  await probe.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = probe.server.address() as { port: number };
-  await probe.close();
-  return port;
-}
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
