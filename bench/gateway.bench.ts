@@ -9,8 +9,16 @@ import { installed, PHONE_ORIGIN, Processes } from '../server/gateway/processes-
 const SOCKETS = Number(process.env.GATEWAY_BENCH_SOCKETS ?? 5000);
 const PUSHES = Number(process.env.GATEWAY_BENCH_PUSHES ?? 100_000);
 const DEVICES_PER_SEND = 100;
+const SENDERS = Number(process.env.GATEWAY_BENCH_SENDERS ?? 20);
 const LIMIT_MS = 120_000;
 const KEY = 'bench-key';
+
+/** CPU time a process has used so far, in ms (user and system). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime are the 12th and 13th fields after the command, in clock ticks (100 a second).
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
 
 /** Resident memory of a process, in MB. */
 const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
@@ -81,13 +89,15 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
     await new Promise((r) => setTimeout(r, 1000));
     const openMb = rssMb(pid);
 
-    // Pushes: one notice for 100 devices per request, 20 requests at a time, until every socket has them all.
+    // Pushes: one notice for 100 devices per request, SENDERS requests at a time, until every socket has them all.
     const sends = Math.ceil(PUSHES / DEVICES_PER_SEND);
     const sendingFrom = Date.now();
+    const gatewayCpuFrom = cpuMs(pid);
+    const ownCpuFrom = process.cpuUsage();
     let cursor = 0;
     await pool(
       Array.from({ length: sends }, (_, i) => i),
-      20,
+      SENDERS,
       async (i) => {
         inTime();
         const clientIds = Array.from({ length: DEVICES_PER_SEND }, () => devices[cursor++ % devices.length].clientId);
@@ -107,6 +117,9 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
       await new Promise((r) => setTimeout(r, 20));
     }
     const deliveredMs = Date.now() - sendingFrom;
+    const gatewayCpu = (cpuMs(pid) - gatewayCpuFrom) / deliveredMs;
+    const own = process.cpuUsage(ownCpuFrom);
+    const ownCpu = (own.user + own.system) / 1000 / deliveredMs;
     const busyMb = rssMb(pid);
 
     const perSocketKb = ((openMb - idleMb) * 1024) / SOCKETS;
@@ -118,7 +131,8 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
     console.log(
       `gateway on ${store}: ${total} pushes queued in ${(queuedMs / 1000).toFixed(1)} s ` +
         `(${Math.round(total / (queuedMs / 1000))}/s), delivered and acked in ${(deliveredMs / 1000).toFixed(1)} s ` +
-        `(${Math.round(total / (deliveredMs / 1000))}/s)`,
+        `(${Math.round(total / (deliveredMs / 1000))}/s); CPU meanwhile: gateway ${(gatewayCpu * 100).toFixed(0)}% ` +
+        `of a core, load generator ${(ownCpu * 100).toFixed(0)}%`,
     );
   } catch (e) {
     if (!(e instanceof OutOfTime)) throw e;
@@ -130,7 +144,9 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
 }
 
 export default async function gatewayBench(): Promise<void> {
-  console.log(`load: ${SOCKETS} sockets, ${PUSHES} pushes, on loopback, at most ${LIMIT_MS / 1000} s per store`);
+  console.log(
+    `load: ${SOCKETS} sockets, ${PUSHES} pushes by ${SENDERS} senders, on loopback, at most ${LIMIT_MS / 1000} s per store`,
+  );
   await run('SQLite');
   if (installed('redis-server')) await run('Redis');
   else console.log('gateway on Redis: redis-server is not installed, skipped');
