@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ClientPhone, mainScreen, openClient, openFunction, signIn, topWindow, windowOf } from './client';
+import {
+  type ClientPhone,
+  mainScreen,
+  openClient,
+  openFunction,
+  signIn,
+  storedFiles,
+  topWindow,
+  windowOf,
+} from './client';
 import { launchBrowser, type RunningRoad, startRoad } from './harness';
 
 // The two-server road: the client talks only to the gateway, which forwards to the demo school playing the
@@ -41,7 +50,7 @@ afterAll(async () => {
 const waitingClosed = (page: Page) => expect.poll(() => page.locator('.kq-waiting').count()).toBe(0);
 
 describe('through the gateway to the school', () => {
-  it('two teachers chat: the school pushes through the gateway to the other phone', async () => {
+  it('two teachers chat, with a picture: the school pushes through the gateway to the other phone', async () => {
     const a = await phone('t0001');
     const b = await phone('t0002');
     await b.page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
@@ -59,6 +68,15 @@ describe('through the gateway to the school', () => {
     await expect
       .poll(() => b.page.locator('.kq-notices .kq-notice-text').allTextContents(), { timeout: 10_000 })
       .toEqual(['区志强:经网关送达']);
+
+    // A picture goes up through the gateway and the other phone downloads it through the gateway.
+    await chat.locator('.bar .van-icon-photograph').click();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByText('从相册选择').click();
+    await (await chooser).setFiles('public/images/group-02.png');
+    await expect
+      .poll(async () => (await storedFiles(b.page, 'chatfile')).filter((n) => n.endsWith('.png')), { timeout: 10_000 })
+      .toHaveLength(1);
   });
 
   it('refuses a forged uid from a signed-in phone, which the school alone would answer', async () => {
