@@ -144,18 +144,20 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
   const chains = new Map<string, Promise<unknown>>();
   let tmp = 0;
   return {
-    async upload({ url, fields, files: parts = [] }) {
+    async upload({ url, fields, files: parts = [], signal }) {
       const blobs = [];
       for (const p of parts)
         blobs.push({ field: p.field, name: p.name ?? p.path.split('/').pop()!, blob: await files.read(p.path) });
       try {
+        if (signal?.aborted) return { status: 0, responseText: '' };
         const reply = await network.fetch({ method: 'POST', url, fields, files: blobs });
+        if (signal?.aborted) return { status: 0, responseText: '' };
         return { status: reply.status, responseText: await reply.body.text() };
       } catch {
         return { status: 0, responseText: '' };
       }
     },
-    download({ url, target }) {
+    download({ url, target, onProgress, signal }) {
       try {
         checkAppPath(target);
       } catch (e) {
@@ -164,8 +166,11 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
       const run = (chains.get(target) ?? Promise.resolve()).then(async () => {
         const part = `${target}.part-${++tmp}`;
         try {
+          if (signal?.aborted) return { status: 0 };
           const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
+          if (signal?.aborted) return { status: 0 };
           if (reply.status !== 200) return { status: reply.status };
+          onProgress?.({ loaded: reply.body.size, total: reply.body.size });
           await files.write(part, reply.body);
           await files.write(target, await files.read(part));
           return { status: 200, path: target };
@@ -185,8 +190,11 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
 }
 
 export interface MemoryPush extends PushService {
-  /** A push arrives from the gateway. */
-  deliver(message: PushMessage): void;
+  /**
+   * A push arrives from the gateway; resolves true when the receiver acknowledged it, false when it
+   * refused it (the gateway would send it again).
+   */
+  deliver(message: PushMessage): Promise<boolean>;
   /** Local notifications raised, in order. */
   notifications: { text: string; payload: unknown; title?: string }[];
   /** The user taps the i-th local notification. */
@@ -194,9 +202,15 @@ export interface MemoryPush extends PushService {
 }
 
 function memoryPush(): MemoryPush {
-  const receive = new Set<(m: PushMessage) => void>();
+  type Listener = (m: PushMessage) => void | Promise<void>;
+  const receive = new Set<Listener>();
   const click = new Set<(m: PushMessage) => void>();
-  const held: PushMessage[] = [];
+  const held: { message: PushMessage; settle: (acked: boolean) => void }[] = [];
+  const handOn = (message: PushMessage) =>
+    Promise.all([...receive].map(async (l) => l(message))).then(
+      () => true,
+      () => false,
+    );
   const notifications: MemoryPush['notifications'] = [];
   return {
     notifications,
@@ -205,7 +219,7 @@ function memoryPush(): MemoryPush {
     },
     onReceive(listener) {
       receive.add(listener);
-      for (const m of held.splice(0)) listener(m);
+      for (const h of held.splice(0)) void handOn(h.message).then(h.settle);
       return () => receive.delete(listener);
     },
     onClick(listener) {
@@ -216,8 +230,8 @@ function memoryPush(): MemoryPush {
       notifications.push(options);
     },
     deliver(message) {
-      if (receive.size === 0) held.push(message);
-      for (const l of receive) l(message);
+      if (receive.size > 0) return handOn(message);
+      return new Promise((settle) => held.push({ message, settle }));
     },
     tapNotification(i) {
       const n = notifications[i];
@@ -451,6 +465,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       compressImage: unimplemented('compressImage'),
       startRecording: unimplemented('startRecording'),
       play: unimplemented('play'),
+      duration: unimplemented('duration'),
       stopPlaying() {},
     },
     viewer: {
