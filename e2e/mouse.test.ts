@@ -37,8 +37,10 @@ describe('a mouse on the desktop', () => {
     const file = shown('教学计划.txt');
     await file.waitFor();
     const row = page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell', { hasText: '教学计划.txt' });
-    const download = row.getByText('下载', { exact: true });
-    const remove = row.getByText('删除', { exact: true });
+    // The row's slide actions (the row also has a button of its own).
+    const actions = row.locator('.van-swipe-cell__right');
+    const download = actions.getByText('下载', { exact: true });
+    const remove = actions.getByText('删除', { exact: true });
     const inView = (l: typeof download) =>
       l.evaluate((e) => {
         const r = e.getBoundingClientRect();
