@@ -92,7 +92,8 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
   const notify = (record: ChatRecord) => {
     const note = { ...record, content: shownContent(record) };
     try {
-      kq.createLocalPushMsg(`${note.senderName}:${note.content}`, notificationPayload(kq, note));
+      const text = `${note.senderName}:${note.content}`;
+      kq.createLocalPushMsg(text, notificationPayload(kq, note), `${record.chattype}:${conversationKey(record)}`);
     } catch {
       // nothing more to do
     }
