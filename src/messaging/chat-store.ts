@@ -181,8 +181,3 @@ export function createChatStore(kq: Kq): ChatStore {
     },
   };
 }
-
-/** The alert of a failed insert: the statement and the database's message joined by "====". */
-export function insertFailureText(e: unknown): string {
-  return `${insertStatement(rowOf({} as ChatRow)).sql}====${e instanceof Error ? e.message : String(e)}`;
-}

@@ -4,7 +4,8 @@ import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { type ChatInfo, type ChatRecord, chatLabel, powerFor, sendStamp, sentShow, timeOfDay } from '../chat-record';
-import { type Conversation, conversationOf, createChatStore, insertFailureText, type StoredRow } from '../chat-store';
+import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
+import { DRAFT_EVENT, readDraft, saveDraft } from '../drafts';
 import { createOutbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
@@ -18,6 +19,9 @@ export const PAGE_SIZE = 50;
 const PLAY = '点击播放';
 const PLAYING = '正在播放...';
 const DEFAULT_AVATAR = 'images/iconImg.png';
+/** A message that could not be saved on the phone is not sent; the user is told so. */
+export const SEND_NOT_SAVED = '消息未能保存在手机上，没有发送，请稍后再试。';
+export const SEND_STORAGE_FULL = '手机存储空间已满，消息没有发送。请清理空间后再试。';
 
 /** The picture shown for a person's picture file: the packaged one, else the default. */
 function avatarOf(file: string): string {
@@ -158,6 +162,8 @@ export const createPage: PageFactory = (kq) => {
     // Computed here from the addressee, so that every road into the chat gets the same permission.
     state.power = powerFor(state.recvIds, kq.LocalCache('uid'), settings().permittedStaff);
     state.card = false;
+    // A reused window: the input holds this conversation's draft, never another's text.
+    state.text = readDraft(kq, state.type, state.recvIds);
     void load();
     kq.after(150, () => state.focusTick++);
     kq.LocalCache('chatTo', state.recvIds);
@@ -170,6 +176,8 @@ export const createPage: PageFactory = (kq) => {
     state.card = false;
     state.preview.show = false;
     kq.host.media.stopPlaying();
+    // Leaving the window: the lists show its draft.
+    kq.sendPageData('root', { eventName: DRAFT_EVENT });
   };
 
   /** A clock reading for a new record, later than the last one taken here. */
@@ -178,8 +186,11 @@ export const createPage: PageFactory = (kq) => {
     return lastStamp;
   };
 
-  /** `send`: shows, stores and posts one message; `at` is a reading from `takeStamp` taken when a file was prepared. */
-  const send = async (message: { type: string; content: string }, url?: string, at?: number) => {
+  /**
+   * `send`: stores, shows and posts one message; `at` is a reading from `takeStamp` taken when a file was
+   * prepared. False when it could not be stored: then nothing is shown or posted.
+   */
+  const send = async (message: { type: string; content: string }, url?: string, at?: number): Promise<boolean> => {
     const user = readUser(kq);
     const ms = at ?? takeStamp();
     const now = new Date(ms);
@@ -199,10 +210,6 @@ export const createPage: PageFactory = (kq) => {
       url: '',
       unsent: false,
     };
-    state.dataList.push(shown);
-    resolveUrl(state.dataList[state.dataList.length - 1]);
-    scrollToEnd();
-    state.selected = stamp.mid;
     const record: ChatRecord = {
       GroupType: state.GroupType,
       senderId: user.id,
@@ -220,8 +227,6 @@ export const createPage: PageFactory = (kq) => {
       img: state.type === '6' ? '../../images/user-photo-01.png' : `../../images/heardIcon/${state.recvIds}.jpg`,
       show: '0',
     };
-    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
-    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
     try {
       await outbox.ensure();
       await store.insert(
@@ -242,10 +247,20 @@ export const createPage: PageFactory = (kq) => {
         [outboxEntry(record.mid, record.chattype === '4' ? '3' : '311', JSON.stringify(record))],
       );
     } catch (e) {
-      await kq.host.ui.alert(insertFailureText(e));
-      return;
+      // Not stored: not shown as sent, not listed, not posted.
+      await kq.host.ui.alert(isHostError(e) && e.code === 'storage-full' ? SEND_STORAGE_FULL : SEND_NOT_SAVED);
+      return false;
     }
+    if (state.recvIds === record.recvIds && state.type === record.chattype) {
+      state.dataList.push(shown);
+      resolveUrl(state.dataList[state.dataList.length - 1]);
+      scrollToEnd();
+      state.selected = stamp.mid;
+    }
+    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
+    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
     await outbox.drain();
+    return true;
   };
 
   const attachments = createAttachments(kq, state, send, takeStamp);
@@ -263,11 +278,20 @@ export const createPage: PageFactory = (kq) => {
     sendText() {
       const value = state.text;
       if (value.trim() === '') return;
+      const type = state.type;
+      const to = state.recvIds;
       state.text = '';
-      void send({ type: 'text', content: value });
+      saveDraft(kq, type, to, '');
+      void send({ type: 'text', content: value }).then((saved) => {
+        if (saved) return;
+        // Not stored, so not sent: the text comes back as the conversation's draft and into its input.
+        if (readDraft(kq, type, to) === '') saveDraft(kq, type, to, value);
+        if (state.recvIds === to && state.type === type && state.text === '') state.text = value;
+      });
     },
     setText(value: string) {
       state.text = value;
+      saveDraft(kq, state.type, state.recvIds, value);
     },
     toggleMode() {
       state.mode = state.mode === 'text' ? 'voice' : 'text';
