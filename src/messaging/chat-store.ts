@@ -104,6 +104,10 @@ export interface ChatStore {
   load(c: Conversation, page?: { limit: number; before?: number }): Promise<StoredRow[]>;
   /** The conversation's pictures, in stored order. */
   pictures(c: Conversation): Promise<StoredRow[]>;
+  /** The local copy of a received file that arrived late becomes the row's `content`. */
+  setContent(mid: string, content: string): Promise<void>;
+  /** Received pictures and recordings still waiting for their file, oldest first. */
+  awaitingFiles(limit: number): Promise<StoredRow[]>;
   /** Statement 6. */
   deleteMessage(mid: string): Promise<number>;
   /** Statements 7 and 8. */
@@ -171,6 +175,18 @@ export function createChatStore(kq: Kq): ChatStore {
     },
     async pictures(c) {
       return toRows((await run([select(c, " and type = 'image'")]))[0].rows);
+    },
+    async setContent(mid, content) {
+      await run([{ sql: 'update chatData set content = ? where mid = ?', params: [content, mid] }]);
+    },
+    async awaitingFiles(limit) {
+      const [r] = await run([
+        {
+          sql: `select rowid as seq, ${columnList} from chatData where sendType = '1' and type in ('image', 'sound') and (content like 'http://%' or content like 'https://%') order by rowid limit ?`,
+          params: [limit],
+        },
+      ]);
+      return toRows(r.rows);
     },
     async deleteMessage(mid) {
       return (await run([{ sql: 'delete from chatData where mid = ?', params: [mid] }]))[0].changes;

@@ -1,7 +1,7 @@
 // Pushed records -> store -> conversation list -> screen or notification. Runs in the launch window.
 import { HostError, type PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
-import { chatFilePath } from '../shell/store';
+import { createFileFetcher, downloadChatFile, FILE_EVENT, FILE_RETRY_MS } from './chat-files';
 import { type ChatRecord, conversationKey, decodePayload, infoOf, receivedShow } from './chat-record';
 import { rowOf } from './chat-store';
 import { counterKey, shownContent } from './conversation-list';
@@ -17,22 +17,6 @@ export interface Intake {
 export const STORAGE_FULL_TEXT = '手机存储空间已满，新消息暂时无法保存。清理空间后，消息会重新收取。';
 /** Shown once while incoming messages cannot be stored for another reason. */
 export const SAVE_FAILED_TEXT = '新消息暂时无法保存，稍后会重新收取。';
-
-/** A file name from a `mid`: letters, digits, "-" and "_" kept, anything else hex-escaped; extension kept. */
-export function chatFileName(mid: string, url: string): string {
-  let name = '';
-  for (const ch of mid) name += /[A-Za-z0-9_-]/.test(ch) ? ch : `~${ch.codePointAt(0)!.toString(16)}`;
-  if (name.length > 160) name = `${name.slice(0, 120)}~${hash(name)}`;
-  const last = url.split('?')[0].split('#')[0].split('/').pop() ?? '';
-  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(last)?.[1]?.toLowerCase();
-  return ext ? `${name}.${ext}` : name;
-}
-
-function hash(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return (h >>> 0).toString(16);
-}
 
 /** The payload of a local notification, shaped as this system's pushes are. */
 function notificationPayload(kq: Kq, record: ChatRecord): unknown {
@@ -66,6 +50,10 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
   let running = false;
   // The storage message is shown once until a batch is stored again.
   let warned = false;
+
+  const retryFiles = fileRetry(kq, box);
+  // Files still missing from an earlier run are fetched again soon after the start.
+  retryFiles.soon();
 
   const decode = (message: PushMessage): ChatRecord | null => {
     const uid = kq.LocalCache('uid');
@@ -105,15 +93,6 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     return kq.LocalCache('isChat') === 'chat' && (pause === '0' || pause === '') ? kq.LocalCache('chatTo') : null;
   };
 
-  /** Fetches a picture or recording; the local copy's address, or null on failure. */
-  const fetchFile = async (record: ChatRecord): Promise<string | null> => {
-    const target = `${chatFilePath}${chatFileName(record.mid, record.content)}`;
-    const result = await kq.host.tasks.download({ url: record.content, target }).catch(() => ({ status: 0 }));
-    if (result.status === 200) return `file://${kq.host.files.toAbsolute(target)}`;
-    await kq.host.files.remove(target).catch(() => undefined);
-    return null;
-  };
-
   /** Groups the batch by `mid`; what cannot be ours is settled at once. */
   const itemsOf = (batch: Job[]): Item[] => {
     const byMid = new Map<string, Item>();
@@ -143,14 +122,16 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     const unusual = items.filter((i) => i.record.type !== 'text');
     const before = unusual.length > 0 ? await store.stored(unusual.map((i) => i.record.mid)) : new Set<string>();
     const candidates: Item[] = [];
+    let missing = false;
     await Promise.all(
       items.map(async (item) => {
         const r = item.record;
         if (before.has(r.mid)) return;
         if (isMedia(r)) {
-          const local = await fetchFile(r);
-          if (!local) return;
-          r.content = local;
+          // A file that cannot be had now is fetched again later: the message is kept all the same.
+          const local = await downloadChatFile(kq, r.mid, r.content);
+          if (local) r.content = local;
+          else missing = true;
         } else if (r.type !== 'text') {
           return;
         }
@@ -161,6 +142,7 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     const order = new Map(items.map((item, i) => [item, i]));
     candidates.sort((a, b) => order.get(a)! - order.get(b)!);
     const inserted = await store.insertNew(candidates.map((c) => rowOf(c.record)));
+    if (missing) retryFiles.soon();
     return candidates.filter((_, i) => inserted[i]);
   };
 
@@ -248,4 +230,31 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     receivePush: (message) => enqueue(message, false),
     clickPush: (message) => enqueue(message, true),
   };
+}
+
+/** Fetches missing files again on a growing backoff while some are missing; tells the chat of each that came. */
+function fileRetry(kq: Kq, box: MainBox) {
+  const fetcher = createFileFetcher(kq, box.store);
+  const PER_RUN = 20;
+  let failures = 0;
+  let cancel: (() => void) | null = null;
+  const run = async () => {
+    cancel = null;
+    const rows = await box.store.awaitingFiles(PER_RUN).catch(() => []);
+    let left = rows.length === PER_RUN;
+    for (const row of rows) {
+      const content = await fetcher.fetch(row);
+      if (content) kq.sendPageData('chat', { eventName: FILE_EVENT, data: { mid: row.mid, content } });
+      else left = true;
+    }
+    if (left) schedule();
+    else failures = 0;
+  };
+  const schedule = () => {
+    if (cancel) return;
+    const wait = FILE_RETRY_MS[Math.min(failures, FILE_RETRY_MS.length - 1)];
+    failures += 1;
+    cancel = kq.after(wait, () => void run());
+  };
+  return { soon: schedule };
 }

@@ -3,6 +3,7 @@ import { isHostError } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
+import { awaitingFile, createFileFetcher, FILE_EVENT } from '../chat-files';
 import { type ChatInfo, type ChatRecord, chatLabel, powerFor, sendStamp, sentShow, timeOfDay } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, saveDraft } from '../drafts';
@@ -21,6 +22,8 @@ const PLAYING = '正在播放...';
 const DEFAULT_AVATAR = 'images/iconImg.png';
 /** A message that could not be saved on the phone is not sent; the user is told so. */
 export const SEND_NOT_SAVED = '消息未能保存在手机上，没有发送，请稍后再试。';
+/** A tap on a picture or voice message whose file could not be fetched yet. */
+export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
 export const SEND_STORAGE_FULL = '手机存储空间已满，消息没有发送。请清理空间后再试。';
 
 /** The picture shown for a person's picture file: the packaged one, else the default. */
@@ -51,6 +54,7 @@ export const createPage: PageFactory = (kq) => {
     focusTick: 0,
   });
   const store = createChatStore(kq);
+  const files = createFileFetcher(kq, store);
   const press = createPress();
   let loadToken = 0;
   let oldestSeq: number | null = null;
@@ -64,6 +68,22 @@ export const createPage: PageFactory = (kq) => {
 
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
   const scrollToEnd = () => kq.after(100, () => state.scrollTick++);
+
+  /** A file that arrived: the message shows it. */
+  const arrived = (mid: string, content: string) => {
+    const m = state.dataList.find((x) => x.mid === mid);
+    if (!m) return;
+    m.content = content;
+    m.missing = false;
+    resolveUrl(m);
+  };
+
+  /** Fetches a missing file again (on opening the chat and on a tap); true when it is here now. */
+  const refetch = async (m: ShownMessage): Promise<boolean> => {
+    const content = await files.fetch({ mid: m.mid, content: m.content });
+    if (content) arrived(m.mid, content);
+    return content !== null;
+  };
 
   const resolveUrl = (m: ShownMessage) => {
     if (m.type !== 'image') return;
@@ -93,6 +113,7 @@ export const createPage: PageFactory = (kq) => {
       playState: PLAY,
       url: '',
       unsent: unsent.has(row.mid),
+      missing: awaitingFile(row),
     };
   };
 
@@ -116,7 +137,10 @@ export const createPage: PageFactory = (kq) => {
     const user = readUser(kq);
     const now = new Date(kq.host.clock.now());
     state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
-    for (const m of state.dataList) resolveUrl(m);
+    for (const m of state.dataList) {
+      if (m.missing) void refetch(m);
+      else resolveUrl(m);
+    }
     if (rows.length > 0) state.title = titleOf(rows[rows.length - 1]);
     oldestSeq = rows[0]?.seq ?? null;
     state.hasOlder = rows.length === PAGE_SIZE;
@@ -209,6 +233,7 @@ export const createPage: PageFactory = (kq) => {
       mid: stamp.mid,
       url: '',
       unsent: false,
+      missing: false,
     };
     const record: ChatRecord = {
       GroupType: state.GroupType,
@@ -352,6 +377,11 @@ export const createPage: PageFactory = (kq) => {
       await load();
     },
     async openPicture(mid: string) {
+      const tapped = state.dataList.find((x) => x.mid === mid);
+      if (tapped?.missing) {
+        if (!(await refetch(tapped))) kq.host.ui.toast(FILE_NOT_HERE);
+        return;
+      }
       let rows: StoredRow[];
       try {
         rows = await store.pictures(conversation());
@@ -378,6 +408,11 @@ export const createPage: PageFactory = (kq) => {
       state.preview.show = false;
     },
     async play(mid: string) {
+      const tapped = state.dataList.find((x) => x.mid === mid);
+      if (tapped?.missing && !(await refetch(tapped))) {
+        kq.host.ui.toast(FILE_NOT_HERE);
+        return;
+      }
       const m = state.dataList.find((x) => x.mid === mid);
       const path = m && localPathOf(m.content);
       if (!m || !path) return;
@@ -420,6 +455,10 @@ export const createPage: PageFactory = (kq) => {
         const name = event?.detail?.eventName;
         if (name === 'show') show(event?.detail.data);
         else if (name === 'clearData') state.dataList = [];
+        else if (name === FILE_EVENT) {
+          const d = (event?.detail.data ?? {}) as { mid?: unknown; content?: unknown };
+          if (typeof d.mid === 'string' && typeof d.content === 'string') arrived(d.mid, d.content);
+        }
       }
     },
   };
