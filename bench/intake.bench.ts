@@ -1,4 +1,3 @@
-import { launchBrowser, startSchool, throttle } from '../e2e/harness';
 import {
   burstRecords,
   pushAll,
@@ -8,7 +7,8 @@ import {
   untilDelivered,
   watchedPhone,
   withCopies,
-} from './burst';
+} from '../e2e/burst';
+import { launchBrowser, startSchool, throttle } from '../e2e/harness';
 
 /** A figure that must hold: a failed one fails the benchmark run. */
 function assert(ok: boolean, what: string): void {

@@ -158,8 +158,9 @@ export function createChatStore(kq: Kq): ChatStore {
     },
     async insertNew(rows) {
       if (rows.length === 0) return [];
-      const results = await run(rows.map(insertNewStatement));
-      return results.map((r) => r.changes > 0);
+      // The table is ensured in the same transaction: a failure to create it is this failure, not "no table".
+      const results = await run([...ensureStatements, ...rows.map(insertNewStatement)]);
+      return results.slice(ensureStatements.length).map((r) => r.changes > 0);
     },
     async insert(row, more = []) {
       await run([insertStatement(row), ...more]);

@@ -1,9 +1,9 @@
-// Push bursts into the real client, for the intake benchmark and the soak runs: records from a few senders,
+// Push bursts into the real client, for the end-to-end tests, the intake benchmark and the soak runs: records from a few senders,
 // the gateway's frames watched on the page's push socket, and the stored rows read back afterwards.
 import type { Browser, Page, WebSocket } from 'playwright-core';
-import { type ClientPhone, signIn } from '../e2e/client';
-import { newPhone, type RunningSchool } from '../e2e/harness';
-import type { ChatProbe } from './chat-probe/probe';
+import type { ChatProbe } from '../bench/chat-probe/probe';
+import { type ClientPhone, signIn } from './client';
+import { newPhone, type RunningSchool } from './harness';
 
 declare const __chat: ChatProbe;
 
