@@ -116,19 +116,36 @@ export function unreadCounts(page: Page): Promise<string[]> {
 }
 
 /**
- * The client's stored `mid`s of this burst, each with how often it is stored, read after the client's page is
- * closed (the database belongs to one page at a time) by a reader page of the same phone.
+ * Runs a query on the client's database after closing the client's page (the database belongs to one page at
+ * a time), from a reader page of the same phone; `statements` run first (to add or drop a fault).
  */
-export async function storedMids(phone: ClientPhone, school: RunningSchool, tag: string): Promise<Map<string, number>> {
-  await phone.page.close();
+export async function readStore(
+  phone: ClientPhone,
+  school: RunningSchool,
+  sql: string,
+  params: string[] = [],
+  statements: { sql: string; params?: string[] }[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (!phone.page.isClosed()) await phone.page.close();
   const reader = await phone.context.newPage();
   await reader.goto(`${school.url}bench/chat-probe/index.html`);
   await reader.evaluate(() => __chat.started);
-  const rows = (await reader.evaluate(
-    (like) => __chat.select('select mid, count(*) as n from chatData where mid like ? group by mid', [like]),
-    `${tag}-%`,
-  )) as { mid: string; n: number }[];
+  const rows = await reader.evaluate(
+    async ({ sql, params, statements }) => {
+      if (statements.length > 0) await __chat.run(statements);
+      return __chat.select(sql, params);
+    },
+    { sql, params, statements },
+  );
   await reader.close();
+  return rows as Record<string, unknown>[];
+}
+
+/** The client's stored `mid`s of this burst, each with how often it is stored. */
+export async function storedMids(phone: ClientPhone, school: RunningSchool, tag: string): Promise<Map<string, number>> {
+  const rows = await readStore(phone, school, 'select mid, count(*) as n from chatData where mid like ? group by mid', [
+    `${tag}-%`,
+  ]);
   return new Map(rows.map((r) => [String(r.mid), Number(r.n)]));
 }
 

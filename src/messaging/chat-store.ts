@@ -57,6 +57,12 @@ export function insertNewStatement(row: ChatRow): SqlStatement {
 /** Most `mid`s in one "in (...)" list (SQLite allows some hundreds of parameters at least). */
 const MIDS_PER_SELECT = 200;
 
+/** What the intake writes beside its inserts: statements first, then one after each insert. */
+export interface InsertJournal {
+  prelude: SqlStatement[];
+  note(row: ChatRow): SqlStatement;
+}
+
 /** Which conversation a load or delete names. */
 export type Conversation =
   | { kind: 'group'; chattype: string; groupId: string }
@@ -97,7 +103,9 @@ export interface ChatStore {
    * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
    * inserted. Rejects, having stored none, when the transaction fails.
    */
-  insertNew(rows: readonly ChatRow[]): Promise<boolean[]>;
+  insertNew(rows: readonly ChatRow[], journal?: InsertJournal): Promise<boolean[]>;
+  /** Rows the journal holds under batches after `told`, in stored order, with the highest such batch. */
+  untold(told: number, journal: SqlStatement[]): Promise<{ rows: ChatRow[]; batch: number }>;
   /** Statement 2, with further statements in the same transaction (the outbox). */
   insert(row: ChatRow, more?: SqlStatement[]): Promise<void>;
   /** Statements 4 and 5 in stored order; `limit` takes the last rows, `before` those inserted before a row. */
@@ -156,11 +164,31 @@ export function createChatStore(kq: Kq): ChatStore {
       const results = await run(statements);
       return new Set(results.flatMap((r) => r.rows.map((x) => String(x.mid))));
     },
-    async insertNew(rows) {
+    async insertNew(rows, journal) {
       if (rows.length === 0) return [];
       // The table is ensured in the same transaction: a failure to create it is this failure, not "no table".
-      const results = await run([...ensureStatements, ...rows.map(insertNewStatement)]);
-      return results.slice(ensureStatements.length).map((r) => r.changes > 0);
+      const head = [...ensureStatements, ...(journal?.prelude ?? [])];
+      const body = rows.flatMap((r) => (journal ? [insertNewStatement(r), journal.note(r)] : [insertNewStatement(r)]));
+      const results = (await run([...head, ...body])).slice(head.length);
+      const step = journal ? 2 : 1;
+      return rows.map((_, i) => results[i * step].changes > 0);
+    },
+    async untold(told, journal) {
+      const results = await run([
+        ...journal,
+        {
+          sql: `select ${chatColumns.map((c) => `c.${c}`).join(', ')}, i.batch as batch from chatIntake i join chatData c on c.mid = i.mid where i.batch > ? order by c.rowid`,
+          params: [told],
+        },
+      ]);
+      let batch = 0;
+      const rows = results[results.length - 1].rows.map((x) => {
+        batch = Math.max(batch, Number(x.batch));
+        const row = {} as ChatRow;
+        for (const c of chatColumns) row[c] = x[c] == null ? '' : String(x[c]);
+        return row;
+      });
+      return { rows, batch };
     },
     async insert(row, more = []) {
       await run([insertStatement(row), ...more]);

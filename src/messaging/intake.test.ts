@@ -3,7 +3,9 @@ import { HostError } from '../host/contract';
 import type { ChatActions, ChatState } from './chat/types';
 import { chatFileName, FILE_RETRY_MS } from './chat-files';
 import type { ChatInfo } from './chat-record';
+import { createChatStore, rowOf } from './chat-store';
 import { SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
+import { journalStatements, noteStatement, TOLD_KEY } from './intake-journal';
 import { type ChatApp, chatApp } from './testing/app';
 import { record } from './testing/fixtures';
 
@@ -246,6 +248,31 @@ describe('intake', () => {
     // mids 0..39 from senders by i % 3: 14, 13 and 13 messages.
     expect(counts).toEqual({ t0002: '14', t0005: '13', t0009: '13' });
     expect(app.push.notifications).toHaveLength(40);
+  });
+
+  it('lists rows that a page stored but could not list before it went away, once, when their pushes come again', async () => {
+    const app = await chatApp();
+    const db = { name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 };
+    const gone = [fromA({ content: '一' }), fromA({ content: '二' })];
+    // Stored and journalled by a page that was reloaded before it listed them (and so before the ack).
+    const store = createChatStore(app.kq('main'));
+    const rows = gone.map((r) => rowOf({ ...r, sendType: '1' }));
+    await store.insertNew(rows, { prelude: journalStatements, note: (row) => noteStatement(row, 7) });
+    app.storage.setItem(TOLD_KEY, '6');
+    const acks = gone.map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
+    await app.advance(0);
+    expect(await Promise.all(acks)).toEqual([true, true]);
+    expect(app.mainbox().map((e) => [e.content, e.messageNum])).toEqual([['二', '2']]);
+    expect(app.push.notifications).toHaveLength(2);
+    expect(Number(app.storage.getItem(TOLD_KEY))).toBeGreaterThanOrEqual(7);
+    // Listed only once however often the pushes come; forgotten once listed.
+    await app.receive(fromA({ content: '三' }));
+    await app.receive(gone[0]);
+    expect(app.mainbox()[0].messageNum).toBe('3');
+    const [left] = await app.host.sql.transaction(db, [
+      { sql: 'select count(*) as n from chatIntake where batch <= 7' },
+    ]);
+    expect(left.rows[0].n).toBe(0);
   });
 
   it('takes a one-to-one record whose addressee differs from the signed-in id only in case', async () => {

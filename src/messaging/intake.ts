@@ -3,8 +3,9 @@ import { HostError, type PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
 import { createFileFetcher, downloadChatFile, FILE_EVENT, FILE_RETRY_MS } from './chat-files';
 import { type ChatRecord, conversationKey, decodePayload, infoOf, receivedShow } from './chat-record';
-import { rowOf } from './chat-store';
+import { type ChatRow, rowOf } from './chat-store';
 import { counterKey, shownContent } from './conversation-list';
+import { createJournal, journalStatements, noteStatement } from './intake-journal';
 import type { MainBox } from './mainbox';
 
 export interface Intake {
@@ -24,6 +25,14 @@ function notificationPayload(kq: Kq, record: ChatRecord): unknown {
 }
 
 const isMedia = (record: ChatRecord) => record.type === 'image' || record.type === 'sound';
+
+/** Most pushes stored in one batch: a burst is stored and listed in steps, each acked on its own. */
+export const MAX_BATCH = 500;
+
+/** A stored row as a received record (the fields that are not stored take their usual values). */
+function recordOfRow(row: ChatRow): ChatRecord {
+  return { ...row, GroupType: '', changerTimes: row.times.slice(-5), groupId: '0' };
+}
 
 interface Job {
   message: PushMessage;
@@ -52,6 +61,8 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
   let warned = false;
 
   const retryFiles = fileRetry(kq, box);
+  const journal = createJournal(kq);
+  let recovered = false;
   // Files still missing from an earlier run are fetched again soon after the start.
   retryFiles.soon();
 
@@ -115,8 +126,8 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     return [...byMid.values()];
   };
 
-  /** Stores the items; says for each whether it is new, or throws when the transaction failed. */
-  const storeItems = async (items: Item[]): Promise<Item[]> => {
+  /** Stores the items; the new ones and the batch's number, or throws when the transaction failed. */
+  const storeItems = async (items: Item[]): Promise<{ added: Item[]; batch: number }> => {
     await store.ensure();
     // Files are fetched only for records not stored yet; a record of no known type is never stored.
     const unusual = items.filter((i) => i.record.type !== 'text');
@@ -141,9 +152,13 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     // Arrival order, not download order.
     const order = new Map(items.map((item, i) => [item, i]));
     candidates.sort((a, b) => order.get(a)! - order.get(b)!);
-    const inserted = await store.insertNew(candidates.map((c) => rowOf(c.record)));
+    const batch = journal.next();
+    const inserted = await store.insertNew(
+      candidates.map((c) => rowOf(c.record)),
+      { prelude: journal.prelude(), note: (row) => noteStatement(row, batch) },
+    );
     if (missing) retryFiles.soon();
-    return candidates.filter((_, i) => inserted[i]);
+    return { added: candidates.filter((_, i) => inserted[i]), batch };
   };
 
   const tell = (added: Item[], items: Item[]) => {
@@ -179,12 +194,13 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     for (const r of notices) notify(r);
   };
 
-  const storeBatch = async (batch: Job[]) => {
-    const items = itemsOf(batch);
+  const storeBatch = async (jobs: Job[]) => {
+    const items = itemsOf(jobs);
     if (items.length === 0) return;
     let added: Item[];
+    let batch: number;
     try {
-      added = await storeItems(items);
+      ({ added, batch } = await storeItems(items));
     } catch (e) {
       if (!warned) {
         warned = true;
@@ -200,14 +216,33 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     } catch (e) {
       // The rows are stored: the pushes are done with, whatever the list and the screen made of them.
       console.error('intake: stored, but not listed or told:', e);
+    } finally {
+      journal.told(batch);
     }
     for (const item of items) for (const job of item.jobs) job.resolve();
   };
 
+  /** Lists what an earlier page stored but could not list before it went away. */
+  const recover = async () => {
+    const { rows, batch } = await store.untold(journal.toldUpTo(), journalStatements);
+    if (rows.length === 0) return;
+    const items = rows.map((row) => ({ record: recordOfRow(row), click: false, jobs: [] }));
+    try {
+      tell(items, items);
+    } finally {
+      journal.told(batch);
+    }
+  };
+
   const drain = async () => {
     try {
+      if (!recovered) {
+        recovered = true;
+        await store.ensure();
+        await recover().catch((e) => console.error('intake: earlier rows not listed:', e));
+      }
       while (queue.length > 0) {
-        const batch = queue.splice(0);
+        const batch = queue.splice(0, MAX_BATCH);
         await storeBatch(batch).catch((e) => {
           for (const job of batch) job.reject(e);
         });
