@@ -54,7 +54,7 @@ describe('the message road under faults', () => {
     await pushAll(school, clientId, long);
     const alerts = phone.page.locator('.kq-dialog', { hasText: STORAGE_FULL_TEXT });
     await expect.poll(() => alerts.count(), { timeout: 20_000 }).toBe(1);
-    expect(school.app.school.push.queuedCount(clientId)).toBeGreaterThan(0);
+    expect(school.app.pushGateway.queuedCount(clientId)).toBeGreaterThan(0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     expect(await untilDelivered(school, clientId, 60_000)).toBe(true);
     expect(await unreadCounts(phone.page)).toEqual(['30', '30', '30', '30', '30']);
