@@ -27,7 +27,7 @@ function notificationPayload(kq: Kq, record: ChatRecord): unknown {
 const isMedia = (record: ChatRecord) => record.type === 'image' || record.type === 'sound';
 
 /** Most pushes stored in one batch: a burst is stored and listed in steps, each acked on its own. */
-export const MAX_BATCH = 500;
+export const MAX_BATCH = 2000;
 
 /** A stored row as a received record (the fields that are not stored take their usual values). */
 function recordOfRow(row: ChatRow): ChatRecord {
