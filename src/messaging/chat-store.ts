@@ -95,9 +95,7 @@ function toRows(rows: Record<string, unknown>[]): StoredRow[] {
 export interface ChatStore {
   /** Statement 1; a failure is ignored. */
   ensure(): Promise<void>;
-  /** Statement 3: whether a row with this `mid` is stored. */
-  has(mid: string): Promise<boolean>;
-  /** The `mid`s of these that are stored. */
+  /** Statement 3 for many: the `mid`s of these that are stored. */
   stored(mids: readonly string[]): Promise<Set<string>>;
   /**
    * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
@@ -147,10 +145,6 @@ export function createChatStore(kq: Kq): ChatStore {
   };
   return {
     ensure,
-    async has(mid) {
-      const [r] = await run([{ sql: 'select mid from chatData where mid = ? limit 1', params: [mid] }]);
-      return r.rows.length > 0;
-    },
     async stored(mids) {
       const statements: SqlStatement[] = [];
       for (let i = 0; i < mids.length; i += MIDS_PER_SELECT) {
