@@ -1,7 +1,7 @@
 import {
   burstRecords,
   pushAll,
-  SENDERS,
+  type SocketWatch,
   storedMids,
   unreadCounts,
   untilDelivered,
@@ -9,46 +9,82 @@ import {
   withCopies,
 } from '../e2e/burst';
 import { launchBrowser, startSchool, throttle } from '../e2e/harness';
+import { line } from './stats';
 
 /** A figure that must hold: a failed one fails the benchmark run. */
 function assert(ok: boolean, what: string): void {
   if (!ok) throw new Error(`intake benchmark: ${what}`);
 }
 
+const SAMPLES = 20;
+
+/** Forgets what the socket carried so far: the next burst is timed on its own. */
+function restart(watch: SocketWatch): void {
+  watch.pushes = 0;
+  watch.firstPushAt = watch.lastPushAt = watch.lastAckAt = 0;
+  watch.acked.clear();
+}
+
+/** Checks the stored mids of a tag: `distinct` of them, each once. */
+function assertStored(stored: Map<string, number>, distinct: number): void {
+  assert(stored.size === distinct, `${stored.size} of ${distinct} mids stored`);
+  assert(
+    [...stored.values()].every((n) => n === 1),
+    'a mid stored twice',
+  );
+}
+
 // Push bursts into the real client (its launch window, signed in through the sign-in window), the page's
-// CPU slowed 4x; times in the runner's clock from the page's push socket.
+// CPU slowed 4x; times in the runner's clock from the page's push socket (a push is acked only once its row
+// is stored, so the last ack is the last row stored).
 export default async function run(): Promise<void> {
   const school = await startSchool();
   const browser = await launchBrowser();
   try {
-    for (const [total, distinct, tag, account] of [
-      [500, 500, 'b500', 't0009'],
-      [10_000, 7_000, 'b10k', 't0010'],
-    ] as const) {
-      const { phone, watch, clientId } = await watchedPhone(browser, school, account);
+    // 500 distinct pushes, a cold burst and then SAMPLES more into the same client; counts grow by 100 each.
+    {
+      const { phone, watch, clientId } = await watchedPhone(browser, school, 't0009');
       await throttle(phone.page);
-      const records = withCopies(burstRecords(account, distinct, tag), total);
-      const started = Date.now();
-      await pushAll(school, clientId, records);
-      assert(await untilDelivered(school, clientId, 120_000), `${total} pushes not all acked in 120 s`);
-      const counts = await unreadCounts(phone.page);
-      const stored = await storedMids(phone, school, tag);
-      const lastStored = watch.lastAckAt;
+      const all: number[] = [];
+      const afterLast: number[] = [];
+      for (let k = 0; k <= SAMPLES; k++) {
+        restart(watch);
+        await pushAll(school, clientId, burstRecords('t0009', 500, `b500-${k}`));
+        assert(await untilDelivered(school, clientId, 60_000), '500 pushes not all acked in 60 s');
+        all.push(watch.lastAckAt - watch.firstPushAt);
+        afterLast.push(watch.lastAckAt - watch.lastPushAt);
+        const counts = await unreadCounts(phone.page);
+        const per = String(100 * (k + 1));
+        assert(
+          counts.every((c) => c === per),
+          `unread counts ${counts.join('/')}, expected ${per} each`,
+        );
+      }
+      assertStored(await storedMids(phone, school, 'b500'), 500 * (SAMPLES + 1));
       console.log(
-        `${`${total} pushes (${distinct} distinct) into the real client (4x CPU)`.padEnd(58)} ` +
-          `first push leaving the gateway to last row stored ${lastStored - watch.firstPushAt} ms; ` +
-          `last push reaching the page to last row stored ${lastStored - watch.lastPushAt} ms; ` +
-          `from the request ${lastStored - started} ms; unread ${counts.join('/')}`,
+        `${'500 pushes, first leaving the gateway to last row stored (4x)'.padEnd(58)} cold ${all[0]} ms; ${line('', all.slice(1)).trim()}`,
       );
-      const per = String(distinct / SENDERS.length);
-      assert(
-        counts.every((c) => c === per),
-        `unread counts ${counts.join('/')}, expected ${per} each`,
+      console.log(
+        `${'500 pushes, last reaching the page to last row stored (4x)'.padEnd(58)} cold ${afterLast[0]} ms; ${line('', afterLast.slice(1)).trim()}`,
       );
-      assert(stored.size === distinct, `${stored.size} of ${distinct} mids stored`);
+      await phone.context.close();
+    }
+    // 10,000 pushes, 7,000 distinct, shuffled, five senders: once, end to end.
+    {
+      const { phone, watch, clientId } = await watchedPhone(browser, school, 't0010');
+      await throttle(phone.page);
+      const started = Date.now();
+      await pushAll(school, clientId, withCopies(burstRecords('t0010', 7_000, 'b10k'), 10_000));
+      assert(await untilDelivered(school, clientId, 120_000), '10,000 pushes not all acked in 120 s');
+      const counts = await unreadCounts(phone.page);
+      assertStored(await storedMids(phone, school, 'b10k'), 7_000);
       assert(
-        [...stored.values()].every((n) => n === 1),
-        'a mid stored twice',
+        counts.every((c) => c === '1400'),
+        `unread counts ${counts.join('/')}, expected 1400 each`,
+      );
+      console.log(
+        `${'10,000 pushes (7,000 distinct), request to last row stored (4x)'.padEnd(58)} ${watch.lastAckAt - started} ms ` +
+          `(first push out to last row ${watch.lastAckAt - watch.firstPushAt} ms); unread ${counts.join('/')}`,
       );
       await phone.context.close();
     }
