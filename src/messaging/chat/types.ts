@@ -22,6 +22,8 @@ export interface ShownMessage {
   unsent: boolean;
   /** A received picture or recording whose file is not on the phone yet (it is fetched again). */
   missing: boolean;
+  /** A recording's length as shown (3″); empty until known. */
+  length: string;
 }
 
 export interface ChatState {
@@ -39,6 +41,8 @@ export interface ChatState {
   mode: 'text' | 'voice';
   text: string;
   recording: boolean;
+  /** How long the recording under way has run, in ms. */
+  recordMs: number;
   /** The finger slid up: releasing cancels the recording. */
   cancelArmed: boolean;
   preview: { show: boolean; urls: string[]; index: number };
