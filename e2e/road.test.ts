@@ -25,16 +25,18 @@ describe('the message road under faults', () => {
   it('loses nothing and stores nothing twice when the page reloads twice in the middle of a burst', async () => {
     const { phone, watch, clientId } = await watchedPhone(browser, school, 't0011');
     await throttle(phone.page);
-    const records = burstRecords('t0011', 400, 'reload');
-    await pushAll(school, clientId, withCopies(records, 600));
+    const records = burstRecords('t0011', 2000, 'reload');
+    await pushAll(school, clientId, withCopies(records, 3000));
     // The first batch is stored and acked; the rest are on their way or being stored.
     await expect.poll(() => watch.acked.size, { interval: 2 }).toBeGreaterThan(0);
-    expect(watch.acked.size).toBeLessThan(600);
+    expect(watch.acked.size).toBeLessThan(3000);
     await phone.page.reload();
     await phone.page.reload();
     expect(await untilDelivered(school, clientId, 60_000)).toBe(true);
+    // Listed once too: rows stored by a page that went away before listing them are listed by the next.
+    await expect.poll(() => unreadCounts(phone.page)).toEqual(['400', '400', '400', '400', '400']);
     const stored = await storedMids(phone, school, 'reload');
-    expect(stored.size).toBe(400);
+    expect(stored.size).toBe(2000);
     expect([...stored.values()].every((n) => n === 1)).toBe(true);
     await phone.context.close();
   });
