@@ -4,6 +4,7 @@ import {
   type SocketWatch,
   storedMids,
   unreadCounts,
+  untilAcked,
   untilDelivered,
   watchedPhone,
   withCopies,
@@ -51,6 +52,7 @@ export default async function run(): Promise<void> {
         restart(watch);
         await pushAll(school, clientId, burstRecords('t0009', 500, `b500-${k}`));
         assert(await untilDelivered(school, clientId, 60_000), '500 pushes not all acked in 60 s');
+        assert(await untilAcked(watch, 500), 'the acks of 500 pushes not seen on the socket');
         all.push(watch.lastAckAt - watch.firstPushAt);
         afterLast.push(watch.lastAckAt - watch.lastPushAt);
         const counts = await unreadCounts(phone.page);
@@ -76,6 +78,7 @@ export default async function run(): Promise<void> {
       const started = Date.now();
       await pushAll(school, clientId, withCopies(burstRecords('t0010', 7_000, 'b10k'), 10_000));
       assert(await untilDelivered(school, clientId, 120_000), '10,000 pushes not all acked in 120 s');
+      assert(await untilAcked(watch, 10_000), 'the acks of 10,000 pushes not seen on the socket');
       const counts = await unreadCounts(phone.page);
       assertStored(await storedMids(phone, school, 'b10k'), 7_000);
       assert(

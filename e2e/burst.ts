@@ -110,6 +110,13 @@ export async function untilDelivered(school: RunningSchool, clientId: string, ms
   return school.app.pushGateway.queuedCount(clientId) === 0;
 }
 
+/** Waits until the page's socket is seen to have acked `n` pushes (its frames reach the runner a little late). */
+export async function untilAcked(watch: SocketWatch, n: number, ms = 10_000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (watch.acked.size < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+  return watch.acked.size >= n;
+}
+
 /** The unread counters of the senders, as the client keeps them. */
 export function unreadCounts(page: Page): Promise<string[]> {
   return page.evaluate((ids) => ids.map((id) => localStorage.getItem(`${id}messageNum`) ?? ''), [...SENDERS]);
