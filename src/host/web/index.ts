@@ -154,7 +154,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     os,
     storage,
     base: settings.pushBase ?? location.origin,
-    notify: (message) => notices.add(message),
+    notify: (message, group) => notices.add(message, group),
   });
 
   const runtime = createWebRuntime({
