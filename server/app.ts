@@ -12,6 +12,7 @@ import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
+import { registerWebPushRoutes, webPushFromSettings } from './web-push';
 
 export type { AppServer, Fields } from './app-server';
 export { AppServerError, needField } from './app-server';
@@ -71,6 +72,8 @@ export interface BuildOptions {
   cwd?: string;
   /** Push socket: how long a device may take to say hello, in ms. */
   pushHelloTimeoutMs?: number;
+  /** Lets Web Push reach a push service over plain http (the tests' stand-in only). */
+  webPushPlainHttp?: boolean;
 }
 
 /** The demo school, not listening yet: `inject` in tests, `listen` in main. Modules register on `ready`. */
@@ -87,10 +90,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, fieldSize: fieldLimitBytes } });
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
+  const webPush = webPushFromSettings(db, settings, { log: app.log, allowPlainHttp: options.webPushPlainHttp });
   const push = new PushGateway(db, {
     allowedOrigins: settings.allowedOrigins,
     log: app.log,
     helloTimeoutMs: options.pushHelloTimeoutMs,
+    whileClosed: webPush ? (clientId, closed) => void webPush.send(clientId, closed) : undefined,
   });
   const uploads = createUploads(db, uploadsRoot(settings));
 
@@ -104,6 +109,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     school.appServer = registerAppServer(root, settings);
     registerUploadRoutes(root, settings, uploads, school.auth);
     registerPushRoutes(root, push);
+    registerWebPushRoutes(root, push, webPush);
     if (settings.testRoutes) registerTestRoutes(root, push);
     await registerClient(root, settings.clientDir, {
       env: options.env ?? process.env,

@@ -28,6 +28,8 @@ export interface PushGatewayOptions {
   log: FastifyBaseLogger;
   /** How long a new socket may wait before its hello, in ms. */
   helloTimeoutMs?: number;
+  /** Called for a push queued while the device has no socket open (Web Push). */
+  whileClosed?: (clientId: string, push: { id: number; title: string; content: string; payload: unknown }) => void;
 }
 
 function digest(token: string): Buffer {
@@ -131,6 +133,8 @@ export class PushGateway {
     for (const socket of this.live.get(clientId) ?? []) {
       this.deliver(socket, { id, title: notice.title, content: notice.content, payload });
     }
+    if (!this.live.has(clientId))
+      this.options.whileClosed?.(clientId, { id, ...notice, payload: notice.payload ?? null });
     return id;
   }
 

@@ -25,6 +25,11 @@ export interface ServerSettings {
   appVersion: string;
   /** Staff allowed to post in the restricted groups "36" and "35"; each list's first entry grants nothing. */
   permittedStaff: PermittedStaff;
+  /** Web Push (notifications while the client is closed): the VAPID key pair and contact. Off unless set. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** "mailto:..." or an https address the push services may reach the school at. */
+  vapidSubject?: string;
 }
 
 export type PermittedStaff = Record<'36' | '35', { id: string; name: string }[]>;
@@ -51,6 +56,9 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   logLevel: 'level',
   appVersion: 'text',
   permittedStaff: 'staff',
+  vapidPublicKey: 'text',
+  vapidPrivateKey: 'text',
+  vapidSubject: 'text',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];

@@ -1,6 +1,7 @@
 // Draws the client's own pictures (school logo, app picture, function and service icons, help-guide
 // illustrations) as HTML and SVG, and renders them to PNG/JPEG files under public/images in Chromium.
-// Usage: node --import tsx tools/draw-pictures.ts   (Chromium from CHROMIUM_PATH or PATH)
+// Usage: node --import tsx tools/draw-pictures.ts [path prefix]   (Chromium from CHROMIUM_PATH or PATH);
+// with a prefix, only the pictures whose path starts with it are drawn.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -281,12 +282,30 @@ const lead: Picture[] = [
   },
 ];
 
-const pictures: Picture[] = [logo, app, ...funcs, ...contacts, ...help, ...lead];
+/** The installed app's icons: square, full bleed; the maskable one keeps the emblem in the middle 60%. */
+const installIcon = (path: string, size: number, emblemShare: number): Picture => ({
+  path,
+  width: size,
+  height: size,
+  scale: 1,
+  html: `<div style="width:${size}px;height:${size}px;background:linear-gradient(160deg,#4fd6b0,${GREEN} 60%,#2a9f80);
+    display:flex;align-items:center;justify-content:center">${emblem(Math.round(size * emblemShare), '#fff', 'rgba(255,255,255,0.12)')}</div>`,
+});
+
+const installIcons: Picture[] = [
+  installIcon('icons/icon-192.png', 192, 0.66),
+  installIcon('icons/icon-512.png', 512, 0.66),
+  installIcon('icons/maskable-512.png', 512, 0.5),
+  installIcon('icons/apple-touch-icon.png', 180, 0.62),
+];
+
+const pictures: Picture[] = [logo, app, ...funcs, ...contacts, ...help, ...lead, ...installIcons];
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    for (const p of pictures) {
+    const only = process.argv[2] ?? '';
+    for (const p of pictures.filter((q) => q.path.startsWith(only))) {
       const page = await browser.newPage({
         viewport: { width: p.width, height: p.height },
         deviceScaleFactor: p.scale,
