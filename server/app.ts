@@ -106,8 +106,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(async (root) => {
     school.auth = registerSessions(root, db);
     school.root = root;
-    school.appServer = registerAppServer(root, settings);
-    registerUploadRoutes(root, settings, uploads, school.auth);
+    school.appServer = registerAppServer(root, settings, school.auth);
+    registerUploadRoutes(root, settings, uploads, school.auth, db);
     registerPushRoutes(root, push);
     registerWebPushRoutes(root, push, webPush);
     if (settings.testRoutes) registerTestRoutes(root, push);

@@ -28,7 +28,7 @@ export interface PushGatewayOptions {
   log: FastifyBaseLogger;
   /** How long a new socket may wait before its hello, in ms. */
   helloTimeoutMs?: number;
-  /** Called for a push queued while the device has no socket open (Web Push). */
+  /** Called for each push queued while the device has no socket open (Web Push). */
   whileClosed?: (clientId: string, push: { id: number; title: string; content: string; payload: unknown }) => void;
 }
 
@@ -56,13 +56,28 @@ function statements(db: Database) {
     queued: db.prepare<[string], QueuedRow>(
       'SELECT id, title, content, payload FROM push_queue WHERE clientId = ? ORDER BY id',
     ),
+    countQueued: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM push_queue WHERE clientId = ?'),
     ack: db.prepare('DELETE FROM push_queue WHERE id = ? AND clientId = ?'),
   };
 }
 
+/** Most pushes in one socket frame. */
+export const FRAME_PUSHES = 200;
+
+type Waiting = {
+  clientId: string;
+  title: string;
+  content: string;
+  payload: string;
+  done: (id?: number) => void;
+  fail: (e: unknown) => void;
+};
+
 /**
  * The push gateway: devices register for a client id and token, say hello on the socket, and get every
  * queued push until they ack it. Delivery is at least once: a push is sent again on each hello until acked.
+ * Pushes handed over in the same turn of the event loop are queued in one transaction and sent in as few
+ * frames as fit; acks come in lists and are applied in one transaction each.
  */
 export class PushGateway {
   private readonly live = new Map<string, Set<WebSocket>>();
@@ -70,6 +85,9 @@ export class PushGateway {
   private readonly sql: ReturnType<typeof statements>;
   private readonly unbindAll: (clientId: string) => boolean;
   private readonly bindAll: (account: string, clientId: string, isIos: boolean) => boolean;
+  private readonly enqueueAll: (batch: Waiting[]) => (number | undefined)[];
+  private readonly ackAll: (clientId: string, ids: number[]) => void;
+  private waiting: Waiting[] = [];
 
   constructor(
     db: Database,
@@ -89,6 +107,16 @@ export class PushGateway {
       if (row.account !== account) this.sql.dropQueue.run(clientId);
       this.sql.bind.run(account, isIos ? 1 : 0, clientId);
       return true;
+    });
+    this.enqueueAll = db.transaction((batch: Waiting[]) => {
+      const now = Date.now();
+      return batch.map((w) => {
+        const result = this.sql.enqueue.run(w.title, w.content, w.payload, now, w.clientId);
+        return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
+      });
+    });
+    this.ackAll = db.transaction((clientId: string, ids: number[]) => {
+      for (const id of ids) this.sql.ack.run(id, clientId);
     });
   }
 
@@ -124,26 +152,59 @@ export class PushGateway {
     return this.sql.devicesOf.all(account).map((d) => ({ clientId: d.clientId, isIos: d.isIos === 1 }));
   }
 
-  /** Queues the push and sends it at once when the device is connected. Undefined for an unknown device. */
-  sendToDevice(clientId: string, notice: PushNotice): number | undefined {
-    const payload = JSON.stringify(notice.payload ?? null);
-    const result = this.sql.enqueue.run(notice.title, notice.content, payload, Date.now(), clientId);
-    if (result.changes === 0) return undefined;
-    const id = Number(result.lastInsertRowid);
-    for (const socket of this.live.get(clientId) ?? []) {
-      this.deliver(socket, { id, title: notice.title, content: notice.content, payload });
-    }
-    if (!this.live.has(clientId))
-      this.options.whileClosed?.(clientId, { id, ...notice, payload: notice.payload ?? null });
-    return id;
+  /**
+   * Queues the push and sends it at once when the device is connected; resolves with its id once it is
+   * committed, undefined for an unknown device; rejects when it could not be queued.
+   */
+  sendToDevice(clientId: string, notice: PushNotice): Promise<number | undefined> {
+    return new Promise((done, fail) => {
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      const payload = JSON.stringify(notice.payload ?? null);
+      this.waiting.push({ clientId, title: notice.title, content: notice.content, payload, done, fail });
+    });
   }
 
-  /** Pushes a record to every device of the account: as JSON text to Android, as the object to iOS. */
-  sendRecord(account: string, title: string, content: string, record: object): number {
+  /**
+   * Pushes a record to every device of the account: as JSON text to Android, as the object to iOS.
+   * Resolves with the number of devices once the pushes are committed.
+   */
+  async sendRecord(account: string, title: string, content: string, record: object): Promise<number> {
     const devices = this.devicesOf(account);
     const text = JSON.stringify(record);
-    for (const d of devices) this.sendToDevice(d.clientId, { title, content, payload: d.isIos ? record : text });
+    await Promise.all(
+      devices.map((d) => this.sendToDevice(d.clientId, { title, content, payload: d.isIos ? record : text })),
+    );
     return devices.length;
+  }
+
+  /** Commits what waits in one transaction, then sends it to the connected devices. */
+  private flush(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    let ids: (number | undefined)[];
+    try {
+      ids = this.enqueueAll(batch);
+    } catch (e) {
+      // Nothing of the batch is queued: every sender is told so.
+      this.options.log.error({ err: e }, 'pushes not queued');
+      for (const w of batch) w.fail(e);
+      return;
+    }
+    const rows = new Map<string, QueuedRow[]>();
+    for (let i = 0; i < batch.length; i++) {
+      const w = batch[i];
+      const id = ids[i];
+      if (id === undefined) continue;
+      const list = rows.get(w.clientId) ?? [];
+      list.push({ id, title: w.title, content: w.content, payload: w.payload });
+      rows.set(w.clientId, list);
+    }
+    for (const [clientId, list] of rows) {
+      for (const socket of this.live.get(clientId) ?? []) this.deliver(socket, list);
+      if (!this.live.has(clientId))
+        for (const r of list) this.options.whileClosed?.(clientId, { ...r, payload: JSON.parse(r.payload) });
+    }
+    for (let i = 0; i < batch.length; i++) batch[i].done(ids[i]);
   }
 
   /** Whether the device has a socket open that said hello. */
@@ -153,7 +214,7 @@ export class PushGateway {
 
   /** How many pushes wait for the device's ack. */
   queuedCount(clientId: string): number {
-    return this.sql.queued.all(clientId).length;
+    return this.sql.countQueued.get(clientId)?.n ?? 0;
   }
 
   /** Takes a new socket: refuses a foreign origin, then waits for the hello. */
@@ -188,8 +249,9 @@ export class PushGateway {
         this.attach(clientId, socket);
         return;
       }
-      if (message.type === 'ack' && (typeof message.id === 'number' || typeof message.id === 'string')) {
-        this.sql.ack.run(Number(message.id), clientId);
+      if (message.type === 'ack') {
+        const ids = ackedIds(message);
+        if (ids.length > 0) this.ackAll(clientId, ids);
       }
     });
     socket.on('close', () => {
@@ -205,7 +267,7 @@ export class PushGateway {
       this.live.set(clientId, sockets);
     }
     sockets.add(socket);
-    for (const row of this.sql.queued.all(clientId)) this.deliver(socket, row);
+    this.deliver(socket, this.sql.queued.all(clientId));
   }
 
   private detach(clientId: string, socket: WebSocket): void {
@@ -214,16 +276,29 @@ export class PushGateway {
     if (sockets?.size === 0) this.live.delete(clientId);
   }
 
-  private deliver(socket: WebSocket, row: QueuedRow): void {
-    const message = {
-      type: 'push',
-      id: row.id,
-      title: row.title,
-      content: row.content,
-      payload: JSON.parse(row.payload),
-    };
-    socket.send(JSON.stringify(message));
+  /** Sends the rows in frames of up to `FRAME_PUSHES`. */
+  private deliver(socket: WebSocket, rows: QueuedRow[]): void {
+    for (let i = 0; i < rows.length; i += FRAME_PUSHES) {
+      const items = rows.slice(i, i + FRAME_PUSHES).map((row) => ({
+        id: row.id,
+        title: row.title,
+        content: row.content,
+        payload: JSON.parse(row.payload),
+      }));
+      socket.send(JSON.stringify({ type: 'pushes', items }));
+    }
   }
+}
+
+/** The ids an ack names: a list in `ids`, or one `id`. */
+function ackedIds(message: Record<string, unknown>): number[] {
+  const raw = Array.isArray(message.ids) ? message.ids : [message.id];
+  const ids: number[] = [];
+  for (const v of raw) {
+    const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : Number.NaN;
+    if (Number.isSafeInteger(n)) ids.push(n);
+  }
+  return ids;
 }
 
 function parseMessage(data: RawData): Record<string, unknown> | undefined {

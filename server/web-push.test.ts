@@ -141,7 +141,7 @@ describe('web push', () => {
     const keys = browserKeys();
     expect((await subscribe(id, subscriptionOf(`${service.base}/send/abc`, keys))).statusCode).toBe(200);
 
-    const pushId = school.push.sendToDevice(id.clientId, notice);
+    const pushId = await school.push.sendToDevice(id.clientId, notice);
     const request = await service.next();
 
     expect(request.path).toBe('/send/abc');
@@ -168,8 +168,8 @@ describe('web push', () => {
     socket.send(JSON.stringify({ type: 'hello', ...id }));
     await new Promise((resolve) => setTimeout(resolve, 100));
 
-    school.push.sendToDevice(id.clientId, notice);
-    expect(await pushed).toMatchObject({ type: 'push', title: notice.title });
+    await school.push.sendToDevice(id.clientId, notice);
+    expect(await pushed).toMatchObject({ type: 'pushes', items: [{ title: notice.title }] });
     socket.terminate();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(service.received).toEqual([]);
@@ -178,10 +178,10 @@ describe('web push', () => {
   it('forgets a subscription the push service says is gone', async () => {
     const { id, service } = await setUp();
     await subscribe(id, subscriptionOf(`${service.base}/gone/1`, browserKeys()));
-    school.push.sendToDevice(id.clientId, notice);
+    await school.push.sendToDevice(id.clientId, notice);
     await service.next();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    school.push.sendToDevice(id.clientId, notice);
+    await school.push.sendToDevice(id.clientId, notice);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(service.received).toHaveLength(1);
   });
