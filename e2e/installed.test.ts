@@ -110,7 +110,12 @@ describe('the client as an app on the phone', () => {
     await openFunction(page, '消费查询');
     await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContain('网络不可用，请稍后重试');
     expect(await page.locator('.van-dialog').count()).toBe(0);
+
+    // Back online, pushes catch up by themselves.
     await phone.context.setOffline(false);
+    await school.push(await clientId(page), JSON.stringify(chatRecord('off-2', '会议改到九点')));
+    await page.evaluate(() => history.back());
+    await expect.poll(() => homeList(page).innerText(), { timeout: 40_000 }).toContain('会议改到九点');
   });
 
   it('shows a push to the closed client as a notification whose tap opens that chat with the message stored', async () => {

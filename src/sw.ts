@@ -74,9 +74,11 @@ sw.addEventListener('push', (event) => {
     sw.registration.showNotification(notice.title, {
       body: notice.body,
       tag: notice.tag,
+      // A newer message of the same conversation replaces the notification and alerts again.
+      renotify: true,
       icon: ICON,
       data: { push: notice.message },
-    }),
+    } as NotificationOptions),
   );
 });
 
