@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPushBody } from '../server/web-push';
 import { CLIENT_KEY } from '../src/host/web/push';
+import { record } from '../src/messaging/testing/fixtures';
 import { type ClientPhone, mainScreen, openFunction, signedInPhone, topWindow, windowOf } from './client';
 import { E2E_CLIENT_DIR, launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
 
@@ -16,23 +17,8 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 }
 
-/** A chat record from a colleague, as the demo school pushes it to an Android device. */
-function chatRecord(mid: string, content: string) {
-  return {
-    GroupType: '',
-    senderId: 't0002',
-    senderName: '曾长行',
-    recvIds: 't0001',
-    recvNames: '区志强',
-    type: 'text',
-    content,
-    times: '2026-12-24 08:00:00',
-    changerTimes: '2026-12-24 08:00:00',
-    chattype: '4',
-    groupId: '',
-    mid,
-  };
-}
+/** A text from a colleague (t0002 to t0001), as the demo school pushes it to an Android device. */
+const chatRecord = (mid: string, content: string) => JSON.stringify(record({ mid, content }));
 
 async function clientId(page: Page): Promise<string> {
   const text = await page.evaluate((key) => localStorage.getItem(key), CLIENT_KEY);
@@ -93,7 +79,7 @@ describe('the client as an app on the phone', () => {
     const phone = await signedInPhone(browser, school, 't0001');
     phones.push(phone);
     await controlled(phone.page);
-    await school.push(await clientId(phone.page), JSON.stringify(chatRecord('off-1', '明天八点开会')));
+    await school.push(await clientId(phone.page), chatRecord('off-1', '明天八点开会'));
     await expect.poll(() => homeList(phone.page).innerText()).toContain('明天八点开会');
     await phone.page.close();
 
@@ -113,7 +99,7 @@ describe('the client as an app on the phone', () => {
 
     // Back online, pushes catch up by themselves.
     await phone.context.setOffline(false);
-    await school.push(await clientId(page), JSON.stringify(chatRecord('off-2', '会议改到九点')));
+    await school.push(await clientId(page), chatRecord('off-2', '会议改到九点'));
     await page.evaluate(() => history.back());
     await expect.poll(() => homeList(page).innerText(), { timeout: 40_000 }).toContain('会议改到九点');
   });
@@ -137,7 +123,7 @@ describe('the client as an app on the phone', () => {
     await phone.page.goto('about:blank');
     await expect.poll(() => school.app.school.push.connected(device)).toBe(false);
 
-    await school.push(device, JSON.stringify(chatRecord('closed-1', '请把教案发我')));
+    await school.push(device, chatRecord('closed-1', '请把教案发我'));
     const queued = school.db
       .prepare('SELECT id, title, content, payload FROM push_queue WHERE clientId = ?')
       .get(device) as { id: number; title: string; content: string; payload: string };
@@ -145,16 +131,19 @@ describe('the client as an app on the phone', () => {
     const data = closedPushBody({ ...queued, payload: JSON.parse(queued.payload) });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: school.origin, registrationId, data });
 
-    const worker = phone.context.serviceWorkers()[0];
+    // The worker as it runs now (the browser may have stopped and restarted it meanwhile).
+    const worker = () => phone.context.serviceWorkers().at(-1)!;
     const shown = () =>
-      worker.evaluate(async () => {
+      worker().evaluate(async () => {
         const r = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
         return (await r.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
       });
-    await expect.poll(shown).toEqual([{ title: '智慧校园', body: '曾长行:请把教案发我', tag: 'chat-t0002' }]);
+    await expect
+      .poll(shown, { timeout: 15_000 })
+      .toEqual([{ title: '智慧校园', body: '曾长行:请把教案发我', tag: 'chat-t0002' }]);
 
     // The tap (the system's open of the app is the test's new window).
-    await worker.evaluate(async () => {
+    await worker().evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): void };
       const [notification] = await scope.registration.getNotifications();
       const NotificationEventClass = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })

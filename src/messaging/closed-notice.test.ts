@@ -1,32 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { closedNotice } from './closed-notice';
+import { record } from './testing/fixtures';
 
-const record = {
-  GroupType: '',
-  senderId: 't0002',
-  senderName: '曾长行',
-  recvIds: 't0001',
-  recvNames: '区志强',
-  type: 'text',
-  content: '明天开会',
-  times: '2026-12-24 08:00:00',
-  changerTimes: '',
-  chattype: '4',
-  groupId: '',
-  mid: 'm1',
-};
+const base = record({ content: '明天开会' });
 
 describe('the notification of a push while the client is closed', () => {
   it.each([
-    ['a one-to-one text (Android: JSON text)', { ...record }, true, '曾长行:明天开会', 'chat-t0002'],
+    ['a one-to-one text (Android: JSON text)', { ...base }, true, '曾长行:明天开会', 'chat-t0002'],
     [
       'a picture (iOS: the object)',
-      { ...record, type: 'image', content: 'http://x/a.jpg' },
+      { ...base, type: 'image', content: 'http://x/a.jpg' },
       false,
       '曾长行:[图片]',
       'chat-t0002',
     ],
-    ['a group recording', { ...record, type: 'sound', chattype: '6', recvIds: 'g9' }, true, '曾长行:[语音]', 'chat-g9'],
+    ['a group recording', { ...base, type: 'sound', chattype: '6', recvIds: 'g9' }, true, '曾长行:[语音]', 'chat-g9'],
   ])('%s shows as the client would, one per conversation', (_case, rec, asText, body, tag) => {
     const payload = asText ? JSON.stringify(rec) : rec;
     const notice = closedNotice({ id: 5, title: '曾长行', content: 'x', payload });
