@@ -35,6 +35,41 @@ async function launch(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** The phone's service worker registration, for the DevTools protocol's push delivery. */
+async function pushTarget(phone: ClientPhone, origin: string) {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const registration = new Promise<string>((done) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => x.scopeURL === `${origin}/` && !x.isDeleted);
+      if (r) done(r.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registration;
+  /** Delivers a push body to the service worker, as the browser's push service would. */
+  return (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+}
+
+// The worker as it runs now (the browser may have stopped and restarted it meanwhile).
+const workerOf = (context: BrowserContext) => context.serviceWorkers().at(-1)!;
+
+/** The notifications the service worker shows. */
+const shownNotifications = (context: BrowserContext) =>
+  workerOf(context).evaluate(async () => {
+    const r = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+    return (await r.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+
+/** Taps the first notification (headless Chromium has no system tray: the click event is dispatched). */
+const tapNotification = (context: BrowserContext) =>
+  workerOf(context).evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): void };
+    const [notification] = await scope.registration.getNotifications();
+    const NotificationEventClass = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+      .NotificationEvent;
+    scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
+  });
+
 describe('the client as an app on the phone', () => {
   let school: RunningSchool;
   let browser: Browser;
@@ -110,15 +145,7 @@ describe('the client as an app on the phone', () => {
     await controlled(phone.page);
     await phone.context.grantPermissions(['notifications'], { origin: school.origin });
     const device = await clientId(phone.page);
-    const cdp = await phone.context.newCDPSession(phone.page);
-    const registration = new Promise<string>((done) =>
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const r = registrations.find((x) => x.scopeURL === school.url && !x.isDeleted);
-        if (r) done(r.registrationId);
-      }),
-    );
-    await cdp.send('ServiceWorker.enable');
-    const registrationId = await registration;
+    const deliver = await pushTarget(phone, school.origin);
     // The client is closed: no page of it is open, its socket is gone.
     await phone.page.goto('about:blank');
     await expect.poll(() => school.app.school.push.connected(device)).toBe(false);
@@ -129,27 +156,15 @@ describe('the client as an app on the phone', () => {
       .get(device) as { id: number; title: string; content: string; payload: string };
     // What the gateway sends through the push service for it.
     const data = closedPushBody({ ...queued, payload: JSON.parse(queued.payload) });
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: school.origin, registrationId, data });
+    await deliver(data);
 
-    // The worker as it runs now (the browser may have stopped and restarted it meanwhile).
-    const worker = () => phone.context.serviceWorkers().at(-1)!;
-    const shown = () =>
-      worker().evaluate(async () => {
-        const r = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
-        return (await r.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-      });
+    const shown = () => shownNotifications(phone.context);
     await expect
       .poll(shown, { timeout: 15_000 })
       .toEqual([{ title: '智慧校园', body: '曾长行:请把教案发我', tag: 'chat-t0002' }]);
 
     // The tap (the system's open of the app is the test's new window).
-    await worker().evaluate(async () => {
-      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): void };
-      const [notification] = await scope.registration.getNotifications();
-      const NotificationEventClass = (self as unknown as { NotificationEvent: new (t: string, i: object) => Event })
-        .NotificationEvent;
-      scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
-    });
+    await tapNotification(phone.context);
     await expect.poll(shown).toEqual([]);
     const page = await launch(phone.context, school.url);
     await expect.poll(() => topWindow(page), { timeout: 20_000 }).toBe('chat');
@@ -159,6 +174,20 @@ describe('the client as an app on the phone', () => {
     await page.reload();
     await homeList(page).waitFor();
     expect(await homeList(page).innerText()).toContain('请把教案发我');
+  });
+
+  it('with the client open, a tap on such a notification brings that chat to the front', async () => {
+    const phone = await signedInPhone(browser, school, 't0001');
+    phones.push(phone);
+    await controlled(phone.page);
+    await phone.context.grantPermissions(['notifications'], { origin: school.origin });
+    const deliver = await pushTarget(phone, school.origin);
+    const payload = chatRecord('open-1', '下午三点开会');
+    await deliver(closedPushBody({ id: 1, title: '曾长行', content: '下午三点开会', payload }));
+    await expect.poll(() => shownNotifications(phone.context), { timeout: 15_000 }).toHaveLength(1);
+    await tapNotification(phone.context);
+    await expect.poll(() => topWindow(phone.page), { timeout: 20_000 }).toBe('chat');
+    await expect.poll(() => bubbles(phone.page)).toEqual(['下午三点开会']);
   });
 });
 
