@@ -12,7 +12,6 @@ export default defineConfig({
     // The service worker (src/sw.ts -> sw.js) with the list of every built file to precache.
     VitePWA({
       strategies: 'injectManifest',
-      // Built without the library's debug logging, in tests too.
       mode: 'production',
       srcDir: 'src',
       filename: 'sw.ts',
