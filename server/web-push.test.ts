@@ -175,6 +175,22 @@ describe('web push', () => {
     expect(service.received).toEqual([]);
   });
 
+  it('collapses a burst for a closed device into the first push and the newest', async () => {
+    const { id, service } = await setUp();
+    const keys = browserKeys();
+    await subscribe(id, subscriptionOf(`${service.base}/send/abc`, keys));
+    const ids = await Promise.all(
+      ['一', '二', '三', '四'].map((content) => school.push.sendToDevice(id.clientId, { ...notice, content })),
+    );
+    const first = await service.next();
+    const last = await service.next();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(service.received).toHaveLength(2);
+    expect(JSON.parse(decrypt(first.body, keys))).toMatchObject({ id: ids[0], content: '一' });
+    expect(JSON.parse(decrypt(last.body, keys))).toMatchObject({ id: ids[3], content: '四' });
+    expect(school.push.queuedCount(id.clientId)).toBe(4);
+  });
+
   it('forgets a subscription the push service says is gone', async () => {
     const { id, service } = await setUp();
     await subscribe(id, subscriptionOf(`${service.base}/gone/1`, browserKeys()));

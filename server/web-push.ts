@@ -68,6 +68,9 @@ export class WebPushSender {
   readonly publicKey: string;
   private readonly sql;
   private readonly fetcher: typeof fetch;
+  /** Devices with a request under way, and the newest push waiting for each. */
+  private readonly sending = new Set<string>();
+  private readonly newest = new Map<string, ClosedPush>();
 
   constructor(
     db: Database,
@@ -123,8 +126,30 @@ export class WebPushSender {
     return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
   }
 
-  /** Sends the push to the device's push service, if it has a subscription. Never throws. */
+  /**
+   * Sends the push to the device's push service, if it has a subscription. One request per device at a time:
+   * pushes that come meanwhile are collapsed into the newest, sent when the request ends (the phone shows one
+   * notification; the queue still has every push). Resolves when the device has nothing left to send; never throws.
+   */
   async send(clientId: string, push: ClosedPush): Promise<void> {
+    if (this.sending.has(clientId)) {
+      this.newest.set(clientId, push);
+      return;
+    }
+    this.sending.add(clientId);
+    try {
+      let next: ClosedPush | undefined = push;
+      while (next) {
+        await this.sendOne(clientId, next);
+        next = this.newest.get(clientId);
+        this.newest.delete(clientId);
+      }
+    } finally {
+      this.sending.delete(clientId);
+    }
+  }
+
+  private async sendOne(clientId: string, push: ClosedPush): Promise<void> {
     const sub = this.subscription(clientId);
     if (!sub) return;
     try {
