@@ -46,8 +46,11 @@ clientsClaim();
 cleanupOutdatedCaches();
 // The build puts the list of its files here.
 precacheAndRoute((self as unknown as { __WB_MANIFEST: { url: string; revision: string | null }[] }).__WB_MANIFEST);
-// The demo school's settings for the client: fresh when the network is there, the last copy when not.
-registerRoute(({ url }) => url.pathname === '/app-settings.json', new NetworkFirst({ cacheName: 'kq-settings' }));
+// The demo school's settings for the client: fresh when the network answers within 3 s, else the last copy.
+registerRoute(
+  ({ url }) => url.pathname === '/app-settings.json',
+  new NetworkFirst({ cacheName: 'kq-settings', networkTimeoutSeconds: 3 }),
+);
 
 async function readTaps(): Promise<unknown[]> {
   const reply = await (await caches.open(TAPS_CACHE)).match(TAPS_KEY);
