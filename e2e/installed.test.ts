@@ -148,7 +148,7 @@ describe('the client as an app on the phone', () => {
     const deliver = await pushTarget(phone, school.origin);
     // The client is closed: no page of it is open, its socket is gone.
     await phone.page.goto('about:blank');
-    await expect.poll(() => school.app.school.push.connected(device)).toBe(false);
+    await expect.poll(() => school.app.pushGateway.connected(device)).toBe(false);
 
     await school.push(device, chatRecord('closed-1', '请把教案发我'));
     const queued = school.db
@@ -170,7 +170,7 @@ describe('the client as an app on the phone', () => {
     await expect.poll(() => topWindow(page), { timeout: 20_000 }).toBe('chat');
     await expect.poll(() => bubbles(page)).toEqual(['请把教案发我']);
     // The gateway's queue delivered it too and was acked.
-    await expect.poll(() => school.app.school.push.queuedCount(device)).toBe(0);
+    await expect.poll(() => school.app.pushGateway.queuedCount(device)).toBe(0);
     await page.reload();
     await homeList(page).waitFor();
     expect(await homeList(page).innerText()).toContain('请把教案发我');

@@ -1,7 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { Database } from './db';
+import { acceptPushSocket, LiveSockets, type QueuedRow, type SocketDevices, sendFrames } from './push-socket';
+
+export { FRAME_PUSHES, pushClose } from './push-socket';
 
 /** What a device is sent: `payload` travels as given, a text or an object. */
 export interface PushNotice {
@@ -15,14 +18,6 @@ export interface PushDevice {
   isIos: boolean;
 }
 
-/** Close codes of the push socket. */
-export const pushClose = {
-  badMessage: 4400,
-  badHello: 4401,
-  badOrigin: 4403,
-  helloTimeout: 4408,
-} as const;
-
 export interface PushGatewayOptions {
   allowedOrigins: readonly string[];
   log: FastifyBaseLogger;
@@ -35,8 +30,6 @@ export interface PushGatewayOptions {
 function digest(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
-
-type QueuedRow = { id: number; title: string; content: string; payload: string };
 
 function statements(db: Database) {
   return {
@@ -61,9 +54,6 @@ function statements(db: Database) {
   };
 }
 
-/** Most pushes in one socket frame. */
-export const FRAME_PUSHES = 200;
-
 type Waiting = {
   clientId: string;
   title: string;
@@ -80,7 +70,7 @@ type Waiting = {
  * frames as fit; acks come in lists and are applied in one transaction each.
  */
 export class PushGateway {
-  private readonly live = new Map<string, Set<WebSocket>>();
+  private readonly live = new LiveSockets();
   private readonly helloTimeoutMs: number;
   private readonly sql: ReturnType<typeof statements>;
   private readonly unbindAll: (clientId: string) => boolean;
@@ -200,7 +190,7 @@ export class PushGateway {
       rows.set(w.clientId, list);
     }
     for (const [clientId, list] of rows) {
-      for (const socket of this.live.get(clientId) ?? []) this.deliver(socket, list);
+      this.live.send(clientId, list);
       if (!this.live.has(clientId))
         for (const r of list) this.options.whileClosed?.(clientId, { ...r, payload: JSON.parse(r.payload) });
     }
@@ -219,101 +209,28 @@ export class PushGateway {
 
   /** Takes a new socket: refuses a foreign origin, then waits for the hello. */
   accept(socket: WebSocket, origin: string | undefined): void {
-    if (!origin || !this.options.allowedOrigins.includes(origin)) {
-      this.options.log.warn({ origin }, 'push socket refused: origin not allowed');
-      socket.close(pushClose.badOrigin, 'origin not allowed');
-      return;
-    }
-    let clientId: string | undefined;
-    const timer = setTimeout(() => socket.close(pushClose.helloTimeout, 'no hello'), this.helloTimeoutMs);
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      const message = isBinary ? undefined : parseMessage(data);
-      if (!message) {
-        socket.close(pushClose.badMessage, 'bad message');
-        return;
-      }
-      if (clientId === undefined) {
-        if (
-          message.type !== 'hello' ||
-          typeof message.clientId !== 'string' ||
-          typeof message.token !== 'string' ||
-          !this.verify(message.clientId, message.token)
-        ) {
-          clearTimeout(timer);
-          this.options.log.info('push socket refused: bad hello');
-          socket.close(pushClose.badHello, 'hello refused');
-          return;
-        }
-        clearTimeout(timer);
-        clientId = message.clientId;
-        this.attach(clientId, socket);
-        return;
-      }
-      if (message.type === 'ack') {
-        const ids = ackedIds(message);
-        if (ids.length > 0) this.ackAll(clientId, ids);
-      }
-    });
-    socket.on('close', () => {
-      clearTimeout(timer);
-      if (clientId !== undefined) this.detach(clientId, socket);
-    });
+    acceptPushSocket(socket, origin, { ...this.options, helloTimeoutMs: this.helloTimeoutMs }, this.devices);
   }
 
-  private attach(clientId: string, socket: WebSocket): void {
-    let sockets = this.live.get(clientId);
-    if (!sockets) {
-      sockets = new Set();
-      this.live.set(clientId, sockets);
-    }
-    sockets.add(socket);
-    this.deliver(socket, this.sql.queued.all(clientId));
-  }
-
-  private detach(clientId: string, socket: WebSocket): void {
-    const sockets = this.live.get(clientId);
-    sockets?.delete(socket);
-    if (sockets?.size === 0) this.live.delete(clientId);
-  }
-
-  /** Sends the rows in frames of up to `FRAME_PUSHES`. */
-  private deliver(socket: WebSocket, rows: QueuedRow[]): void {
-    for (let i = 0; i < rows.length; i += FRAME_PUSHES) {
-      const items = rows.slice(i, i + FRAME_PUSHES).map((row) => ({
-        id: row.id,
-        title: row.title,
-        content: row.content,
-        payload: JSON.parse(row.payload),
-      }));
-      socket.send(JSON.stringify({ type: 'pushes', items }));
-    }
-  }
+  private readonly devices: SocketDevices = {
+    verify: (clientId, token) => this.verify(clientId, token),
+    attach: (clientId, socket) => {
+      this.live.add(clientId, socket);
+      sendFrames(socket, this.sql.queued.all(clientId));
+    },
+    detach: (clientId, socket) => this.live.remove(clientId, socket),
+    ack: (clientId, ids) => this.ackAll(clientId, ids),
+  };
 }
 
-/** The ids an ack names: a list in `ids`, or one `id`. */
-function ackedIds(message: Record<string, unknown>): number[] {
-  const raw = Array.isArray(message.ids) ? message.ids : [message.id];
-  const ids: number[] = [];
-  for (const v of raw) {
-    const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : Number.NaN;
-    if (Number.isSafeInteger(n)) ids.push(n);
-  }
-  return ids;
-}
-
-function parseMessage(data: RawData): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(data.toString());
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+/** What the push routes need of a gateway, whichever store it keeps. */
+export interface PushEndpoints {
+  register(): { clientId: string; token: string } | Promise<{ clientId: string; token: string }>;
+  accept(socket: WebSocket, origin: string | undefined): void;
 }
 
 /** POST /push/register and the socket GET /push/socket. Needs @fastify/websocket registered before. */
-export function registerPushRoutes(app: FastifyInstance, push: PushGateway): void {
+export function registerPushRoutes(app: FastifyInstance, push: PushEndpoints): void {
   app.post('/push/register', async () => push.register());
   app.get('/push/socket', { websocket: true }, (socket, req) => push.accept(socket, req.headers.origin));
 }

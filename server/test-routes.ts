@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PushGateway } from './push';
 
 /** Routes for tests and scenarios; registered only when the `testRoutes` setting is on. */
-export function registerTestRoutes(app: FastifyInstance, push: PushGateway): void {
+export function registerTestRoutes(app: FastifyInstance, push: Pick<PushGateway, 'sendToDevice'>): void {
   app.get('/__test/health', async () => ({ ok: true }));
 
   app.post('/__test/push', async (req, reply) => {

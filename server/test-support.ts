@@ -51,7 +51,7 @@ export function testSchool(
   return {
     app,
     db,
-    push: app.school.push,
+    push: app.pushGateway,
     settings,
     dataDir,
     get logLines() {

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import type { Database } from './db';
-import type { PushGateway } from './push';
 import { type ServerSettings, SettingsError } from './settings';
 
 /** What a closed device is woken with: the queued push as the socket would carry it. */
@@ -163,9 +162,13 @@ export class WebPushSender {
           privateKey: this.options.privateKey,
         },
       });
+      // fetch sets the length itself.
+      const headers = Object.entries(request.headers as Record<string, string | number>)
+        .filter(([name]) => name.toLowerCase() !== 'content-length')
+        .map(([name, value]): [string, string] => [name, String(value)]);
       const reply = await this.fetcher(request.endpoint, {
         method: request.method,
-        headers: request.headers as Record<string, string>,
+        headers,
         body: request.body ? new Uint8Array(request.body) : undefined,
         redirect: 'error',
         signal: AbortSignal.timeout(10_000),
@@ -208,7 +211,11 @@ export function webPushFromSettings(
  * POST /push/subscription {clientId, token, subscription}: keeps the subscription of a registered device;
  * a null subscription forgets it.
  */
-export function registerWebPushRoutes(app: FastifyInstance, push: PushGateway, sender: WebPushSender | null): void {
+export function registerWebPushRoutes(
+  app: FastifyInstance,
+  push: { verify(clientId: string, token: string): boolean | Promise<boolean> },
+  sender: WebPushSender | null,
+): void {
   app.get('/push/vapid', async (_req, reply) => {
     if (!sender) return reply.code(404).send({ error: 'off' });
     return { publicKey: sender.publicKey };
@@ -219,7 +226,7 @@ export function registerWebPushRoutes(app: FastifyInstance, push: PushGateway, s
     if (typeof body.clientId !== 'string' || typeof body.token !== 'string') {
       return reply.code(400).send({ error: 'bad request' });
     }
-    if (!push.verify(body.clientId, body.token)) return reply.code(403).send({ error: 'unknown device' });
+    if (!(await push.verify(body.clientId, body.token))) return reply.code(403).send({ error: 'unknown device' });
     if (body.subscription === null) {
       sender.unsubscribe(body.clientId);
       return { ok: true };
