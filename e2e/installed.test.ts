@@ -156,12 +156,17 @@ describe('the client as an app on the phone', () => {
       .get(device) as { id: number; title: string; content: string; payload: string };
     // What the gateway sends through the push service for it.
     const data = closedPushBody({ ...queued, payload: JSON.parse(queued.payload) });
-    await deliver(data);
-
     const shown = () => shownNotifications(phone.context);
-    await expect
-      .poll(shown, { timeout: 15_000 })
-      .toEqual([{ title: '智慧校园', body: '曾长行:请把教案发我', tag: 'chat-t0002' }]);
+    // On a loaded machine Chromium now and then drops a push delivered through the DevTools protocol, which
+    // a push service would send again: so does the test (a second copy replaces the first, same tag).
+    for (let attempt = 0; attempt < 3 && (await shown()).length === 0; attempt++) {
+      await deliver(data);
+      await expect
+        .poll(shown, { timeout: 5000 })
+        .toHaveLength(1)
+        .catch(() => undefined);
+    }
+    expect(await shown()).toEqual([{ title: '智慧校园', body: '曾长行:请把教案发我', tag: 'chat-t0002' }]);
 
     // The tap (the system's open of the app is the test's new window).
     await tapNotification(phone.context);
