@@ -49,7 +49,7 @@ export function createWeekPlanSlot(kq: Kq): HomeSlot<SliderData> {
     state,
     view: null,
     load() {
-      load().catch((e) => console.error('week plan:', e));
+      return load().catch((e) => console.error('week plan:', e));
     },
   };
 }
@@ -88,7 +88,7 @@ export function createNewsSlot(kq: Kq): NewsSlot {
     state,
     view: HomeNewsView,
     load(user) {
-      load(user).catch((e) => console.error('news feed:', e));
+      return load(user).catch((e) => console.error('news feed:', e));
     },
     openArticle(articleid) {
       kq.openPage('campusAlertContent', articleid);
