@@ -248,6 +248,9 @@ export interface MemoryRuntime extends RuntimeService {
   quitted: boolean;
   quitCount: number;
   opened: string[];
+  /** What keepData and dataKept answer; how often keepData was called. */
+  kept: boolean | null;
+  keepAsked: number;
 }
 
 function memoryRuntime(): MemoryRuntime {
@@ -274,6 +277,13 @@ function memoryRuntime(): MemoryRuntime {
       rt.quitCount += 1;
     },
     ready: () => Promise.resolve(),
+    kept: null,
+    keepAsked: 0,
+    async keepData() {
+      rt.keepAsked += 1;
+      return rt.kept;
+    },
+    dataKept: async () => rt.kept,
     pause: () => {
       for (const l of pause) l();
     },
