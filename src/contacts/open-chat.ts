@@ -1,14 +1,13 @@
 // Every contact path ends in the chat screen: the `info` objects the contact screens open it with.
-import type { ChatInfo } from '../messaging/chat-record';
-import { savePostingFlag } from '../messaging/open-chat';
+import { type ChatInfo, ChatType, savePostingFlag } from '../messaging';
 import type { Kq } from '../shell/kq';
 
 /** A one-to-one chat (colleague list, member grid). */
-export const personInfo = (tel: string, name: string): ChatInfo => ({ type: '4', tel, name });
+export const personInfo = (tel: string, name: string): ChatInfo => ({ type: ChatType.direct, tel, name });
 
 /** A group chat: `GroupType` "0" a system group, "1" a custom group. */
 export const groupInfo = (groupType: '0' | '1', groupId: string, groupName: string): ChatInfo => ({
-  type: '6',
+  type: ChatType.group,
   tel: groupId,
   name: groupName,
   GroupType: groupType,

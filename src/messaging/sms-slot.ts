@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { HomeSlot } from '../home/slots';
-import { query } from '../shell/app-server';
+import type { HomeSlot } from '../home';
+import { query, Typeid } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import { settings } from '../shell/settings';
 import SmsGroupsView from './sms/SmsGroupsView.vue';
@@ -47,7 +47,7 @@ export function createSmsGroupsSlot(kq: Kq): HomeSlot<SmsGroupsState> {
       const token = ++loadToken;
       state.groups = [];
       if (user.type !== '教师' || !user.id) return;
-      const reply = await query(kq, '507', [['uid', user.id]]);
+      const reply = await query(kq, Typeid.smsGroups, [['uid', user.id]]);
       if (token !== loadToken || !reply) return;
       state.groups = groupsOf(reply.msg);
     },

@@ -2,6 +2,38 @@ import { isHostError, NETWORK_UNAVAILABLE, type TaskResult, type UploadOptions }
 import type { Kq } from './kq';
 import { settings } from './settings';
 
+/** The operations of the app server's endpoint, by the `typeid` that names them. */
+export const Typeid = {
+  signIn: '1',
+  signOut: '101',
+  versions: '103',
+  directory: '5',
+  systemGroups: '501',
+  systemGroupMembers: '511',
+  customGroups: '503',
+  customGroupMembers: '505',
+  leaveCustomGroup: '506',
+  smsGroups: '507',
+  attendance: '410',
+  card: '420',
+  chat: '3',
+  groupChat: '311',
+  sms: '303',
+  newCustomGroup: '502',
+  mail: '701',
+  feedback: '702',
+} as const;
+export type Typeid = (typeof Typeid)[keyof typeof Typeid];
+
+/** Reply `code`s (they may come as numbers or as texts): done, and the card queries' "nothing found". */
+export const ReplyCode = { ok: 200, nothingFound: 100 } as const;
+
+/** Whether a reply's `code` is this one, as a number or as text. */
+export const hasCode = (code: unknown, wanted: number) => code === wanted || code === String(wanted);
+
+/** The HTTP status of a request the server took. */
+export const HTTP_OK = 200;
+
 /** The app server's one endpoint. */
 export function chatServer(): string {
   return `${settings().appServerBase}/revav/home/index`;
@@ -11,6 +43,9 @@ export function chatServer(): string {
 export function uploadServer(): string {
   return `${chatServer()}/testImage`;
 }
+
+/** The `typeid` a file posted to `uploadServer()` carries. */
+export const FILE_TYPEID = '1';
 
 /** Base of the download addresses of uploaded files. */
 export function getServer(): string {
@@ -55,7 +90,7 @@ export function readReply(text: string): ServerReply | null {
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   const b = body as Record<string, unknown>;
-  return { ok: b.code === 200 || b.code === '200', code: b.code, msg: parseMsg(b.msg), body: b };
+  return { ok: hasCode(b.code, ReplyCode.ok), code: b.code, msg: parseMsg(b.msg), body: b };
 }
 
 export type Fields = [name: string, value: string][];
@@ -92,6 +127,20 @@ export function shownQuery(kq: Kq, typeid: string, fields: Fields = []): Promise
   return ask(kq, typeid, fields, true);
 }
 
+/**
+ * Posts form fields in exactly the given order (an operation that wants `typeid` elsewhere than first puts
+ * it among them), with files, as a background upload task. Resolves with status and text, status 0 when no
+ * reply came; never rejects.
+ */
+export function postForm(
+  kq: Kq,
+  fields: Fields,
+  files?: UploadOptions['files'],
+  url: string = chatServer(),
+): Promise<TaskResult> {
+  return kq.host.tasks.upload({ url, fields, files }).catch(() => ({ status: 0, responseText: '' }));
+}
+
 /** An upload (background POST of form fields, `typeid` first, and files). Resolves with status and text. */
 export function upload(
   kq: Kq,
@@ -100,8 +149,5 @@ export function upload(
   files?: UploadOptions['files'],
   url: string = chatServer(),
 ): Promise<TaskResult> {
-  return kq.host.tasks.upload({ url, fields: [['typeid', typeid], ...fields], files }).catch(() => ({
-    status: 0,
-    responseText: '',
-  }));
+  return postForm(kq, [['typeid', typeid], ...fields], files, url);
 }
