@@ -24,5 +24,3 @@ export interface SliderData {
 export interface NewsState {
   tickerText: string;
 }
-
-export type SlotFactory<S extends object = object> = (kq: Kq) => HomeSlot<S>;
