@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import type { Kq } from '../shell/kq';
 import type { UserRecord } from '../shell/store';
 
 /**
