@@ -11,6 +11,8 @@ export interface MemoryPayment extends PaymentService {
 }
 
 export function memoryPayment(): MemoryPayment {
+  // A host that cannot list its channels takes any channel it is asked for.
+  const offers = (channel: string) => !p.offered || p.offered.some((c) => c.id === channel);
   const p: MemoryPayment = {
     offered: [],
     installs: [],
@@ -21,9 +23,12 @@ export function memoryPayment(): MemoryPayment {
       return p.offered.map((c) => ({ ...c }));
     },
     async installService({ channel }) {
+      if (!offers(channel)) throw new HostError('not-found', `没有支付通道 ${channel}`);
       p.installs.push(channel);
     },
     async request(options) {
+      if (!offers(options.channel))
+        throw new PaymentError('failed', WalletCode.failed, `支付通道 ${options.channel} 不可用`);
       p.requests.push({ ...options });
       const outcome = p.outcomes.shift() ?? 'paid';
       if (outcome === 'paid') return;
