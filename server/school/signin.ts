@@ -1,6 +1,7 @@
 import type { Database, SchoolModule } from '../app';
 import { AppServerError, needField } from '../app';
 import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
+import { Typeid } from '../wire-codes';
 import { dataVersion, seedDataVersions } from './data-versions';
 import { installPackage, studentManual, teacherManual } from './downloads';
 import { hashSecretSync, type PasswordHash, verifySecret } from './passwords';
@@ -49,7 +50,7 @@ export const signin: SchoolModule = {
       return dummy;
     };
 
-    appServer.query('1', async (fields, req) => {
+    appServer.query(Typeid.signIn, async (fields, req) => {
       const uid = (fields.uid ?? '').toLowerCase();
       const pwd = fields.pwd ?? '';
       if (uid === '' || pwd === '') return { errno: 1, code: 200, msg: '请输入账号和密码' };
@@ -66,15 +67,15 @@ export const signin: SchoolModule = {
       };
     });
 
-    appServer.query('101', async (fields, req) => {
+    appServer.query(Typeid.signOut, async (fields, req) => {
       const uid = auth.requireUser(req, fields.uid);
       await unbindAtSignOut(push, uid, auth.close(req)?.clientId);
       return { code: 200, msg: '已退出登录' };
     });
 
-    appServer.query('103', () => versionsReply(db, school.settings.appVersion));
+    appServer.query(Typeid.versions, () => versionsReply(db, school.settings.appVersion));
 
-    appServer.upload('702', (fields, _files, req) => {
+    appServer.upload(Typeid.feedback, (fields, _files, req) => {
       const uid = auth.requireUser(req, fields.uid);
       const content = needField(fields, 'content');
       if (content.length > FEEDBACK_MAX_CHARS) throw new AppServerError(413, '反馈内容太长');
