@@ -127,6 +127,16 @@ describe('the portal services', () => {
     });
   });
 
+  it('closes the portal page and its shell with one back', async () => {
+    const app = await campusApp();
+    await app.windows.create({ id: 'networkList', address: 'campus/networkList', show: true });
+    await settleAll(app);
+    expect(app.windows.top()).toMatch(/^http/);
+    app.windows.back();
+    expect(app.windows.list().filter((id) => id === 'networkList' || id.startsWith('http'))).toEqual([]);
+    expect(app.windows.top()).toBe('main');
+  });
+
   it('opens the portal page with both fields empty for a user without a portal identity', async () => {
     const app = await campusApp();
     app.kq('main').LocalCache(CacheKey.currUser.pid, '');

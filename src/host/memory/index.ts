@@ -86,6 +86,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       compressImage: unimplemented('compressImage'),
       startRecording: unimplemented('startRecording'),
       play: unimplemented('play'),
+      duration: unimplemented('duration'),
       stopPlaying() {},
     },
     viewer: {

@@ -15,6 +15,7 @@ import { createWebRuntime } from './runtime';
 import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
+import { followColorScheme } from './theme';
 import { createWebUi, type WebUi } from './ui';
 import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
@@ -103,6 +104,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     windows?.back();
   };
 
+  followColorScheme(document);
   const frame = mountFrame(options.parent ?? document.body, {
     onBack: pressBack,
     onRestart: options.restart ?? (() => location.reload()),

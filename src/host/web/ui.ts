@@ -47,14 +47,29 @@ export function createWebUi(overlay: HTMLElement): WebUi {
     req.settle(index);
   };
 
-  const buttons = (req: Request & { buttons: string[] }) =>
-    h(
+  // The emphasised button is the first that does not cancel.
+  const buttons = (req: Request & { buttons: string[] }) => {
+    const primary = Math.max(
+      0,
+      req.buttons.findIndex((label) => label !== CANCEL),
+    );
+    return h(
       'div',
       { class: 'kq-dialog-buttons' },
       req.buttons.map((label, i) =>
-        h('button', { type: 'button', 'data-index': String(i), onClick: () => answer(req, i) }, label),
+        h(
+          'button',
+          {
+            type: 'button',
+            'data-index': String(i),
+            class: i === primary ? 'kq-dialog-primary' : undefined,
+            onClick: () => answer(req, i),
+          },
+          label,
+        ),
       ),
     );
+  };
 
   const renderDialog = (req: Request): VNode => {
     if (req.kind === 'sheet') {

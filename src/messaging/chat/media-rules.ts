@@ -7,6 +7,17 @@ export const MAX_PICTURE_BYTES = 204800;
 /** The shortest voice recording that is sent. */
 export const MIN_SOUND_TIME = 800;
 
+/** A voice bubble's length: whole seconds, at least one, as in 3″. */
+export function voiceLength(ms: number): string {
+  return `${Math.max(1, Math.round(ms / 1000))}″`;
+}
+
+/** A recording's running time: minutes and seconds, as in 0:07. */
+export function recordingClock(ms: number): string {
+  const s = Math.floor(Math.max(0, ms) / 1000);
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
 /** The JPEG quality for a picture of `size` bytes, or null when it is sent as it is. Never below 1. */
 export function compressQuality(size: number): number | null {
   if (size <= MAX_PICTURE_BYTES) return null;

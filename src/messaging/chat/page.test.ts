@@ -233,16 +233,36 @@ describe('pictures and voice', () => {
     expect(t.app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['说话时间太短']);
     t.media.recordMs = 1500;
     await t.actions.voiceStart();
+    await t.app.advance(1300);
+    expect(t.state.recordMs).toBeGreaterThanOrEqual(1000);
     t.actions.voiceMove(80);
     t.actions.voiceMove(10);
     await t.actions.voiceEnd();
+    const running = t.state.recordMs;
+    await t.app.advance(1000);
+    expect(t.state.recordMs).toBe(running);
     expect(t.srv.posts.map((p) => p.record.type)).toEqual(['sound']);
-    expect(t.state.dataList.map((m) => [m.type, m.playState])).toEqual([['sound', '点击播放']]);
+    expect(t.state.dataList.map((m) => [m.type, m.playState, m.length])).toEqual([['sound', '点击播放', '2″']]);
+    // Loaded again from the store, the bubble finds its length in the file.
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.dataList.map((m) => m.length)).toEqual(['2″']);
     const play = t.actions.play(t.state.dataList[0].mid);
     expect(t.state.dataList[0].playState).toBe('正在播放...');
     t.media.endPlay();
     await play;
     expect(t.state.dataList[0].playState).toBe('点击播放');
+  });
+
+  it('opens another conversation with the text box, and keeps voice mode when the same one reloads', async () => {
+    const t = await opened('t0001', withB);
+    t.actions.toggleMode();
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.mode).toBe('voice');
+    t.app.kq('main').openPage('chat', staff);
+    await t.app.advance(200);
+    expect(t.state.mode).toBe('text');
   });
 
   it('cancels a recording when the finger slid up before release', async () => {

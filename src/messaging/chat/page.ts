@@ -9,7 +9,7 @@ import { createOutbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
 import ChatView from './ChatView.vue';
-import { localPathOf } from './media-rules';
+import { localPathOf, voiceLength } from './media-rules';
 import { createPress, HOLD_MS } from './press';
 import type { ChatActions, ChatState, ShownMessage } from './types';
 
@@ -41,6 +41,7 @@ export const createPage: PageFactory = (kq) => {
     mode: 'text',
     text: '',
     recording: false,
+    recordMs: 0,
     cancelArmed: false,
     preview: { show: false, urls: [], index: 0 },
     scrollTick: 0,
@@ -59,18 +60,28 @@ export const createPage: PageFactory = (kq) => {
   });
 
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
+  const conversationKey = () => `${state.type}:${state.recvIds}`;
   const scrollToEnd = () => kq.after(100, () => state.scrollTick++);
 
-  const resolveUrl = (m: ShownMessage) => {
-    if (m.type !== 'image') return;
+  /** A picture's address and a recording's length, filled in when the host has them. */
+  const resolveMedia = (m: ShownMessage) => {
     const path = localPathOf(m.content);
     if (!path) return;
-    kq.host.files.displayUrl(path).then(
-      (url) => {
-        m.url = url;
-      },
-      () => undefined,
-    );
+    if (m.type === 'image') {
+      kq.host.files.displayUrl(path).then(
+        (url) => {
+          m.url = url;
+        },
+        () => undefined,
+      );
+    } else if (m.type === 'sound') {
+      kq.host.media.duration(path).then(
+        (ms) => {
+          m.length = voiceLength(ms);
+        },
+        () => undefined,
+      );
+    }
   };
 
   /** `showData`: a stored row as shown. */
@@ -89,6 +100,7 @@ export const createPage: PageFactory = (kq) => {
       playState: PLAY,
       url: '',
       unsent: unsent.has(row.mid),
+      length: '',
     };
   };
 
@@ -112,7 +124,7 @@ export const createPage: PageFactory = (kq) => {
     const user = readUser(kq);
     const now = new Date(kq.host.clock.now());
     state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
-    for (const m of state.dataList) resolveUrl(m);
+    for (const m of state.dataList) resolveMedia(m);
     if (rows.length > 0) state.title = titleOf(rows[rows.length - 1]);
     oldestSeq = rows[0]?.seq ?? null;
     state.hasOlder = rows.length === PAGE_SIZE;
@@ -135,13 +147,14 @@ export const createPage: PageFactory = (kq) => {
     const now = new Date(kq.host.clock.now());
     const older = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
     state.dataList = [...older, ...state.dataList];
-    for (const m of older) resolveUrl(state.dataList.find((x) => x.mid === m.mid) ?? m);
+    for (const m of older) resolveMedia(state.dataList.find((x) => x.mid === m.mid) ?? m);
     oldestSeq = rows[0]?.seq ?? oldestSeq;
     state.hasOlder = rows.length === PAGE_SIZE;
   };
 
   const show = (data: unknown) => {
     const info = (data && typeof data === 'object' ? data : {}) as Partial<Record<keyof ChatInfo, unknown>>;
+    const before = conversationKey();
     kq.LocalCache('isPause', '0');
     kq.LocalCache('isChat', 'chat');
     state.title = text(info.name);
@@ -155,6 +168,8 @@ export const createPage: PageFactory = (kq) => {
       state.recvNames = text(info.groupName);
       state.recvIds = text(info.groupId);
     }
+    // Another conversation starts with the text box, whatever the last one used.
+    if (conversationKey() !== before) state.mode = 'text';
     // Computed here from the addressee, so that every road into the chat gets the same permission.
     state.power = powerFor(state.recvIds, kq.LocalCache('uid'), settings().permittedStaff);
     state.card = false;
@@ -198,9 +213,10 @@ export const createPage: PageFactory = (kq) => {
       mid: stamp.mid,
       url: '',
       unsent: false,
+      length: '',
     };
     state.dataList.push(shown);
-    resolveUrl(state.dataList[state.dataList.length - 1]);
+    resolveMedia(state.dataList[state.dataList.length - 1]);
     scrollToEnd();
     state.selected = stamp.mid;
     const record: ChatRecord = {

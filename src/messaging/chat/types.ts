@@ -20,6 +20,8 @@ export interface ShownMessage {
   url: string;
   /** The server has not taken it yet and a post failed. */
   unsent: boolean;
+  /** A recording's length as shown (3″); empty until known. */
+  length: string;
 }
 
 export interface ChatState {
@@ -37,6 +39,8 @@ export interface ChatState {
   mode: 'text' | 'voice';
   text: string;
   recording: boolean;
+  /** How long the recording under way has run, in ms. */
+  recordMs: number;
   /** The finger slid up: releasing cancels the recording. */
   cancelArmed: boolean;
   preview: { show: boolean; urls: string[]; index: number };
