@@ -39,7 +39,7 @@ export function createWeekPlanSlot(kq: Kq): HomeSlot<SliderData> {
     state,
     view: null,
     load() {
-      load().catch((e) => console.error('week plan:', e));
+      return load().catch((e) => console.error('week plan:', e));
     },
   };
 }
@@ -78,7 +78,7 @@ export function createNewsSlot(kq: Kq): NewsSlot {
     state,
     view: HomeNewsView,
     load(user) {
-      load(user).catch((e) => console.error('news feed:', e));
+      return load(user).catch((e) => console.error('news feed:', e));
     },
     openArticle(articleid) {
       kq.openPage('campusAlertContent', articleid);

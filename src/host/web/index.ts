@@ -1,3 +1,5 @@
+// On a desktop without touch, mouse drags become touches, so that rows slide as they do under a finger.
+import '@vant/touch-emulator';
 import type { ClockService, Host, MapService, OperatingSystem, WindowStarter } from '../contract';
 import { WindowManager } from '../window-manager';
 import { webApps } from './apps';

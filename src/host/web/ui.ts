@@ -80,6 +80,9 @@ export function createWebUi(overlay: HTMLElement): WebUi {
         title: o.title,
         cancelText: o.cancel,
         actions: o.buttons.map((b) => ({ name: b.title, color: b.color })),
+        // The sheet and the tap beside it come without names.
+        'aria-label': o.title || '选项',
+        overlayProps: { 'aria-label': o.cancel } as object,
         teleport: undefined,
         transitionAppear: true,
         closeOnPopstate: false,
@@ -171,6 +174,8 @@ export function createWebUi(overlay: HTMLElement): WebUi {
         className: 'kq-toast',
         // A toast floats above dialogs, as native toasts do.
         zIndex: 100_000,
+        // A toast is a status message, not a dialog (its popup would otherwise say "dialog").
+        ...({ role: 'status', 'aria-live': 'polite' } as object),
       });
     },
 

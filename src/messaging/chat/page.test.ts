@@ -287,8 +287,8 @@ describe('pictures and voice', () => {
     await t.app.advance(200);
     expect(t.state.dataList).toHaveLength(50);
     await t.actions.openPicture('p59');
-    expect(t.state.preview.urls).toHaveLength(60);
-    expect(t.state.preview.index).toBe(59);
+    expect(t.app.previews.at(-1)?.urls).toHaveLength(60);
+    expect(t.app.previews.at(-1)?.index).toBe(59);
     t.actions.loadOlder();
     await t.app.advance(0);
     expect(t.state.dataList.map((m) => m.mid).slice(0, 2)).toEqual(['p0', 'p1']);

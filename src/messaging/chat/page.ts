@@ -43,7 +43,6 @@ export const createPage: PageFactory = (kq) => {
     recording: false,
     recordMs: 0,
     cancelArmed: false,
-    preview: { show: false, urls: [], index: 0 },
     scrollTick: 0,
     focusTick: 0,
   });
@@ -183,7 +182,6 @@ export const createPage: PageFactory = (kq) => {
     state.dataList = [];
     state.title = '';
     state.card = false;
-    state.preview.show = false;
     kq.host.media.stopPlaying();
   };
 
@@ -364,10 +362,7 @@ export const createPage: PageFactory = (kq) => {
         }
       }
       if (urls.length === 0) return;
-      state.preview = { show: true, urls, index };
-    },
-    closePicture() {
-      state.preview.show = false;
+      kq.host.viewer.previewImage({ urls, index }).catch(() => undefined);
     },
     async play(mid: string) {
       const m = state.dataList.find((x) => x.mid === mid);

@@ -43,7 +43,6 @@ export interface ChatState {
   recordMs: number;
   /** The finger slid up: releasing cancels the recording. */
   cancelArmed: boolean;
-  preview: { show: boolean; urls: string[]; index: number };
   /** Bumped when the view should scroll to the end or focus the text box. */
   scrollTick: number;
   focusTick: number;
@@ -69,7 +68,6 @@ export interface ChatActions {
   copy(): Promise<void>;
   remove(): Promise<void>;
   openPicture(mid: string): Promise<void>;
-  closePicture(): void;
   play(mid: string): Promise<void>;
   resend(mid: string): Promise<void>;
 }
