@@ -77,7 +77,8 @@ describe('two teachers chat through the demo school', () => {
     await sendText(a, '你好，<b>下午</b>开会');
     await sendText(a, '三楼会议室');
     await expect.poll(() => bubbleTexts(a)).toEqual(['你好，<b>下午</b>开会', '三楼会议室']);
-    await expect.poll(() => notices(b)).toEqual(['区志强:你好，<b>下午</b>开会', '区志强:三楼会议室']);
+    // One notice per conversation, with its count.
+    await expect.poll(() => notices(b)).toEqual(['[2条] 区志强:三楼会议室']);
     await expect.poll(() => homeBadges(b)).toEqual(['2']);
     await homeList(b).locator('.van-cell').first().click();
     await expect.poll(() => topWindow(b.page)).toBe('chat');

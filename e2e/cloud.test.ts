@@ -139,4 +139,19 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
   });
+
+  it('lists the downloads and opens them without network too', async () => {
+    await phone.setOffline(true);
+    try {
+      await page.reload();
+      await openDrive();
+      await shown('下载纪录').click();
+      const titles = () =>
+        page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();
+      await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
+      expect(await opened(() => shown('作息时间表.txt').click())).toContain('上午 8:00 第一节');
+    } finally {
+      await phone.setOffline(false);
+    }
+  });
 });

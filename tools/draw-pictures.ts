@@ -291,7 +291,24 @@ const lead: Picture[] = [
   },
 ];
 
-const pictures: Picture[] = [logo, app, ...funcs, ...contacts, ...help, ...lead];
+/** The installed app's icons: square, full bleed; the maskable one keeps the emblem in the middle 60%. */
+const installIcon = (path: string, size: number, emblemShare: number): Picture => ({
+  path,
+  width: size,
+  height: size,
+  scale: 1,
+  html: `<div style="width:${size}px;height:${size}px;background:linear-gradient(160deg,#4fd6b0,${GREEN} 60%,#2a9f80);
+    display:flex;align-items:center;justify-content:center">${emblem(Math.round(size * emblemShare), '#fff', 'rgba(255,255,255,0.12)')}</div>`,
+});
+
+const installIcons: Picture[] = [
+  installIcon('icons/icon-192.png', 192, 0.66),
+  installIcon('icons/icon-512.png', 512, 0.66),
+  installIcon('icons/maskable-512.png', 512, 0.5),
+  installIcon('icons/apple-touch-icon.png', 180, 0.62),
+];
+
+const pictures: Picture[] = [logo, app, ...funcs, ...contacts, ...help, ...lead, ...installIcons];
 
 // The Chinese font comes with the tool, so that pictures look the same on every machine.
 const FONT_DIR = resolve(import.meta.dirname, '../node_modules/@fontsource/noto-sans-sc');

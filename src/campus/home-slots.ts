@@ -17,9 +17,19 @@ export function createWeekPlanSlot(kq: Kq): HomeSlot<SliderData> {
     state.img = url;
     state.title = title;
   };
+  /** Without a reply (no network), the last week's stored picture stays on show. */
+  const showLast = async () => {
+    const weeknum = Number(kq.LocalCache('weekNumber'));
+    if (!weeknum) return;
+    const path = weekFilePath(checkTime(kq), weeknum);
+    if (await hasFile(kq, path)) await show(path, kq.LocalCache('weekTitle'));
+  };
   const load = async () => {
     const reply = await requestWeek(kq);
-    if (reply === null) return;
+    if (reply === null) {
+      await showLast();
+      return;
+    }
     if (!reply.picture) {
       kq.host.ui.toast(NO_WEEK_PLAN);
       return;

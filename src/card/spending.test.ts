@@ -49,12 +49,12 @@ describe('card overview', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
-  it('closes the waiting indicator when no reply comes', async () => {
+  it('closes the waiting indicator and says the network is gone when no reply comes', async () => {
     const app = await cardApp();
     app.network.offline = true;
     await openNew(app, 'QueryRecharge');
     expect(app.ui.openWaiting()).toBe(0);
-    expect(toasts(app)).toEqual([]);
+    expect(toasts(app)).toEqual(['网络不可用，请稍后重试']);
   });
 });
 

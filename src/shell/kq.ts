@@ -172,8 +172,8 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       });
     },
 
-    createLocalPushMsg(text, payload) {
-      host.push.createLocal({ text, payload });
+    createLocalPushMsg(text, payload, group) {
+      host.push.createLocal(group === undefined ? { text, payload } : { text, payload, group });
       if (host.device.os() === 'iOS') void host.ui.alert(IOS_NOTICE);
     },
 

@@ -40,7 +40,8 @@ export interface Kq {
   sendPageData(pageId: string, detail: { eventName: string; data?: unknown }): void;
   pageInit(): Promise<void>;
   addMainEvent(): void;
-  createLocalPushMsg(text: string, payload: unknown): void;
+  /** `group`: a notification of the same group replaces the earlier one (one per conversation). */
+  createLocalPushMsg(text: string, payload: unknown, group?: string): void;
   getClientId(): Promise<string>;
   getClientInfo(): Promise<PushClientInfo>;
   setBackToClose(): void;

@@ -139,6 +139,8 @@ describe('sign-in', () => {
     // The next person does not find this password; the account may stay.
     expect(t.login().state).toEqual({ account: 'T0001', password: '' });
     expect([...s.values()].some((v) => v.includes('Ab1') || v.includes(md5('Ab1')))).toBe(false);
+    // The browser is asked to keep this user's data.
+    expect(t.app.runtime.keepAsked).toBe(1);
   });
 
   it('closes the waiting indicator of "reloadUid" once the home is loaded, after a refused try too', async () => {
@@ -193,6 +195,7 @@ describe('sign-in', () => {
     expect(h.app.storage.data.size).toBe(0);
     expect(login.state).toEqual({ account: 't0001', password: '123456' });
     expect(h.app.windows.top()).toBe('login');
+    expect(h.app.runtime.keepAsked).toBe(0);
   });
 
   it('shows nothing when the request fails in transport', async () => {

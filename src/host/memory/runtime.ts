@@ -6,6 +6,9 @@ export interface MemoryRuntime extends RuntimeService {
   quitted: boolean;
   quitCount: number;
   opened: string[];
+  /** What keepData and dataKept answer; how often keepData was called. */
+  kept: boolean | null;
+  keepAsked: number;
 }
 
 export function memoryRuntime(): MemoryRuntime {
@@ -32,6 +35,13 @@ export function memoryRuntime(): MemoryRuntime {
       rt.quitCount += 1;
     },
     ready: () => Promise.resolve(),
+    kept: null,
+    keepAsked: 0,
+    async keepData() {
+      rt.keepAsked += 1;
+      return rt.kept;
+    },
+    dataKept: async () => rt.kept,
     pause: () => {
       for (const l of pause) l();
     },

@@ -4,6 +4,7 @@ import type { ClockService, Host, MapService, OperatingSystem, WindowStarter } f
 import { WindowManager } from '../window-manager';
 import { webApps } from './apps';
 import { createBackHistory } from './back-history';
+import { startClosedPush } from './closed-push';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
@@ -150,11 +151,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     system: createSystemNotifier((id, message) => notices.tap(id, message)),
     onTap: (message) => push.clicked(message),
   });
+  const pushBase = settings.pushBase ?? location.origin;
   push = createWebPush({
     os,
     storage,
-    base: settings.pushBase ?? location.origin,
-    notify: (message) => notices.add(message),
+    base: pushBase,
+    notify: (message, group) => notices.add(message, group),
   });
 
   const runtime = createWebRuntime({
@@ -224,6 +226,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         return;
       }
       push.start();
+      void startClosedPush({ os, base: pushBase, identity: () => push.clientInfo(), onTap: (m) => push.clicked(m) });
       await manager.start(launchId, launchAddress);
     },
     frame,

@@ -7,7 +7,7 @@ import { sendStamp } from '../chat-record';
 import { compressQuality, MIN_SOUND_TIME, sentFilePath } from './media-rules';
 import type { ChatState } from './types';
 
-type Send = (message: { type: string; content: string }, url?: string, at?: number) => Promise<void>;
+type Send = (message: { type: string; content: string }, url?: string, at?: number) => Promise<unknown>;
 /** "image1": a fresh camera picture (stored as a "file://" URL); "image2": an album picture (absolute path). */
 type Kind = 'image1' | 'image2' | 'sound';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HostError } from '../../host/contract';
 import type { MemoryRequest } from '../../host/memory';
 import { TEST_ORIGIN } from '../../shell/testing';
 import { type ChatInfo, recordFields } from '../chat-record';
@@ -6,6 +7,7 @@ import { createChatStore } from '../chat-store';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
 import { row } from '../testing/fixtures';
 import { fakeMedia } from '../testing/media';
+import { SEND_STORAGE_FULL } from './page';
 import type { ChatActions, ChatState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;
@@ -358,6 +360,64 @@ describe('the screen', () => {
     expect(t.state.title).toBe('陈建华');
     expect(t.state.dataList).toEqual([]);
     expect(t.app.storage.getItem('chatTo')).toBe('t0005');
+  });
+
+  it('keeps the unsent text of each conversation as its draft: restored on return, never shown in another', async () => {
+    const t = await opened('t0001', withB);
+    t.actions.setText('给曾长行的私事');
+    t.actions.back();
+    await t.app.advance(0);
+    t.app.kq('main').openPage('chat', { type: '4', tel: 't0005', name: '陈建华' });
+    await t.app.advance(200);
+    expect(t.state.text).toBe('');
+    await type(t, '给陈建华');
+    t.actions.back();
+    await t.app.advance(0);
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.text).toBe('给曾长行的私事');
+    await type(t, t.state.text);
+    expect(t.srv.posts.map((p) => [p.record.recvIds, p.record.content])).toEqual([
+      ['t0005', '给陈建华'],
+      ['t0002', '给曾长行的私事'],
+    ]);
+    t.actions.back();
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.text).toBe('');
+    // A draft outlives the window: it is in the store.
+    t.actions.setText('明天见');
+    expect(t.app.storage.getItem('t0001draft4:t0002')).toBe('明天见');
+  });
+
+  it('marks a conversation with a draft in the home list', async () => {
+    const t = await opened('t0001', withB);
+    await type(t, '你好');
+    t.actions.setText('还没写完');
+    t.actions.back();
+    await t.app.advance(0);
+    const slot = t.app.props<{ slot: { state: { box: { entries: { content: string; draft?: string }[] } } } }>(
+      'main',
+    ).slot;
+    expect(slot.state.box.entries.map((e) => [e.content, e.draft])).toEqual([['你好', '还没写完']]);
+  });
+
+  it('never shows as sent a message whose local save failed: no bubble, no list entry, no post, text kept', async () => {
+    const t = await opened('t0001', withB);
+    const real = t.app.host.sql.transaction.bind(t.app.host.sql);
+    t.app.host.sql.transaction = async (info, statements) => {
+      if (statements.some((s) => s.sql.startsWith('insert into chatData'))) {
+        throw new HostError('storage-full', 'no room left for the database');
+      }
+      return real(info, statements);
+    };
+    await type(t, '重要的话');
+    expect(t.state.dataList).toEqual([]);
+    expect(t.app.mainbox()).toEqual([]);
+    expect(t.srv.posts).toEqual([]);
+    expect(t.state.text).toBe('重要的话');
+    expect(t.app.storage.getItem('t0001draft4:t0002')).toBe('重要的话');
+    expect(t.app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([SEND_STORAGE_FULL]);
   });
 
   it('empties the list on "clearData"', async () => {

@@ -3,8 +3,10 @@ import { isHostError } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
+import { awaitingFile, createFileFetcher, FILE_EVENT } from '../chat-files';
 import { type ChatInfo, type ChatRecord, chatLabel, powerFor, sendStamp, sentShow, timeOfDay } from '../chat-record';
-import { type Conversation, conversationOf, createChatStore, insertFailureText, type StoredRow } from '../chat-store';
+import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
+import { DRAFT_EVENT, readDraft, saveDraft } from '../drafts';
 import { createOutbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
@@ -18,6 +20,11 @@ export const PAGE_SIZE = 50;
 const PLAY = '点击播放';
 const PLAYING = '正在播放...';
 const DEFAULT_AVATAR = 'images/iconImg.png';
+/** A message that could not be saved on the phone is not sent; the user is told so. */
+export const SEND_NOT_SAVED = '消息未能保存在手机上，没有发送，请稍后再试。';
+/** A tap on a picture or voice message whose file could not be fetched yet. */
+export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
+export const SEND_STORAGE_FULL = '手机存储空间已满，消息没有发送。请清理空间后再试。';
 
 /** The picture shown for a person's picture file: the packaged one, else the default. */
 function avatarOf(file: string): string {
@@ -47,6 +54,7 @@ export const createPage: PageFactory = (kq) => {
     focusTick: 0,
   });
   const store = createChatStore(kq);
+  const files = createFileFetcher(kq, store);
   const press = createPress();
   let loadToken = 0;
   let oldestSeq: number | null = null;
@@ -61,6 +69,22 @@ export const createPage: PageFactory = (kq) => {
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
   const conversationKey = () => `${state.type}:${state.recvIds}`;
   const scrollToEnd = () => kq.after(100, () => state.scrollTick++);
+
+  /** A file that arrived: the message shows it. */
+  const arrived = (mid: string, content: string) => {
+    const m = state.dataList.find((x) => x.mid === mid);
+    if (!m) return;
+    m.content = content;
+    m.missing = false;
+    resolveMedia(m);
+  };
+
+  /** Fetches a missing file again (on opening the chat and on a tap); true when it is here now. */
+  const refetch = async (m: ShownMessage): Promise<boolean> => {
+    const content = await files.fetch({ mid: m.mid, content: m.content });
+    if (content) arrived(m.mid, content);
+    return content !== null;
+  };
 
   /** A picture's address and a recording's length, filled in when the host has them. */
   const resolveMedia = (m: ShownMessage) => {
@@ -99,6 +123,7 @@ export const createPage: PageFactory = (kq) => {
       playState: PLAY,
       url: '',
       unsent: unsent.has(row.mid),
+      missing: awaitingFile(row),
       length: '',
     };
   };
@@ -123,7 +148,10 @@ export const createPage: PageFactory = (kq) => {
     const user = readUser(kq);
     const now = new Date(kq.host.clock.now());
     state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
-    for (const m of state.dataList) resolveMedia(m);
+    for (const m of state.dataList) {
+      if (m.missing) void refetch(m);
+      else resolveMedia(m);
+    }
     if (rows.length > 0) state.title = titleOf(rows[rows.length - 1]);
     oldestSeq = rows[0]?.seq ?? null;
     state.hasOlder = rows.length === PAGE_SIZE;
@@ -172,6 +200,8 @@ export const createPage: PageFactory = (kq) => {
     // Computed here from the addressee, so that every road into the chat gets the same permission.
     state.power = powerFor(state.recvIds, kq.LocalCache('uid'), settings().permittedStaff);
     state.card = false;
+    // A reused window: the input holds this conversation's draft, never another's text.
+    state.text = readDraft(kq, state.type, state.recvIds);
     void load();
     kq.after(150, () => state.focusTick++);
     kq.LocalCache('chatTo', state.recvIds);
@@ -183,6 +213,8 @@ export const createPage: PageFactory = (kq) => {
     state.title = '';
     state.card = false;
     kq.host.media.stopPlaying();
+    // Leaving the window: the lists show its draft.
+    kq.sendPageData('root', { eventName: DRAFT_EVENT });
   };
 
   /** A clock reading for a new record, later than the last one taken here. */
@@ -191,8 +223,11 @@ export const createPage: PageFactory = (kq) => {
     return lastStamp;
   };
 
-  /** `send`: shows, stores and posts one message; `at` is a reading from `takeStamp` taken when a file was prepared. */
-  const send = async (message: { type: string; content: string }, url?: string, at?: number) => {
+  /**
+   * `send`: stores, shows and posts one message; `at` is a reading from `takeStamp` taken when a file was
+   * prepared. False when it could not be stored: then nothing is shown or posted.
+   */
+  const send = async (message: { type: string; content: string }, url?: string, at?: number): Promise<boolean> => {
     const user = readUser(kq);
     const ms = at ?? takeStamp();
     const now = new Date(ms);
@@ -211,12 +246,9 @@ export const createPage: PageFactory = (kq) => {
       mid: stamp.mid,
       url: '',
       unsent: false,
+      missing: false,
       length: '',
     };
-    state.dataList.push(shown);
-    resolveMedia(state.dataList[state.dataList.length - 1]);
-    scrollToEnd();
-    state.selected = stamp.mid;
     const record: ChatRecord = {
       GroupType: state.GroupType,
       senderId: user.id,
@@ -234,8 +266,6 @@ export const createPage: PageFactory = (kq) => {
       img: state.type === '6' ? '../../images/user-photo-01.png' : `../../images/heardIcon/${state.recvIds}.jpg`,
       show: '0',
     };
-    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
-    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
     try {
       await outbox.ensure();
       await store.insert(
@@ -256,10 +286,20 @@ export const createPage: PageFactory = (kq) => {
         [outboxEntry(record.mid, record.chattype === '4' ? '3' : '311', JSON.stringify(record))],
       );
     } catch (e) {
-      await kq.host.ui.alert(insertFailureText(e));
-      return;
+      // Not stored: not shown as sent, not listed, not posted.
+      await kq.host.ui.alert(isHostError(e) && e.code === 'storage-full' ? SEND_STORAGE_FULL : SEND_NOT_SAVED);
+      return false;
     }
+    if (state.recvIds === record.recvIds && state.type === record.chattype) {
+      state.dataList.push(shown);
+      resolveMedia(state.dataList[state.dataList.length - 1]);
+      scrollToEnd();
+      state.selected = stamp.mid;
+    }
+    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
+    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
     await outbox.drain();
+    return true;
   };
 
   const attachments = createAttachments(kq, state, send, takeStamp);
@@ -277,11 +317,20 @@ export const createPage: PageFactory = (kq) => {
     sendText() {
       const value = state.text;
       if (value.trim() === '') return;
+      const type = state.type;
+      const to = state.recvIds;
       state.text = '';
-      void send({ type: 'text', content: value });
+      saveDraft(kq, type, to, '');
+      void send({ type: 'text', content: value }).then((saved) => {
+        if (saved) return;
+        // Not stored, so not sent: the text comes back as the conversation's draft and into its input.
+        if (readDraft(kq, type, to) === '') saveDraft(kq, type, to, value);
+        if (state.recvIds === to && state.type === type && state.text === '') state.text = value;
+      });
     },
     setText(value: string) {
       state.text = value;
+      saveDraft(kq, state.type, state.recvIds, value);
     },
     toggleMode() {
       state.mode = state.mode === 'text' ? 'voice' : 'text';
@@ -342,6 +391,11 @@ export const createPage: PageFactory = (kq) => {
       await load();
     },
     async openPicture(mid: string) {
+      const tapped = state.dataList.find((x) => x.mid === mid);
+      if (tapped?.missing) {
+        if (!(await refetch(tapped))) kq.host.ui.toast(FILE_NOT_HERE);
+        return;
+      }
       let rows: StoredRow[];
       try {
         rows = await store.pictures(conversation());
@@ -365,6 +419,11 @@ export const createPage: PageFactory = (kq) => {
       kq.host.viewer.previewImage({ urls, index }).catch(() => undefined);
     },
     async play(mid: string) {
+      const tapped = state.dataList.find((x) => x.mid === mid);
+      if (tapped?.missing && !(await refetch(tapped))) {
+        kq.host.ui.toast(FILE_NOT_HERE);
+        return;
+      }
       const m = state.dataList.find((x) => x.mid === mid);
       const path = m && localPathOf(m.content);
       if (!m || !path) return;
@@ -407,6 +466,10 @@ export const createPage: PageFactory = (kq) => {
         const name = event?.detail?.eventName;
         if (name === 'show') show(event?.detail.data);
         else if (name === 'clearData') state.dataList = [];
+        else if (name === FILE_EVENT) {
+          const d = (event?.detail.data ?? {}) as { mid?: unknown; content?: unknown };
+          if (typeof d.mid === 'string' && typeof d.content === 'string') arrived(d.mid, d.content);
+        }
       }
     },
   };

@@ -20,6 +20,8 @@ export interface ShownMessage {
   url: string;
   /** The server has not taken it yet and a post failed. */
   unsent: boolean;
+  /** A received picture or recording whose file is not on the phone yet (it is fetched again). */
+  missing: boolean;
   /** A recording's length as shown (3″); empty until known. */
   length: string;
 }
