@@ -1,3 +1,4 @@
+import type { Typeid as WireTypeid } from '../../wire/app-server';
 import { isHostError, NETWORK_UNAVAILABLE, type TaskResult, type UploadOptions } from '../host/contract';
 import type { Kq } from './kq';
 import { settings } from './settings';
@@ -22,7 +23,7 @@ export const Typeid = {
   newCustomGroup: '502',
   mail: '701',
   feedback: '702',
-} as const;
+} as const satisfies Record<string, WireTypeid>;
 export type Typeid = (typeof Typeid)[keyof typeof Typeid];
 
 /** Reply `code`s (they may come as numbers or as texts): done, and the card queries' "nothing found". */
