@@ -30,7 +30,7 @@ export function createSmsGroupsSlot(kq: Kq): HomeSlot<SmsGroupsState> {
     open(index: number) {
       const g = state.groups[index];
       if (!g) return;
-      if (!kq.prePageUrlArr.has('newmessage')) kq.setPrePageUrl('newmessage', newMessageAddress);
+      if (!kq.prePageAddress('newmessage')) kq.setPrePageUrl('newmessage', newMessageAddress);
       kq.openPage('newmessage', { title: '发短信', recvIds: g.groupid, recvNames: g.groupname });
     },
     dial() {
