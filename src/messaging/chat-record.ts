@@ -4,6 +4,10 @@
 export const ChatType = { direct: '4', sms: '5', group: '6' } as const;
 export type ChatType = (typeof ChatType)[keyof typeof ChatType];
 
+/** A group record's `GroupType`: a system group or a custom group. */
+export const GroupType = { system: '0', custom: '1' } as const;
+export type GroupType = (typeof GroupType)[keyof typeof GroupType];
+
 /** A record's `sendType`: sent by this user, received, or only clearing an unread count. */
 export const SendType = { sent: '0', received: '1', clearUnread: '3' } as const;
 export type SendType = (typeof SendType)[keyof typeof SendType];

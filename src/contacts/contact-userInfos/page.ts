@@ -1,7 +1,7 @@
 // Group details `contact-userInfos` (from the chat screen) and `contact-userInfo2` (from the custom group
 // list): the member grid, clearing the chat's history and, for custom groups, leaving.
 import { reactive } from 'vue';
-import { clearGroupHistory, deleteFailed } from '../../messaging';
+import { clearGroupHistory, deleteFailed, GroupType } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
 import { fetchMembers } from '../directory';
 import { checkPictures, packagedPictureExists, tilePicture } from '../head-pictures';
@@ -75,7 +75,7 @@ export const createPage: PageFactory = (kq) => {
       kq.sendPageData('chat', { eventName: 'clearData', data: '' });
     },
     async leave() {
-      if (state.GroupType !== '1') return;
+      if (state.GroupType !== GroupType.custom) return;
       if (!(await leaveCustomGroup(kq, state.groupId))) return;
       kq.openPage('contact-group');
       kq.host.windows.hide(kq.self.id);
