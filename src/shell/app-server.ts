@@ -29,7 +29,10 @@ export type Typeid = (typeof Typeid)[keyof typeof Typeid];
 /** Reply `code`s (they may come as numbers or as texts): done, and the card queries' "nothing found". */
 export const ReplyCode = { ok: 200, nothingFound: 100 } as const;
 
-/** Whether a reply's `code` is this one, as a number or as text. */
+/** The sign-in reply's `errno` that lets the user in; any other is a refusal. */
+export const SIGNED_IN = 0;
+
+/** Whether a reply's number field (`code`, `errno`) is this one, as a number or as text. */
 export const hasCode = (code: unknown, wanted: number) => code === wanted || code === String(wanted);
 
 /** The HTTP status of a request the server took. */
