@@ -105,14 +105,23 @@ export function queryAddress(typeid: string, fields: Fields): string {
   return `${chatServer()}?${q.join('&')}`;
 }
 
-async function ask(kq: Kq, typeid: string, fields: Fields, tellOffline: boolean): Promise<ServerReply | null> {
+async function askText(kq: Kq, typeid: string, fields: Fields, tellOffline: boolean): Promise<string | null> {
   try {
-    const reply = await kq.host.http.get({ url: queryAddress(typeid, fields) });
-    return readReply(reply.text);
+    return (await kq.host.http.get({ url: queryAddress(typeid, fields) })).text;
   } catch (e) {
     if (tellOffline && isHostError(e, 'network')) kq.host.ui.toast(NETWORK_UNAVAILABLE);
     return null;
   }
+}
+
+async function ask(kq: Kq, typeid: string, fields: Fields, tellOffline: boolean): Promise<ServerReply | null> {
+  const text = await askText(kq, typeid, fields, tellOffline);
+  return text === null ? null : readReply(text);
+}
+
+/** A query whose reply is not the usual envelope (the staff directory): its text, or null when none came. */
+export function queryText(kq: Kq, typeid: string, fields: Fields = []): Promise<string | null> {
+  return askText(kq, typeid, fields, false);
 }
 
 /**
