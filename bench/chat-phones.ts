@@ -1,4 +1,4 @@
-// Phones on the chat probe, for the chat benchmarks (they fill the probe's tables directly): each a browser
+// Phones on the chat probe, for the push-burst benchmark: each a browser
 // context of its own with the account's session, whose push identity the demo school addresses to the
 // account, as sign-in does. The end-to-end tests use the client itself (e2e/client.ts).
 import type { Browser, Page } from 'playwright-core';
@@ -13,8 +13,6 @@ export interface Phone {
   page: Page;
   uid: string;
   errors: string[];
-  /** Loads the probe again (a restart of the client). */
-  reload(): Promise<void>;
 }
 
 async function ready(page: Page): Promise<void> {
@@ -39,27 +37,5 @@ export async function signedIn(browser: Browser, school: RunningSchool, uid: str
     page,
     uid,
     errors,
-    async reload() {
-      await page.goto(url);
-      await ready(page);
-    },
   };
-}
-
-/** Opens the chat screen on a person or group and waits until it is shown. */
-export async function openChat(phone: Phone, info: Record<string, string>): Promise<void> {
-  await phone.page.evaluate((i) => __chat.open(i), info);
-  await phone.page.waitForFunction(() => __chat.web.windows.top() === 'chat');
-}
-
-/** Types and sends a text in the open chat screen. */
-export async function sendText(phone: Phone, text: string): Promise<void> {
-  const field = phone.page.locator('.bar textarea');
-  await field.fill(text);
-  await phone.page.locator('.bar .send').click();
-}
-
-/** The bubbles' texts of the open chat screen, in order. */
-export function bubbleTexts(phone: Phone): Promise<string[]> {
-  return phone.page.locator('.bubble').allInnerTexts();
 }
