@@ -1,7 +1,7 @@
 import { openFunction } from '../e2e/client';
 import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
 import type { ChatProbe } from './chat-probe/probe';
-import { backTo, launch, tapUntil, teacherA, teacherPhone } from './client';
+import { backTo, launch, tapUntil, teacherA, teacherB, teacherPhone } from './client';
 import { madeUpStaff } from './staff';
 import { line, single } from './stats';
 
@@ -30,7 +30,7 @@ export default async function run(): Promise<void> {
     console.log(line(`search "zh" over ${STAFF} staff, in the page (4x)`, index.search));
     await probeContext.close();
 
-    const phone = await teacherPhone(browser, school, teacherA, []);
+    const phone = await teacherPhone(browser, school, teacherA, [teacherB]);
     await phone.context.route(/\/revav\/home\/index\?typeid=5&/, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),
     );

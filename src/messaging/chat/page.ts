@@ -44,6 +44,7 @@ export const createPage: PageFactory = (kq) => {
     cancelArmed: false,
     preview: { show: false, urls: [], index: 0 },
     scrollTick: 0,
+    openTick: 0,
     focusTick: 0,
   });
   const store = createChatStore(kq);
@@ -103,8 +104,10 @@ export const createPage: PageFactory = (kq) => {
     let rows: StoredRow[];
     let unsent: Set<string>;
     try {
-      rows = await store.load(conversation(), { limit: PAGE_SIZE });
-      unsent = await outbox.unsent().catch(() => new Set<string>());
+      [rows, unsent] = await Promise.all([
+        store.load(conversation(), { limit: PAGE_SIZE }),
+        outbox.unsent().catch(() => new Set<string>()),
+      ]);
     } catch {
       return;
     }
@@ -112,6 +115,7 @@ export const createPage: PageFactory = (kq) => {
     const user = readUser(kq);
     const now = new Date(kq.host.clock.now());
     state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
+    state.openTick++;
     for (const m of state.dataList) resolveUrl(m);
     if (rows.length > 0) state.title = titleOf(rows[rows.length - 1]);
     oldestSeq = rows[0]?.seq ?? null;

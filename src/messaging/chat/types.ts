@@ -42,6 +42,8 @@ export interface ChatState {
   preview: { show: boolean; urls: string[]; index: number };
   /** Bumped when the view should scroll to the end or focus the text box. */
   scrollTick: number;
+  /** Bumped when a conversation's list was loaded: the view draws it at its end from the first frame. */
+  openTick: number;
   focusTick: number;
 }
 
