@@ -82,28 +82,41 @@ const LAUNCH_MARKS = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-export interface LaunchFigures {
+export interface LaunchFigures extends Wire {
   drawn: number;
   usable: number;
+}
+
+export interface Wire {
+  /** Requests that reached the server (a revalidation too), and those answered from the browser's cache. */
   requests: number;
+  cached: number;
   /** Bytes received over the wire, headers included. */
   bytes: number;
 }
 
-/** Counts the requests of a page and the bytes they brought (bodies as sent, plus headers). */
-export function countRequests(page: Page): () => Promise<{ requests: number; bytes: number }> {
-  const done: Promise<number>[] = [];
-  page.on('requestfinished', (r) =>
-    done.push(
-      r
-        .sizes()
-        .then((s) => s.responseBodySize + s.responseHeadersSize)
-        .catch(() => 0),
-    ),
-  );
-  return async () => {
-    const sizes = await Promise.all(done);
-    return { requests: sizes.length, bytes: sizes.reduce((a, b) => a + b, 0) };
+/** Counts a page's requests from now on, through the DevTools protocol; the result when called. */
+export async function countRequests(page: Page): Promise<() => Wire> {
+  const cdp = await page.context().newCDPSession(page);
+  const cached = new Set<string>();
+  const bytes = new Map<string, number>();
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) {
+      cached.add(e.requestId);
+    }
+  });
+  cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
+  await cdp.send('Network.enable');
+  return () => {
+    let requests = 0;
+    let sum = 0;
+    for (const [id, n] of bytes) {
+      if (cached.has(id)) continue;
+      requests++;
+      sum += n;
+    }
+    return { requests, cached: bytes.size - requests, bytes: sum };
   };
 }
 
@@ -112,7 +125,7 @@ export async function launch(context: BrowserContext, school: RunningSchool): Pr
   const page = await context.newPage();
   await page.addInitScript(LAUNCH_MARKS);
   await throttle(page);
-  const counted = countRequests(page);
+  const counted = await countRequests(page);
   await page.goto(school.url);
   await page.waitForFunction(() => 'usable' in ((window as unknown as { __marks: object }).__marks ?? {}), null, {
     timeout: 30_000,
@@ -121,7 +134,7 @@ export async function launch(context: BrowserContext, school: RunningSchool): Pr
     drawn: number;
     usable: number;
   };
-  return { page, ...marks, ...(await counted()) };
+  return { page, ...marks, ...counted() };
 }
 
 /**

@@ -34,19 +34,19 @@ async function firstVisits(
 ) {
   const fcp: number[] = [];
   const lcp: number[] = [];
-  let wire = { requests: 0, bytes: 0 };
+  let wire = { requests: 0, cached: 0, bytes: 0 };
   for (let i = 0; i < PER_ROUND; i++) {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await throttle(page);
-    const counted = countRequests(page);
+    const counted = await countRequests(page);
     await page.goto(school.url);
     await windowOf(page, 'login').getByPlaceholder('请输入密码').waitFor();
     await page.waitForTimeout(1500);
     const paints = (await page.evaluate(PAINTS)) as { fcp: number; lcp: number };
     fcp.push(paints.fcp);
     lcp.push(paints.lcp);
-    if (i === 0) wire = await counted();
+    if (i === 0) wire = counted();
     await context.close();
   }
   console.log(
@@ -86,6 +86,7 @@ export default async function run(): Promise<void> {
     const drawn: number[] = [];
     const usable: number[] = [];
     const requests: number[] = [];
+    const cached: number[] = [];
     const bytes: number[] = [];
     let page: Page | null = null;
     for (let i = 0; i < ROUNDS * PER_ROUND; i++) {
@@ -95,11 +96,13 @@ export default async function run(): Promise<void> {
       drawn.push(r.drawn);
       usable.push(r.usable);
       requests.push(r.requests);
+      cached.push(r.cached);
       bytes.push(r.bytes);
     }
     console.log(line('cold start, stored user: home grid and conversation list drawn (4x)', drawn));
     console.log(line('cold start, stored user: home usable, waiting indicator gone (4x)', usable));
-    console.log(line('cold start, stored user: requests until usable', requests, ''));
+    console.log(line('cold start, stored user: requests to the server until usable', requests, ''));
+    console.log(line('cold start, stored user: requests answered from the cache', cached, ''));
     console.log(
       line(
         'cold start, stored user: KB over the wire until usable',
