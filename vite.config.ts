@@ -1,13 +1,12 @@
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
-import { preloadFirstWindows } from './tools/preload-first-windows.ts';
 
 // CONFORMANCE=1 adds the page that runs the host's conformance suites in the browser (tests only).
 const conformance = process.env.CONFORMANCE === '1';
 
 export default defineConfig({
-  plugins: [vue(), preloadFirstWindows(['src/home/launch/page.ts', 'src/home/login/page.ts'])],
+  plugins: [vue()],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,
