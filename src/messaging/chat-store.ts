@@ -109,6 +109,11 @@ export interface ChatStore {
   load(c: Conversation, page?: { limit: number; before?: number }): Promise<StoredRow[]>;
   /** The conversation's pictures, in stored order. */
   pictures(c: Conversation): Promise<StoredRow[]>;
+  /**
+   * Reads the last `limit` rows of `userId`'s newest conversation and drops them, so that the first open
+   * finds the database's pages and the worker warm.
+   */
+  warm(userId: string, limit: number): Promise<void>;
   /** Statement 6. */
   deleteMessage(mid: string): Promise<number>;
   /** Statements 7 and 8. */
@@ -153,6 +158,15 @@ export function createChatStore(kq: Kq): ChatStore {
     },
     async pictures(c) {
       return toRows((await run([select(c, " and type = 'image'")]))[0].rows);
+    },
+    async warm(userId, limit) {
+      const [newest] = await run([
+        { sql: 'select senderId, recvIds, chattype from chatData order by rowid desc limit 1' },
+      ]);
+      const r = newest.rows[0];
+      if (!r) return;
+      const other = String(r.chattype) === '6' || r.senderId === userId ? r.recvIds : r.senderId;
+      await run([lastRows(conversationOf(String(r.chattype), userId, String(other)), limit, null)]);
     },
     async deleteMessage(mid) {
       return (await run([{ sql: 'delete from chatData where mid = ?', params: [mid] }]))[0].changes;

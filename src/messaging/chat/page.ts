@@ -396,6 +396,7 @@ export const createPage: PageFactory = (kq) => {
       } else if (index === 'init') {
         kq.setBackToChat(clear);
         void outbox.drain();
+        store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;
         if (name === 'show') show(event?.detail.data);
