@@ -15,6 +15,8 @@ import type { ChatActions, ChatState, ShownMessage } from './types';
 
 /** Messages loaded per page; earlier ones load on scrolling up. */
 export const PAGE_SIZE = 50;
+/** How long a send waits at most for its post before the lists are told of the message. */
+export const LISTS_AFTER_MS = 300;
 const PLAY = '点击播放';
 const PLAYING = '正在播放...';
 const DEFAULT_AVATAR = 'images/iconImg.png';
@@ -224,8 +226,6 @@ export const createPage: PageFactory = (kq) => {
       img: state.type === '6' ? '../../images/user-photo-01.png' : `../../images/heardIcon/${state.recvIds}.jpg`,
       show: '0',
     };
-    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
-    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
     try {
       await outbox.ensure();
       await store.insert(
@@ -249,7 +249,13 @@ export const createPage: PageFactory = (kq) => {
       await kq.host.ui.alert(insertFailureText(e));
       return;
     }
-    await outbox.drain();
+    // The lists hear of the message once it is stored and its post has gone out (or after a short wait),
+    // so that their redrawing does not hold up the post.
+    const drained = outbox.drain();
+    await Promise.race([drained, new Promise<void>((r) => kq.after(LISTS_AFTER_MS, r))]);
+    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
+    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
+    await drained;
   };
 
   const attachments = createAttachments(kq, state, send, takeStamp);
