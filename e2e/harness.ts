@@ -52,7 +52,7 @@ export interface RunningSchool {
  * settings (`SCHOOL_<NAME>`).
  */
 export async function startSchool(env: Record<string, string> = {}): Promise<RunningSchool> {
-  const port = await freePort();
+  const port = env.SCHOOL_PORT ? Number(env.SCHOOL_PORT) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
   const settings = loadSettings({
     env: {
@@ -127,4 +127,44 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
 export async function throttle(page: Page, rate = 4): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export interface RunningRoad {
+  /** The gateway: the only address the client talks to. */
+  gateway: RunningSchool;
+  /** The demo school behind it, playing a school's own servers (no session checks of its own). */
+  school: RunningSchool;
+  close(): Promise<void>;
+}
+
+/**
+ * Two servers on free loopback ports: the demo school as the school's servers, its chat fan-out going to the
+ * gateway's push-sending endpoint, and a gateway in front of it serving the e2e build.
+ */
+export async function startRoad(): Promise<RunningRoad> {
+  const key = `road-${Math.random().toString(36).slice(2)}`;
+  const gatewayPort = await freePort();
+  const school = await startSchool({
+    SCHOOL_SESSION_CHECKS: 'false',
+    SCHOOL_PUSH_RELAY_URL: `http://127.0.0.1:${gatewayPort}/push/send`,
+    SCHOOL_PUSH_RELAY_KEY: key,
+  });
+  const gateway = await startSchool({
+    SCHOOL_PORT: String(gatewayPort),
+    SCHOOL_MODE: 'gateway',
+    SCHOOL_PUSH_SEND_KEY: key,
+    SCHOOL_UPSTREAM_APP_SERVER: school.origin,
+    SCHOOL_UPSTREAM_PORTAL: `${school.origin}/portal`,
+    SCHOOL_UPSTREAM_WEATHER: `${school.origin}/weather`,
+    SCHOOL_UPSTREAM_PAYMENT_ORDER: `${school.origin}/payorder`,
+    SCHOOL_UPSTREAM_MAP_TILES: `${school.origin}/maptiles`,
+  });
+  return {
+    gateway,
+    school,
+    async close() {
+      await gateway.close();
+      await school.close();
+    },
+  };
 }

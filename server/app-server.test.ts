@@ -2,7 +2,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppServerError, needField, type SchoolModule } from './app';
-import { multipart, type TestSchool, testSchool } from './test-support';
+import { people } from './school/people';
+import { signin } from './school/signin';
+import { signInCookie } from './school/signin-testing';
+import { multipart, openBody, type TestSchool, testSchool } from './test-support';
 
 const seen: { fields?: Record<string, string>; fileText?: string; filePath?: string } = {};
 
@@ -19,19 +22,19 @@ const sample: SchoolModule = {
     appServer.query('7', () => {
       throw new AppServerError(403, '无权访问');
     });
-    appServer.upload('702', (fields, files) => {
+    appServer.upload('902', (fields, files) => {
       seen.fields = { ...fields };
       seen.fileText = files[0] ? readFileSync(files[0].path, 'utf8') : undefined;
       seen.filePath = files[0]?.path;
       return { code: 200, msg: '提交成功' };
     });
-    appServer.upload('703', () => {
+    appServer.upload('903', () => {
       throw new Error('disk full');
     });
-    appServer.upload('704', () => {
+    appServer.upload('904', () => {
       throw new AppServerError(403, '无权操作');
     });
-    appServer.upload('705', () => ({ code: '400', msg: '内容不能为空' }));
+    appServer.upload('905', () => ({ code: '400', msg: '内容不能为空' }));
   },
 };
 
@@ -90,17 +93,28 @@ describe('app-server queries', () => {
 });
 
 describe('app-server uploads', () => {
-  const post = (form: ReturnType<typeof multipart>) =>
-    school.app.inject({ method: 'POST', url: '/revav/home/index', ...form });
+  let cookie: string;
+  /** A school with the sample operations and t0001 signed in. */
+  const start = async (settings = {}) => {
+    school = testSchool({ modules: [people, signin, sample], settings });
+    cookie = await signInCookie(school.app, 't0001');
+  };
+  const post = (form: ReturnType<typeof multipart>, session = cookie) =>
+    school.app.inject({
+      method: 'POST',
+      url: '/revav/home/index',
+      payload: form.payload,
+      headers: { ...form.headers, ...(session ? { cookie: session } : {}) },
+    });
 
   it('hands fields and a temporary file to the handler, then removes the file', async () => {
-    school = testSchool({ modules: [sample] });
+    await start();
     const res = await post(
-      multipart({ typeid: '702', content: '意见' }, [{ field: 'file', filename: 'a.txt', content: 'hello' }]),
+      multipart({ typeid: '902', content: '意见' }, [{ field: 'file', filename: 'a.txt', content: 'hello' }]),
     );
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 200, msg: '提交成功' });
-    expect(seen.fields).toEqual({ typeid: '702', content: '意见' });
+    expect(seen.fields).toEqual({ typeid: '902', content: '意见' });
     expect(seen.fileText).toBe('hello');
     expect(existsSync(seen.filePath!)).toBe(false);
   });
@@ -110,37 +124,58 @@ describe('app-server uploads', () => {
     ['no typeid', multipart({ content: 'x' }), 400],
     [
       'repeated field',
-      multipart({ typeid: '702', content: 'a' }, [{ field: 'content', filename: 'b', content: 'b' }]),
+      multipart({ typeid: '902', content: 'a' }, [{ field: 'content', filename: 'b', content: 'b' }]),
       400,
     ],
-    ['throwing handler', multipart({ typeid: '703' }), 500],
-    ['handler refusal', multipart({ typeid: '704' }), 403],
-    ['refusal in the reply', multipart({ typeid: '705' }), 400],
+    ['throwing handler', multipart({ typeid: '903' }), 500],
+    ['handler refusal', multipart({ typeid: '904' }), 403],
+    ['refusal in the reply', multipart({ typeid: '905' }), 400],
   ])('refuses %s by HTTP status', async (_case, form, status) => {
-    school = testSchool({ modules: [sample] });
+    await start();
     const res = await post(form);
     expect(res.statusCode).toBe(status);
     expect(Number(res.json().code)).toBe(status);
   });
 
   it('refuses a form that is not multipart', async () => {
-    school = testSchool({ modules: [sample] });
+    await start();
     const res = await school.app.inject({
       method: 'POST',
       url: '/revav/home/index',
-      payload: { typeid: '702' },
+      payload: { typeid: '902' },
+      headers: { cookie },
     });
     expect(res.statusCode).toBe(415);
   });
 
   it('refuses a file over the limit with 413 and keeps no part of it', async () => {
-    school = testSchool({ modules: [sample], settings: { maxUploadBytes: 1000 } });
+    await start({ maxUploadBytes: 1000 });
     const res = await post(
-      multipart({ typeid: '702' }, [{ field: 'file', filename: 'big.bin', content: Buffer.alloc(1001) }]),
+      multipart({ typeid: '902' }, [{ field: 'file', filename: 'big.bin', content: Buffer.alloc(1001) }]),
     );
     expect(res.statusCode).toBe(413);
     expect(seen.fields).toBeUndefined();
     expect(readdirSync(join(school.dataDir, 'tmp'))).toEqual([]);
+  });
+
+  // The body stays open: a server that read it before refusing would never answer.
+  it.each([
+    ['without a session', '', {}, 401],
+    ['with a session, longer than any form may be', 'signed in', { 'content-length': String(500 * 1024 ** 2) }, 413],
+  ])('refuses an upload %s before reading it, and writes nothing', async (_case, as, headers, status) => {
+    await start({ maxUploadBytes: 1000 });
+    const form = multipart({ typeid: '902' }, [{ field: 'file', filename: 'a.bin', content: Buffer.alloc(900) }]);
+    const body = openBody(form.payload);
+    const res = await school.app.inject({
+      method: 'POST',
+      url: '/revav/home/index',
+      payload: body,
+      headers: { ...form.headers, ...headers, ...(as ? { cookie } : {}) },
+    });
+    body.destroy();
+    expect(res.statusCode).toBe(status);
+    expect(seen.fields).toBeUndefined();
+    expect(existsSync(join(school.dataDir, 'tmp'))).toBe(false);
   });
 });
 

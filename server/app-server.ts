@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
+import type { Auth } from './sessions';
 import type { ServerSettings } from './settings';
 
 /** The one endpoint of the app server; operations are told apart by `typeid`. */
@@ -14,8 +15,9 @@ export interface AppServer {
   /** GET of the endpoint with `typeid` and the fields in the query string; the handler returns the reply object. */
   query(typeid: string, handler: QueryHandler): void;
   /**
-   * Multipart POST of the endpoint with the field `typeid`; files arrive as temporary files, removed after the
-   * reply unless stored. A reply whose `code` is not 200 goes out with that code as its HTTP status.
+   * Multipart POST of the endpoint with the field `typeid`, for signed-in users only: a request without a
+   * session is refused with HTTP 401 before its form is read. Files arrive as temporary files, removed after
+   * the reply unless stored. A reply whose `code` is not 200 goes out with that code as its HTTP status.
    */
   upload(typeid: string, handler: UploadHandler): void;
 }
@@ -64,7 +66,7 @@ function httpStatusOf(code: number): number {
   return code >= 400 && code <= 599 ? code : 400;
 }
 
-export function registerAppServer(app: FastifyInstance, settings: ServerSettings): AppServer {
+export function registerAppServer(app: FastifyInstance, settings: ServerSettings, auth: Auth): AppServer {
   const queries = new Map<string, QueryHandler>();
   const uploads = new Map<string, UploadHandler>();
   const tmpDir = join(settings.dataDir, 'tmp');
@@ -90,6 +92,8 @@ export function registerAppServer(app: FastifyInstance, settings: ServerSettings
     let status = 200;
     let body: unknown;
     try {
+      // Nothing of a stranger's form is read, let alone written to disk.
+      auth.requireSession(req);
       const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes });
       files = form.files;
       typeid = needField(form.fields, 'typeid');

@@ -4,10 +4,17 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { type AppServer, registerAppServer } from './app-server';
 import { registerClient } from './client-static';
 import { type Database, seedDatabase } from './db';
+import { type GatewayPush, localGatewayPush } from './gateway/push-hub';
+import { registerPushSend } from './gateway/push-send';
+import { redisStores } from './gateway/redis-store';
+import { PushRelay } from './gateway/relay';
+import { registerRoads } from './gateway/roads';
+import { GatewaySessions, sqliteSessionStore } from './gateway/sessions';
 import { addRequestLog, loggerOptions } from './logging';
 import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
 import { PushGateway, registerPushRoutes } from './push';
+import type { SchoolPush } from './push-accounts';
 import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
 import { registerTestRoutes } from './test-routes';
@@ -18,6 +25,7 @@ export { AppServerError, needField } from './app-server';
 export type { Database } from './db';
 export type { UploadedFile } from './multipart';
 export type { PushGateway } from './push';
+export type { SchoolPush } from './push-accounts';
 export type { Auth, Session } from './sessions';
 
 /** What a feature module gets to build its part of the school. */
@@ -28,7 +36,8 @@ export interface School {
   appServer: AppServer;
   /** The school portal's scope, mounted at "/portal" (the client's ZOV_URL is the origin followed by "/portal"). */
   portal: FastifyInstance;
-  push: PushGateway;
+  /** The push gateway, or with `pushRelayUrl` set, the relay to a remote gateway's push-sending endpoint. */
+  push: SchoolPush;
   /** Stores uploaded files for download from the app server's "/Uploads" path. */
   uploads: Uploads;
   /** The server's root scope, for the outside servers the school plays under their own paths. */
@@ -52,10 +61,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The school's context; its appServer and portal are there once the app is ready. */
     school: School;
+    /** This server's own push gateway on its database (its sockets and queues), in either mode. */
+    pushGateway: PushGateway;
+    /** Gateway mode: the push side that the gateway's routes use (on Redis with `redisUrl`). */
+    gatewayPush: GatewayPush;
   }
 }
 
 export const portalPrefix = '/portal';
+/** Gateway mode: the longest a client may take to send one request (an upload on a slow phone). */
+const GATEWAY_REQUEST_TIMEOUT_MS = 120_000;
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -73,7 +88,10 @@ export interface BuildOptions {
   pushHelloTimeoutMs?: number;
 }
 
-/** The demo school, not listening yet: `inject` in tests, `listen` in main. Modules register on `ready`. */
+/**
+ * The demo school, not listening yet: `inject` in tests, `listen` in main. Modules register on `ready`. In
+ * gateway mode (`mode` "gateway") the same server forwards to the school's own servers instead of playing them.
+ */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { settings, db } = options;
   const modules = options.modules ?? schoolModules;
@@ -81,34 +99,66 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions({ level: settings.logLevel, stream: options.logStream }),
     // Fastify's own request lines would carry the full address; addRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
+    ...(settings.mode === 'gateway'
+      ? { trustProxy: settings.trustProxy ? 'loopback' : false, requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS }
+      : {}),
   });
   addRequestLog(app);
 
-  app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, fieldSize: fieldLimitBytes } });
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  const push = new PushGateway(db, {
+  const pushGateway = new PushGateway(db, {
     allowedOrigins: settings.allowedOrigins,
     log: app.log,
     helloTimeoutMs: options.pushHelloTimeoutMs,
   });
+  app.decorate('pushGateway', pushGateway);
+  const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
+  const registerPush = (root: FastifyInstance, push: GatewayPush) => {
+    registerPushRoutes(root, push);
+    if (settings.pushSendKey) registerPushSend(root, push, settings.pushSendKey);
+    if (settings.testRoutes) registerTestRoutes(root, push);
+  };
+
+  if (settings.mode === 'gateway') {
+    const shared = settings.redisUrl
+      ? redisStores(settings.redisUrl, {
+          allowedOrigins: settings.allowedOrigins,
+          log: app.log,
+          helloTimeoutMs: options.pushHelloTimeoutMs,
+        })
+      : null;
+    const push = shared?.push ?? localGatewayPush(pushGateway);
+    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db));
+    app.decorate('gatewayPush', push);
+    app.addHook('onReady', async () => push.ready());
+    app.addHook('onClose', async () => push.close());
+    app.register(async (root) => {
+      registerPush(root, push);
+      await registerClient(root, settings.clientDir, client);
+      await registerRoads(root, { settings, sessions, push });
+    });
+    return app;
+  }
+
+  app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, fieldSize: fieldLimitBytes } });
+  const relay = settings.pushRelayUrl
+    ? new PushRelay(db, { url: settings.pushRelayUrl, key: settings.pushRelayKey ?? '', log: app.log })
+    : null;
+  if (relay) app.addHook('onClose', async () => relay.close());
   const uploads = createUploads(db, uploadsRoot(settings));
 
   // appServer and portal are filled in when the app boots, before any module runs.
-  const school = { db, settings, push, uploads } as School;
+  const school = { db, settings, push: (relay ?? pushGateway) as SchoolPush, uploads } as School;
   app.decorate('school', school);
 
   app.register(async (root) => {
-    school.auth = registerSessions(root, db);
+    school.auth = registerSessions(root, db, { checks: settings.sessionChecks });
     school.root = root;
-    school.appServer = registerAppServer(root, settings);
-    registerUploadRoutes(root, settings, uploads, school.auth);
-    registerPushRoutes(root, push);
-    if (settings.testRoutes) registerTestRoutes(root, push);
-    await registerClient(root, settings.clientDir, {
-      env: options.env ?? process.env,
-      cwd: options.cwd ?? process.cwd(),
-    });
+    school.appServer = registerAppServer(root, settings, school.auth);
+    registerUploadRoutes(root, settings, uploads, school.auth, db);
+    registerPush(root, localGatewayPush(pushGateway));
+    await registerClient(root, settings.clientDir, client);
     await root.register(
       async (scope) => {
         school.portal = scope;

@@ -23,18 +23,19 @@ async function main(): Promise<void> {
 
   // Temporary upload files of an earlier run are never needed again.
   rmSync(join(settings.dataDir, 'tmp'), { recursive: true, force: true });
+  const name = settings.mode === 'gateway' ? '网关' : '演示学校';
   const db = openDatabase(databaseFile(settings));
   const app = buildApp({ settings, db });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
-    console.error(`演示学校无法启动：${(e as Error).message}`);
+    console.error(`${name}无法启动：${(e as Error).message}`);
     db.close();
     process.exit(1);
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`演示学校已启动：${urlOf(settings.host, port)}`);
+  console.log(`${name}已启动：${urlOf(settings.host, port)}`);
 
   let stopping = false;
   const stop = async () => {

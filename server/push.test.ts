@@ -29,8 +29,10 @@ interface Client {
   socket: WebSocket;
   /** Resolves with the next message, parsed. */
   next(): Promise<any>;
-  /** Messages received so far. */
+  /** Messages received so far, a frame of pushes as its pushes. */
   received: any[];
+  /** Frames received so far. */
+  frames: any[];
   closed: Promise<number>;
 }
 
@@ -38,11 +40,15 @@ function connect(origin: string | undefined = testOrigin): Promise<Client> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/push/socket`, origin ? { origin } : {});
   sockets.push(socket);
   const received: any[] = [];
+  const frames: any[] = [];
   const waiting: ((m: any) => void)[] = [];
   socket.on('message', (data) => {
-    const m = JSON.parse(data.toString());
-    received.push(m);
-    waiting.shift()?.(m);
+    const frame = JSON.parse(data.toString());
+    frames.push(frame);
+    for (const m of frame.type === 'pushes' ? frame.items : [frame]) {
+      received.push(m);
+      waiting.shift()?.(m);
+    }
   });
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
   let read = 0;
@@ -56,7 +62,7 @@ function connect(origin: string | undefined = testOrigin): Promise<Client> {
         });
     });
   return new Promise((resolve, reject) => {
-    socket.on('open', () => resolve({ socket, next, received, closed }));
+    socket.on('open', () => resolve({ socket, next, received, frames, closed }));
     socket.on('error', reject);
   });
 }
@@ -121,12 +127,12 @@ describe('push gateway', () => {
     await start();
     const id = await register();
     school.push.sendToDevice(id.clientId, { title: '新消息', content: '你好', payload: '{"mid":"1"}' });
-    school.push.sendToDevice(id.clientId, { title: '新消息', content: '图片', payload: { mid: '2' } });
+    await school.push.sendToDevice(id.clientId, { title: '新消息', content: '图片', payload: { mid: '2' } });
     const client = await hello(id);
     const first = await client.next();
     const second = await client.next();
-    expect(first).toEqual({ type: 'push', id: first.id, title: '新消息', content: '你好', payload: '{"mid":"1"}' });
-    expect(second).toMatchObject({ type: 'push', content: '图片', payload: { mid: '2' } });
+    expect(first).toEqual({ id: first.id, title: '新消息', content: '你好', payload: '{"mid":"1"}' });
+    expect(second).toMatchObject({ content: '图片', payload: { mid: '2' } });
     expect(second.id).toBeGreaterThan(first.id);
   });
 
@@ -134,7 +140,7 @@ describe('push gateway', () => {
     await start();
     const id = await register();
     school.push.sendToDevice(id.clientId, { title: 'a', content: 'a', payload: 'a' });
-    school.push.sendToDevice(id.clientId, { title: 'b', content: 'b', payload: 'b' });
+    await school.push.sendToDevice(id.clientId, { title: 'b', content: 'b', payload: 'b' });
 
     const first = await hello(id);
     const a = await first.next();
@@ -166,7 +172,7 @@ describe('push gateway', () => {
     await start();
     const mine = await register();
     const other = await register();
-    const pushId = school.push.sendToDevice(other.clientId, { title: 't', content: 'c', payload: 'x' });
+    const pushId = await school.push.sendToDevice(other.clientId, { title: 't', content: 'c', payload: 'x' });
     const client = await hello(mine);
     client.socket.send(JSON.stringify({ type: 'ack', id: pushId }));
     client.socket.close();
@@ -181,7 +187,7 @@ describe('push gateway', () => {
     school.push.bindAccount('t001', android.clientId, { isIos: false });
     school.push.bindAccount('t001', ios.clientId, { isIos: true });
     const record = { senderId: 't002', content: '你好', mid: 'm1' };
-    expect(school.push.sendRecord('t001', '张老师', '你好', record)).toBe(2);
+    expect(await school.push.sendRecord('t001', '张老师', '你好', record)).toBe(2);
 
     const a = await (await hello(android)).next();
     const i = await (await hello(ios)).next();
@@ -193,7 +199,7 @@ describe('push gateway', () => {
     await start();
     const id = await register();
     expect(school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
-    school.push.sendRecord('t001', 't', 'c', { mid: 'for t001' });
+    await school.push.sendRecord('t001', 't', 'c', { mid: 'for t001' });
     expect(school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
     expect(school.push.queuedCount(id.clientId)).toBe(1);
     expect(school.push.bindAccount('s100', id.clientId, { isIos: true })).toBe(true);
@@ -202,12 +208,33 @@ describe('push gateway', () => {
     expect(school.push.devicesOf('s100')).toEqual([{ clientId: id.clientId, isIos: true }]);
     expect(school.push.bindAccount('t001', 'nobody', { isIos: false })).toBe(false);
 
-    school.push.sendRecord('s100', 't', 'c', { mid: '1' });
+    await school.push.sendRecord('s100', 't', 'c', { mid: '1' });
     expect(school.push.queuedCount(id.clientId)).toBe(1);
     expect(school.push.unbindDevice(id.clientId)).toBe(true);
     expect(school.push.devicesOf('s100')).toEqual([]);
     expect(school.push.queuedCount(id.clientId)).toBe(0);
-    expect(school.push.sendRecord('s100', 't', 'c', { mid: '2' })).toBe(0);
+    expect(await school.push.sendRecord('s100', 't', 'c', { mid: '2' })).toBe(0);
+  });
+
+  it('queues a burst in one transaction, sends it in few frames and takes a list of acks at once', async () => {
+    await start();
+    const id = await register();
+    const client = await hello(id);
+    await expect.poll(() => school.push.connected(id.clientId)).toBe(true);
+    // Handed over in one turn: one flush, so one transaction and frames of up to 200.
+    const ids = await Promise.all(
+      Array.from({ length: 450 }, (_, i) =>
+        school.push.sendToDevice(id.clientId, { title: '', content: '', payload: `p${i}` }),
+      ),
+    );
+    expect(school.push.queuedCount(id.clientId)).toBe(450);
+    await expect.poll(() => client.received.length).toBe(450);
+    expect(client.received.map((m) => m.payload)).toEqual(Array.from({ length: 450 }, (_, i) => `p${i}`));
+    expect(client.frames.length).toBe(3);
+    client.socket.send(JSON.stringify({ type: 'ack', ids: ids.slice(0, 449) }));
+    await expect.poll(() => school.push.queuedCount(id.clientId)).toBe(1);
+    client.socket.send(JSON.stringify({ type: 'ack', id: ids[449] }));
+    await expect.poll(() => school.push.queuedCount(id.clientId)).toBe(0);
   });
 });
 

@@ -1,7 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type { Database } from './db';
+import { acceptPushSocket, LiveSockets, type QueuedRow, type SocketDevices, sendFrames } from './push-socket';
+
+export { FRAME_PUSHES, pushClose } from './push-socket';
 
 /** What a device is sent: `payload` travels as given, a text or an object. */
 export interface PushNotice {
@@ -15,14 +18,6 @@ export interface PushDevice {
   isIos: boolean;
 }
 
-/** Close codes of the push socket. */
-export const pushClose = {
-  badMessage: 4400,
-  badHello: 4401,
-  badOrigin: 4403,
-  helloTimeout: 4408,
-} as const;
-
 export interface PushGatewayOptions {
   allowedOrigins: readonly string[];
   log: FastifyBaseLogger;
@@ -33,8 +28,6 @@ export interface PushGatewayOptions {
 function digest(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
-
-type QueuedRow = { id: number; title: string; content: string; payload: string };
 
 function statements(db: Database) {
   return {
@@ -54,20 +47,35 @@ function statements(db: Database) {
     queued: db.prepare<[string], QueuedRow>(
       'SELECT id, title, content, payload FROM push_queue WHERE clientId = ? ORDER BY id',
     ),
+    countQueued: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM push_queue WHERE clientId = ?'),
     ack: db.prepare('DELETE FROM push_queue WHERE id = ? AND clientId = ?'),
   };
 }
 
+type Waiting = {
+  clientId: string;
+  title: string;
+  content: string;
+  payload: string;
+  done: (id?: number) => void;
+  fail: (e: unknown) => void;
+};
+
 /**
  * The push gateway: devices register for a client id and token, say hello on the socket, and get every
  * queued push until they ack it. Delivery is at least once: a push is sent again on each hello until acked.
+ * Pushes handed over in the same turn of the event loop are queued in one transaction and sent in as few
+ * frames as fit; acks come in lists and are applied in one transaction each.
  */
 export class PushGateway {
-  private readonly live = new Map<string, Set<WebSocket>>();
+  private readonly live = new LiveSockets();
   private readonly helloTimeoutMs: number;
   private readonly sql: ReturnType<typeof statements>;
   private readonly unbindAll: (clientId: string) => boolean;
   private readonly bindAll: (account: string, clientId: string, isIos: boolean) => boolean;
+  private readonly enqueueAll: (batch: Waiting[]) => (number | undefined)[];
+  private readonly ackAll: (clientId: string, ids: number[]) => void;
+  private waiting: Waiting[] = [];
 
   constructor(
     db: Database,
@@ -87,6 +95,16 @@ export class PushGateway {
       if (row.account !== account) this.sql.dropQueue.run(clientId);
       this.sql.bind.run(account, isIos ? 1 : 0, clientId);
       return true;
+    });
+    this.enqueueAll = db.transaction((batch: Waiting[]) => {
+      const now = Date.now();
+      return batch.map((w) => {
+        const result = this.sql.enqueue.run(w.title, w.content, w.payload, now, w.clientId);
+        return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
+      });
+    });
+    this.ackAll = db.transaction((clientId: string, ids: number[]) => {
+      for (const id of ids) this.sql.ack.run(id, clientId);
     });
   }
 
@@ -122,24 +140,55 @@ export class PushGateway {
     return this.sql.devicesOf.all(account).map((d) => ({ clientId: d.clientId, isIos: d.isIos === 1 }));
   }
 
-  /** Queues the push and sends it at once when the device is connected. Undefined for an unknown device. */
-  sendToDevice(clientId: string, notice: PushNotice): number | undefined {
-    const payload = JSON.stringify(notice.payload ?? null);
-    const result = this.sql.enqueue.run(notice.title, notice.content, payload, Date.now(), clientId);
-    if (result.changes === 0) return undefined;
-    const id = Number(result.lastInsertRowid);
-    for (const socket of this.live.get(clientId) ?? []) {
-      this.deliver(socket, { id, title: notice.title, content: notice.content, payload });
-    }
-    return id;
+  /**
+   * Queues the push and sends it at once when the device is connected; resolves with its id once it is
+   * committed, undefined for an unknown device; rejects when it could not be queued.
+   */
+  sendToDevice(clientId: string, notice: PushNotice): Promise<number | undefined> {
+    return new Promise((done, fail) => {
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      const payload = JSON.stringify(notice.payload ?? null);
+      this.waiting.push({ clientId, title: notice.title, content: notice.content, payload, done, fail });
+    });
   }
 
-  /** Pushes a record to every device of the account: as JSON text to Android, as the object to iOS. */
-  sendRecord(account: string, title: string, content: string, record: object): number {
+  /**
+   * Pushes a record to every device of the account: as JSON text to Android, as the object to iOS.
+   * Resolves with the number of devices once the pushes are committed.
+   */
+  async sendRecord(account: string, title: string, content: string, record: object): Promise<number> {
     const devices = this.devicesOf(account);
     const text = JSON.stringify(record);
-    for (const d of devices) this.sendToDevice(d.clientId, { title, content, payload: d.isIos ? record : text });
+    await Promise.all(
+      devices.map((d) => this.sendToDevice(d.clientId, { title, content, payload: d.isIos ? record : text })),
+    );
     return devices.length;
+  }
+
+  /** Commits what waits in one transaction, then sends it to the connected devices. */
+  private flush(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    let ids: (number | undefined)[];
+    try {
+      ids = this.enqueueAll(batch);
+    } catch (e) {
+      // Nothing of the batch is queued: every sender is told so.
+      this.options.log.error({ err: e }, 'pushes not queued');
+      for (const w of batch) w.fail(e);
+      return;
+    }
+    const rows = new Map<string, QueuedRow[]>();
+    for (let i = 0; i < batch.length; i++) {
+      const w = batch[i];
+      const id = ids[i];
+      if (id === undefined) continue;
+      const list = rows.get(w.clientId) ?? [];
+      list.push({ id, title: w.title, content: w.content, payload: w.payload });
+      rows.set(w.clientId, list);
+    }
+    for (const [clientId, list] of rows) this.live.send(clientId, list);
+    for (let i = 0; i < batch.length; i++) batch[i].done(ids[i]);
   }
 
   /** Whether the device has a socket open that said hello. */
@@ -149,92 +198,33 @@ export class PushGateway {
 
   /** How many pushes wait for the device's ack. */
   queuedCount(clientId: string): number {
-    return this.sql.queued.all(clientId).length;
+    return this.sql.countQueued.get(clientId)?.n ?? 0;
   }
 
   /** Takes a new socket: refuses a foreign origin, then waits for the hello. */
   accept(socket: WebSocket, origin: string | undefined): void {
-    if (!origin || !this.options.allowedOrigins.includes(origin)) {
-      this.options.log.warn({ origin }, 'push socket refused: origin not allowed');
-      socket.close(pushClose.badOrigin, 'origin not allowed');
-      return;
-    }
-    let clientId: string | undefined;
-    const timer = setTimeout(() => socket.close(pushClose.helloTimeout, 'no hello'), this.helloTimeoutMs);
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      const message = isBinary ? undefined : parseMessage(data);
-      if (!message) {
-        socket.close(pushClose.badMessage, 'bad message');
-        return;
-      }
-      if (clientId === undefined) {
-        if (
-          message.type !== 'hello' ||
-          typeof message.clientId !== 'string' ||
-          typeof message.token !== 'string' ||
-          !this.verify(message.clientId, message.token)
-        ) {
-          clearTimeout(timer);
-          this.options.log.info('push socket refused: bad hello');
-          socket.close(pushClose.badHello, 'hello refused');
-          return;
-        }
-        clearTimeout(timer);
-        clientId = message.clientId;
-        this.attach(clientId, socket);
-        return;
-      }
-      if (message.type === 'ack' && (typeof message.id === 'number' || typeof message.id === 'string')) {
-        this.sql.ack.run(Number(message.id), clientId);
-      }
-    });
-    socket.on('close', () => {
-      clearTimeout(timer);
-      if (clientId !== undefined) this.detach(clientId, socket);
-    });
+    acceptPushSocket(socket, origin, { ...this.options, helloTimeoutMs: this.helloTimeoutMs }, this.devices);
   }
 
-  private attach(clientId: string, socket: WebSocket): void {
-    let sockets = this.live.get(clientId);
-    if (!sockets) {
-      sockets = new Set();
-      this.live.set(clientId, sockets);
-    }
-    sockets.add(socket);
-    for (const row of this.sql.queued.all(clientId)) this.deliver(socket, row);
-  }
-
-  private detach(clientId: string, socket: WebSocket): void {
-    const sockets = this.live.get(clientId);
-    sockets?.delete(socket);
-    if (sockets?.size === 0) this.live.delete(clientId);
-  }
-
-  private deliver(socket: WebSocket, row: QueuedRow): void {
-    const message = {
-      type: 'push',
-      id: row.id,
-      title: row.title,
-      content: row.content,
-      payload: JSON.parse(row.payload),
-    };
-    socket.send(JSON.stringify(message));
-  }
+  private readonly devices: SocketDevices = {
+    verify: (clientId, token) => this.verify(clientId, token),
+    attach: (clientId, socket) => {
+      this.live.add(clientId, socket);
+      sendFrames(socket, this.sql.queued.all(clientId));
+    },
+    detach: (clientId, socket) => this.live.remove(clientId, socket),
+    ack: (clientId, ids) => this.ackAll(clientId, ids),
+  };
 }
 
-function parseMessage(data: RawData): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(data.toString());
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+/** What the push routes need of a gateway, whichever store it keeps. */
+export interface PushEndpoints {
+  register(): { clientId: string; token: string } | Promise<{ clientId: string; token: string }>;
+  accept(socket: WebSocket, origin: string | undefined): void;
 }
 
 /** POST /push/register and the socket GET /push/socket. Needs @fastify/websocket registered before. */
-export function registerPushRoutes(app: FastifyInstance, push: PushGateway): void {
+export function registerPushRoutes(app: FastifyInstance, push: PushEndpoints): void {
   app.post('/push/register', async () => push.register());
   app.get('/push/socket', { websocket: true }, (socket, req) => push.accept(socket, req.headers.origin));
 }

@@ -41,8 +41,6 @@ export interface Auth {
 
 type Row = { uid: string; clientId: string | null; renewedAt: number };
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
 /** Reads one cookie from a Cookie header. */
 export function readCookie(header: string | undefined, name: string): string | null {
   if (!header) return null;
@@ -54,13 +52,28 @@ export function readCookie(header: string | undefined, name: string): string | n
   return null;
 }
 
-function cookie(req: FastifyRequest, value: string, maxAge: number): string {
+/** A session cookie's Set-Cookie text: HttpOnly, SameSite=Strict, Secure when the request came over HTTPS. */
+export function sessionCookie(req: FastifyRequest, name: string, value: string, maxAge = MAX_AGE_S): string {
   const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
+  return `${name}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
 }
 
-/** Adds the sessions' table and hooks to the app's root scope; register before any route. */
-export function registerSessions(app: FastifyInstance, db: Database): Auth {
+const cookie = (req: FastifyRequest, value: string, maxAge: number) =>
+  sessionCookie(req, SESSION_COOKIE, value, maxAge);
+
+/** A session token as this server issues them (what a cookie must look like before it is looked up). */
+export const tokenShape = /^[A-Za-z0-9_-]{20,100}$/;
+export const newSessionToken = () => randomBytes(32).toString('base64url');
+export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+/** Sessions are renewed once a day while they are used. */
+export const SESSION_RENEW_MS = RENEW_MS;
+
+/**
+ * Adds the sessions' table and hooks to the app's root scope; register before any route. With `checks` off,
+ * `requireUser` takes the user a request names, as a school's server without sessions does (only behind a
+ * gateway that checks).
+ */
+export function registerSessions(app: FastifyInstance, db: Database, { checks = true } = {}): Auth {
   db.exec(`
     CREATE TABLE IF NOT EXISTS sessions (
       tokenHash TEXT PRIMARY KEY,
@@ -85,8 +98,8 @@ export function registerSessions(app: FastifyInstance, db: Database): Auth {
 
   app.addHook('onRequest', async (req) => {
     const token = readCookie(req.headers.cookie, SESSION_COOKIE);
-    if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return;
-    const tokenHash = digest(token);
+    if (!token || !tokenShape.test(token)) return;
+    const tokenHash = tokenDigest(token);
     const row = sql.find.get(tokenHash);
     if (!row) return;
     found.set(req, { tokenHash, session: { uid: row.uid, clientId: row.clientId } });
@@ -108,6 +121,7 @@ export function registerSessions(app: FastifyInstance, db: Database): Auth {
   const auth: Auth = {
     session: (req) => found.get(req)?.session ?? null,
     requireUser(req, uid) {
+      if (!checks && uid) return uid.toLowerCase();
       const s = found.get(req)?.session;
       if (!s || !uid || s.uid !== uid.toLowerCase()) throw refuse();
       return s.uid;
@@ -119,8 +133,8 @@ export function registerSessions(app: FastifyInstance, db: Database): Auth {
     },
     open(req, session) {
       auth.close(req);
-      const token = randomBytes(32).toString('base64url');
-      const tokenHash = digest(token);
+      const token = newSessionToken();
+      const tokenHash = tokenDigest(token);
       const now = Date.now();
       sql.add.run(tokenHash, session.uid, session.clientId, now, now);
       found.set(req, { tokenHash, session });

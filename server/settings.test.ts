@@ -26,6 +26,28 @@ describe('server settings', () => {
       logLevel: 'info',
       appVersion: '1.5.1',
       permittedStaff: defaultSettings.permittedStaff,
+      mode: 'school',
+      upstreamTimeoutMs: 10_000,
+      sessionChecks: true,
+      trustProxy: false,
+    });
+  });
+
+  it('reads gateway mode with its upstreams, dropping a trailing slash', () => {
+    const s = loadSettings({
+      env: {
+        SCHOOL_MODE: 'gateway',
+        SCHOOL_UPSTREAM_APP_SERVER: 'http://10.0.0.5:8080/',
+        SCHOOL_UPSTREAM_PORTAL: 'https://portal.school.test/mobile',
+        SCHOOL_REDIS_URL: 'redis://127.0.0.1:6379/2',
+      },
+      cwd,
+    });
+    expect(s).toMatchObject({
+      mode: 'gateway',
+      upstreamAppServer: 'http://10.0.0.5:8080',
+      upstreamPortal: 'https://portal.school.test/mobile',
+      redisUrl: 'redis://127.0.0.1:6379/2',
     });
   });
 
@@ -65,6 +87,18 @@ describe('server settings', () => {
     ['origins that are no list', { allowedOrigins: 'http://a.test' }, {}, 'allowedOrigins'],
     ['an empty data folder', { dataDir: '' }, {}, 'dataDir'],
     ['an unknown log level', { logLevel: 'loud' }, {}, 'logLevel'],
+    ['an unknown mode', {}, { SCHOOL_MODE: 'proxy' }, 'mode'],
+    ['gateway mode without the app server', {}, { SCHOOL_MODE: 'gateway' }, 'upstreamAppServer'],
+    ['an upstream with a query', { upstreamPortal: 'http://p.test/?a=1' }, {}, 'upstreamPortal'],
+    ['an upstream that is no web address', { upstreamWeather: 'ftp://w.test' }, {}, 'upstreamWeather'],
+    [
+      'a web address for Redis',
+      { mode: 'gateway', upstreamAppServer: 'http://a.test', redisUrl: 'http://a.test:6379' },
+      {},
+      'redisUrl',
+    ],
+    ['Redis for the demo school', { redisUrl: 'redis://127.0.0.1:6379' }, {}, 'redisUrl'],
+    ['a relay without its key', { pushRelayUrl: 'http://g.test/push/send' }, {}, 'pushRelayKey'],
   ])('stops on %s and names it', (_case, file, env, name) => {
     withFile(file);
     expect(() => loadSettings({ env, cwd })).toThrow(SettingsError);

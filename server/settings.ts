@@ -25,7 +25,42 @@ export interface ServerSettings {
   appVersion: string;
   /** Staff allowed to post in the restricted groups "36" and "35"; each list's first entry grants nothing. */
   permittedStaff: PermittedStaff;
+  /** "school" plays the school's servers; "gateway" forwards to the school's own (the upstream settings). */
+  mode: ServerMode;
+  /** Gateway mode: the school's app server (its origin, where "/revav" lies). Required in that mode. */
+  upstreamAppServer?: string;
+  /** Gateway mode: the portal's base address (what "/portal" forwards to). */
+  upstreamPortal?: string;
+  /** Gateway mode: the weather service's base address ("/weather"). */
+  upstreamWeather?: string;
+  /** Gateway mode: the payment order server's base address ("/payorder"). */
+  upstreamPaymentOrder?: string;
+  /** Gateway mode: the map tile server's base address ("/maptiles"). */
+  upstreamMapTiles?: string;
+  /** Gateway mode: how long an upstream may take to answer, in ms. */
+  upstreamTimeoutMs: number;
+  /** Key of the push-sending endpoint "/push/send"; without one the endpoint is off. No default. */
+  pushSendKey?: string;
+  /** School mode: the push-sending endpoint of a remote gateway that the chat fan-out goes to. */
+  pushRelayUrl?: string;
+  /** The key that `pushRelayUrl` takes. */
+  pushRelayKey?: string;
+  /**
+   * School mode: whether operations check the users they name against the sign-in session. Off only to play
+   * a school's server that has no sessions, behind a gateway.
+   */
+  sessionChecks: boolean;
+  /**
+   * Gateway mode: trust the X-Forwarded-* headers of a reverse proxy on this machine (loopback), so that the
+   * session cookie is marked Secure behind HTTPS.
+   */
+  trustProxy: boolean;
+  /** Redis address (redis://host:port/db): the push gateway keeps devices, queues and sessions there. */
+  redisUrl?: string;
 }
+
+export const serverModes = ['school', 'gateway'] as const;
+export type ServerMode = (typeof serverModes)[number];
 
 export type PermittedStaff = Record<'36' | '35', { id: string; name: string }[]>;
 
@@ -37,7 +72,7 @@ export class SettingsError extends Error {
   }
 }
 
-type Kind = 'text' | 'port' | 'size' | 'list' | 'flag' | 'level' | 'staff';
+type Kind = 'text' | 'port' | 'size' | 'list' | 'flag' | 'level' | 'staff' | 'mode' | 'url' | 'redis';
 
 const kinds: Record<keyof ServerSettings, Kind> = {
   host: 'text',
@@ -51,6 +86,19 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   logLevel: 'level',
   appVersion: 'text',
   permittedStaff: 'staff',
+  mode: 'mode',
+  upstreamAppServer: 'url',
+  upstreamPortal: 'url',
+  upstreamWeather: 'url',
+  upstreamPaymentOrder: 'url',
+  upstreamMapTiles: 'url',
+  upstreamTimeoutMs: 'size',
+  pushSendKey: 'text',
+  pushRelayUrl: 'url',
+  pushRelayKey: 'text',
+  sessionChecks: 'flag',
+  trustProxy: 'flag',
+  redisUrl: 'redis',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];
@@ -64,6 +112,10 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   testRoutes: false,
   logLevel: 'info',
   appVersion: '1.5.1',
+  mode: 'school',
+  upstreamTimeoutMs: 10_000,
+  sessionChecks: true,
+  trustProxy: false,
   permittedStaff: {
     '36': [
       { id: '', name: '' },
@@ -115,11 +167,33 @@ function isOrigin(text: string): boolean {
   }
 }
 
+function isAddress(text: string, protocols: readonly string[]): boolean {
+  try {
+    const url = new URL(text);
+    return protocols.includes(url.protocol) && url.search === '' && url.hash === '';
+  } catch {
+    return false;
+  }
+}
+
 /** Checks one value, given as JSON (from the file) or as text (from the environment). */
 function readValue(name: keyof ServerSettings, value: unknown, fromText: boolean, source: string): unknown {
   const kind = kinds[name];
   const bad = (what: string) => new SettingsError(`设置 ${name}（${source}）无效：${what}`);
   switch (kind) {
+    case 'mode': {
+      if (typeof value !== 'string' || !(serverModes as readonly string[]).includes(value)) {
+        throw bad(`应为 ${serverModes.join('、')} 之一`);
+      }
+      return value;
+    }
+    case 'url':
+    case 'redis': {
+      const [protocols, shown] =
+        kind === 'url' ? [['http:', 'https:'], 'http:// 或 https://'] : [['redis:', 'rediss:'], 'redis://'];
+      if (typeof value !== 'string' || !isAddress(value, protocols)) throw bad(`应为 ${shown} 地址，不带查询`);
+      return value.replace(/\/+$/, '');
+    }
     case 'text':
     case 'level': {
       if (typeof value !== 'string' || value.trim() === '') throw bad('应为非空文本');
@@ -242,5 +316,14 @@ export function loadSettings({ env = process.env, cwd = process.cwd() }: Setting
   }
 
   const merged = { ...defaultSettings, ...values };
+  if (merged.mode === 'gateway' && !merged.upstreamAppServer) {
+    throw new SettingsError('网关模式需要设置 upstreamAppServer（学校应用服务器的地址）');
+  }
+  if (merged.redisUrl && merged.mode !== 'gateway') {
+    throw new SettingsError('设置 redisUrl 只用于网关模式（mode 为 gateway）');
+  }
+  if (merged.pushRelayUrl && !merged.pushRelayKey) {
+    throw new SettingsError('设置了 pushRelayUrl 也要设置 pushRelayKey');
+  }
   return { ...merged, allowedOrigins: values.allowedOrigins ?? ownOrigins(merged.host, merged.port) };
 }

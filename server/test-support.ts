@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp, type SchoolModule } from './app';
 import { type Database, openDatabase } from './db';
@@ -51,7 +51,7 @@ export function testSchool(
   return {
     app,
     db,
-    push: app.school.push,
+    push: app.pushGateway,
     settings,
     dataDir,
     get logLines() {
@@ -91,4 +91,11 @@ export function multipart(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A request body that sends `head` and then stays open, as a slow or endless upload does. */
+export function openBody(head: Buffer): PassThrough {
+  const body = new PassThrough();
+  body.write(head);
+  return body;
 }

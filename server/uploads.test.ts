@@ -1,11 +1,11 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { people } from './school/people';
 import { signin } from './school/signin';
 import { signInCookie } from './school/signin-testing';
 import type { ServerSettings } from './settings';
-import { multipart, type TestSchool, testSchool } from './test-support';
+import { multipart, openBody, type TestSchool, testSchool } from './test-support';
 import { safeExtension } from './uploads';
 
 let school: TestSchool;
@@ -93,24 +93,42 @@ describe('chat files', () => {
         { field: 'b', filename: 'b.jpg', content: 'b' },
       ]),
     );
-    expect(two.statusCode).toBe(400);
+    expect(two.statusCode).toBe(413);
     expect(readdirSync(join(school.dataDir, 'tmp'))).toEqual([]);
+    expect(existsSync(join(school.dataDir, 'uploads'))).toBe(false);
   });
 
+  // The body stays open: a server that read it before refusing would never answer.
   it.each([
-    ['without a session', ''],
-    ['with an ended session', 'ended'],
-    ['with a made-up session', 'school_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
-  ])('refuses an upload %s with HTTP 401 and stores nothing', async (_case, session) => {
-    await start();
-    if (session === 'ended') {
+    ['without a session', '', {}, 401, '请重新登录'],
+    ['with an ended session', 'ended', {}, 401, '请重新登录'],
+    ['with a made-up session', 'school_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', {}, 401, '请重新登录'],
+    ['from a student', 'c0001', {}, 403, '只有教师可以使用在线交流'],
+    ['from a parent', 'p0001', {}, 403, '只有教师可以使用在线交流'],
+    ['longer than one file may be', 't0001', { 'content-length': String(3 * 1024 ** 2) }, 413, '文件过大'],
+  ])('refuses an upload %s before reading it, and writes nothing', async (_case, as, headers, status, msg) => {
+    await start({ maxUploadBytes: 1024 ** 2 });
+    let session = as;
+    if (as === 'ended') {
       await school.app.inject({ url: '/revav/home/index?typeid=101&uid=t0001', headers: { cookie } });
+      session = cookie;
+    } else if (/^[a-z]\d{4}$/.test(as)) {
+      session = await signInCookie(school.app, as);
     }
-    const res = await postFile('a.jpg', 'a', session === 'ended' ? cookie : session);
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ code: 401, msg: '请重新登录' });
-    expect(readdirSync(school.dataDir).sort()).toEqual(['tmp']);
-    expect(readdirSync(join(school.dataDir, 'tmp'))).toEqual([]);
+    const form = multipart({ typeid: '1', mobile: 't0001' }, [
+      { field: 'uploadkey1', filename: 'a.jpg', content: 'a' },
+    ]);
+    const body = openBody(form.payload);
+    const res = await school.app.inject({
+      method: 'POST',
+      url: '/revav/home/index/testImage',
+      payload: body,
+      headers: { ...form.headers, ...headers, ...(session ? { cookie: session } : {}) },
+    });
+    body.destroy();
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, msg });
+    expect(readdirSync(school.dataDir)).toEqual([]);
   });
 
   it('serves nothing outside the uploads folder', async () => {

@@ -2,10 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { appServerPath } from './app-server';
+import { AppServerError, appServerPath } from './app-server';
 import type { Database } from './db';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
-import { type Auth, NOT_SIGNED_IN } from './sessions';
+import { STAFF_ONLY } from './school/chat-rules';
+import { teacherName } from './school/people';
+import type { Auth } from './sessions';
 import type { ServerSettings } from './settings';
 
 export interface Uploads {
@@ -74,12 +76,16 @@ export function storedFile(root: string, requested: string): string | undefined 
   }
 }
 
-/** Chat files: "/testImage" stores one file of a signed-in user, "/Uploads/<path>" serves stored files. */
+/**
+ * Chat files: "/testImage" stores one file of a signed-in teacher (the session and the form's size are
+ * checked before any of the form is read), "/Uploads/<path>" serves stored files.
+ */
 export function registerUploadRoutes(
   app: FastifyInstance,
   settings: ServerSettings,
   uploads: Uploads,
   auth: Auth,
+  db: Database,
 ): void {
   const root = uploadsRoot(settings);
   const tmpDir = join(settings.dataDir, 'tmp');
@@ -89,21 +95,16 @@ export function registerUploadRoutes(
     let status = 200;
     let body: { code: number; msg: string };
     try {
-      const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes });
+      const uid = auth.requireSession(req);
+      if (teacherName(db, uid) === undefined) throw new AppServerError(403, STAFF_ONLY);
+      const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes, maxFiles: 1 });
       files = form.files;
-      if (!auth.session(req)) {
-        status = 401;
-        body = { code: 401, msg: NOT_SIGNED_IN };
-      } else if (files.length !== 1) {
-        status = 400;
-        body = { code: 400, msg: '请上传一个文件' };
-      } else {
-        body = { code: 200, msg: uploads.store(files[0], 'chat').msgPath };
-      }
+      if (files.length !== 1) throw new AppServerError(400, '请上传一个文件');
+      body = { code: 200, msg: uploads.store(files[0], 'chat').msgPath };
     } catch (e) {
-      if (!(e instanceof FormError)) throw e;
-      status = e.status;
-      body = { code: e.status, msg: e.message };
+      if (!(e instanceof FormError || e instanceof AppServerError)) throw e;
+      status = e instanceof FormError ? e.status : e.code;
+      body = { code: status, msg: e.message };
     } finally {
       await discardFiles(files);
     }

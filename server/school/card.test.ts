@@ -207,7 +207,7 @@ describe('payment order server and demo wallet', () => {
     expect(res.statusCode).toBe(200);
     const { prepayid } = res.json().msg;
     expect(prepayid).toMatch(/^wx[0-9a-f]{32}$/);
-    const shown = await school.app.inject({ url: `${demoWalletPrefix}/order?prepayid=${prepayid}` });
+    const shown = await get(`${demoWalletPrefix}/order?prepayid=${prepayid}`, 'p0001');
     expect(shown.json().msg).toEqual({ payee: 'Torvin中学', body: '校园卡充值', totalfee: '80.00', paid: false });
 
     expect((await pay(prepayid)).statusCode).toBe(200);
@@ -231,12 +231,13 @@ describe('payment order server and demo wallet', () => {
     expect((await pay("wx' OR 1=1 --")).statusCode).toBe(400);
   });
 
-  it('lets only the account that placed an order pay it', async () => {
+  it('shows and pays an order to the account that placed it only', async () => {
     const { prepayid } = (await order('peono=p0001&totalfee=80')).json().msg;
     for (const as of ['', 'c0001']) {
-      const res = await pay(prepayid, as);
-      expect(res.statusCode).toBe(401);
-      expect(res.json().msg).toBe('请重新登录');
+      for (const res of [await get(`${demoWalletPrefix}/order?prepayid=${prepayid}`, as), await pay(prepayid, as)]) {
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ code: 401, msg: '请重新登录' });
+      }
     }
     expect(school.db.prepare('SELECT paidAt FROM card_orders').all()).toEqual([{ paidAt: null }]);
     expect((await pay(prepayid, 'p0001')).statusCode).toBe(200);

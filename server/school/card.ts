@@ -233,14 +233,18 @@ function registerPayments(school: School, now: () => number): void {
     };
   });
 
-  // The demo wallet's own server: what the wallet shows before the user confirms, and the payment.
+  // The demo wallet's own server: what the wallet shows before the user confirms, and the payment. Both
+  // answer only the account that placed the order.
   root.get(`${demoWalletPrefix}/order`, async (req, reply) => {
+    const account = signedIn(reply, () => auth.requireSession(req));
+    if (account === null) return reply;
     const prepayid = single(req.query, 'prepayid');
     if (!prepayid || !PREPAY_ID.test(prepayid)) return refuse(reply, 400, '订单号无效');
-    const order = db.prepare('SELECT totalfee, paidAt FROM card_orders WHERE prepayid = ?').get(prepayid) as
-      | { totalfee: number; paidAt: number | null }
+    const order = db.prepare('SELECT peono, totalfee, paidAt FROM card_orders WHERE prepayid = ?').get(prepayid) as
+      | { peono: string; totalfee: number; paidAt: number | null }
       | undefined;
     if (!order) return refuse(reply, 404, '没有这个订单');
+    if (order.peono !== account) return refuse(reply, 401, NOT_SIGNED_IN);
     return {
       code: 200,
       msg: { payee: PAYEE, body: '校园卡充值', totalfee: yuan(order.totalfee), paid: order.paidAt !== null },
@@ -264,7 +268,6 @@ function registerPayments(school: School, now: () => number): void {
     return 200;
   });
 
-  // Only the account that placed the order pays it.
   const payer = db.prepare<[string], { peono: string }>('SELECT peono FROM card_orders WHERE prepayid = ?');
   root.post(`${demoWalletPrefix}/pay`, async (req, reply) => {
     const account = signedIn(reply, () => auth.requireSession(req));

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, type ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { chat, groupMembers, groupsOf } from './chat';
+import { midSender } from './chat-rules';
 import { people } from './people';
 import { signin } from './signin';
 import { signInCookie } from './signin-testing';
@@ -33,6 +34,9 @@ function queued(clientId: string): { title: string; content: string; payload: un
     .map((r) => ({ ...r, payload: JSON.parse(r.payload) }));
 }
 
+/** A message id of `sender`, as the phone makes it. */
+const midOf = (sender: string, ms = 1798016400000) => `2026-11-23_${sender}${ms}`;
+
 const record = (over: Record<string, string> = {}) => ({
   GroupType: '',
   senderId: 't0001',
@@ -45,7 +49,7 @@ const record = (over: Record<string, string> = {}) => ({
   changerTimes: '09:00',
   chattype: '4',
   groupId: '0',
-  mid: '2026-11-23_t00011798016400000',
+  mid: midOf(over.senderId ?? 't0001'),
   sendType: '0',
   img: '../../images/heardIcon/t0002.jpg',
   show: '0',
@@ -165,6 +169,92 @@ describe('who may post', () => {
     expect(res.json().msg).toBe('请重新登录');
     for (const w of watchers) expect(queued(w)).toEqual([]);
     expect(school.db.prepare('SELECT count(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('what other phones see', () => {
+  it("takes the sender, the addressee and the picture from the school, in the record's own field order", async () => {
+    const cookie = await start();
+    const ios = device('t0002', true);
+    const android = device('t0002');
+    const forged = record({
+      senderId: 'T0001',
+      senderName: '校长 区志强',
+      recvIds: 'T0002',
+      recvNames: '教务处',
+      img: 'http://evil.example/x.png',
+    });
+    expect((await post('3', forged, cookie)).statusCode).toBe(200);
+    const known = { senderId: 't0001', senderName: '区志强', recvIds: 't0002', recvNames: '曾长行' };
+    const [pushed] = queued(android);
+    expect([pushed.title, pushed.content]).toEqual(['区志强', '区志强:你好']);
+    expect(Object.keys(JSON.parse(pushed.payload as string))).toEqual(Object.keys(forged));
+    expect(queued(ios).map((q) => q.payload)).toEqual([
+      { ...forged, ...known, img: '../../images/heardIcon/t0002.jpg' },
+    ]);
+  });
+
+  it('names a group post by the group and its sender as the school does', async () => {
+    const cookie = await start();
+    const member = device('t0002', true);
+    const r = record({ chattype: '6', recvIds: '12', recvNames: '校长室', senderName: '教务处', GroupType: '0' });
+    expect((await post('311', r, cookie)).statusCode).toBe(200);
+    const [pushed] = queued(member);
+    expect([pushed.title, pushed.content]).toEqual(['语文科组', '区志强:你好']);
+    expect(pushed.payload).toMatchObject({
+      senderName: '区志强',
+      recvNames: '语文科组',
+      img: '../../images/user-photo-01.png',
+    });
+  });
+});
+
+describe('attacks on chat posts', () => {
+  it.each([
+    ['a student posting one-to-one', 'c0001', '3', record({ senderId: 'c0001', senderName: '教务处' }), 403],
+    ['a parent posting one-to-one', 'p0001', '3', record({ senderId: 'p0001' }), 403],
+    ['a student posting to a group', 'c0001', '311', record({ senderId: 'c0001', chattype: '6', recvIds: '36' }), 403],
+    ['a post to an account that does not exist', 't0001', '3', record({ recvIds: 't9999' }), 404],
+    ['a post to a student', 't0001', '3', record({ recvIds: 'c0001' }), 403],
+    [
+      'a message id of another teacher',
+      't0002',
+      '3',
+      record({ senderId: 't0002', recvIds: 't0003', mid: midOf('t0001') }),
+      400,
+    ],
+    ['a message id that names nobody', 't0001', '3', record({ mid: 'm1' }), 400],
+  ])('refuses %s and delivers nothing', async (_case, as, typeid, content, status) => {
+    const cookie = await start(as);
+    const watchers = ['t0001', 't0002', 't0003', 'c0001'].map((uid) => device(uid));
+    const res = await post(typeid, content, cookie);
+    expect(res.statusCode).toBe(status);
+    for (const w of watchers) expect(queued(w)).toEqual([]);
+    expect(school.db.prepare('SELECT count(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['2024-0-5_t00011704412800000', 't0001'],
+    ['2024-0-5_T00011704412800000', 't0001'],
+    // Thirteen digits of clock: an account that is the start of another's cannot take the other's ids.
+    ['2024-0-5_t00121704412800000', 't0012'],
+    ['2024-0-5_1704412800000', null],
+    ['m1', null],
+  ])('message id %s names %s', (mid, owner) => {
+    expect(midSender(mid)).toBe(owner);
+  });
+
+  it("delivers a teacher's message whose id another teacher used first, once", async () => {
+    const honest = await start('t0001');
+    const other = await signInCookie(school.app, 't0002');
+    const receiver = device('t0003');
+    const mid = midOf('t0001');
+    const taken = record({ senderId: 't0002', senderName: '曾长行', recvIds: 't0003', mid, content: '假消息' });
+    expect((await post('3', taken, other)).statusCode).toBe(400);
+    const real = record({ recvIds: 't0003', recvNames: '吕小红', mid, content: '真消息' });
+    expect((await post('3', real, honest)).statusCode).toBe(200);
+    expect((await post('3', real, honest)).statusCode).toBe(200);
+    expect(queued(receiver).map((q) => q.content)).toEqual(['区志强:真消息']);
   });
 });
 

@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { AppServerError, type Database, type Fields, type SchoolModule } from '../app';
+import { midSender, recordPicture, STAFF_ONLY } from './chat-rules';
+import { findPerson, teacherName } from './people';
 
-// Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record of the signed-in sender, store it once
-// by `mid`, and push it to every receiver's devices. Groups and their members live here so that group chat
+// Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record of the signed-in teacher, write the
+// school's own names into it, store it once by `mid` (an id names its sender, so a sender can take only their
+// own ids), and push it to every receiver's devices. Groups and their members live here so that group chat
 // works on its own.
 
 /** The fields of a chat record, in the order the client builds them. */
@@ -128,39 +131,61 @@ export const chat: SchoolModule = {
     const isMember = db.prepare<[string, string], { uid: string }>(
       'SELECT uid FROM chat_group_members WHERE groupId = ? AND uid = ?',
     );
-    const groupExists = db.prepare<[string], { groupId: string }>('SELECT groupId FROM chat_groups WHERE groupId = ?');
+    const groupOf = db.prepare<[string], { name: string }>('SELECT name FROM chat_groups WHERE groupId = ?');
 
     /** Stores the record unless its `mid` was taken before; true when it is new. */
     const take = (typeid: string, r: ChatRecord) =>
       store.run(r.mid, typeid, r.senderId, r.recvIds, JSON.stringify(r), Date.now()).changes > 0;
 
-    /** The posted record, whose `senderId` must be the signed-in account; returns it with that account. */
+    /**
+     * The posted record of the signed-in teacher, who must be its `senderId` and the account its `mid` names;
+     * the sender's id and name in it are the school's. Returns it with that account.
+     */
     const posted = (fields: Fields, req: FastifyRequest) => {
-      auth.requireSession(req);
+      const name = teacherName(db, auth.requireSession(req));
+      if (name === undefined) throw new AppServerError(403, STAFF_ONLY);
       const r = readPostedRecord(fields.content);
-      return { r, sender: auth.requireUser(req, r.senderId) };
+      const sender = auth.requireUser(req, r.senderId);
+      if (midSender(r.mid) !== sender) throw new AppServerError(400, '消息编号无效');
+      r.senderId = sender;
+      r.senderName = name;
+      return { r, sender };
     };
 
-    appServer.upload('3', (fields, _files, req) => {
+    /** Writes the addressee as the school knows it, and the picture reference that goes with it. */
+    const address = (r: ChatRecord, recvIds: string, recvNames: string) => {
+      r.recvIds = recvIds;
+      r.recvNames = recvNames;
+      r.img = recordPicture(r.chattype, recvIds);
+    };
+
+    appServer.upload('3', async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
       if (r.chattype !== '4') throw new AppServerError(400, '单聊消息的 chattype 应为 4');
       if (r.recvIds.toLowerCase() === sender) throw new AppServerError(400, '不能发给自己');
-      if (take('3', r)) push.sendRecord(r.recvIds, r.senderName, summary(r), r);
+      const to = r.recvIds.toLowerCase();
+      const toName = teacherName(db, to);
+      if (toName === undefined) {
+        throw findPerson(db, to) ? new AppServerError(403, '只能发给教师') : new AppServerError(404, '没有这个用户');
+      }
+      address(r, to, toName);
+      if (take('3', r)) await push.sendRecord(r.recvIds, r.senderName, summary(r), r);
       return { code: 200, msg: '发送成功' };
     });
 
-    appServer.upload('311', (fields, _files, req) => {
+    appServer.upload('311', async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
       if (r.chattype !== '6') throw new AppServerError(400, '群聊消息的 chattype 应为 6');
-      if (!groupExists.get(r.recvIds)) throw new AppServerError(404, '没有这个群');
+      const group = groupOf.get(r.recvIds);
+      if (!group) throw new AppServerError(404, '没有这个群');
       if (!isMember.get(r.recvIds, sender)) throw new AppServerError(403, '不是群成员');
       if (!mayPost(school.settings.permittedStaff, r.recvIds, sender)) {
         throw new AppServerError(403, '没有在此群发言的权限');
       }
+      address(r, r.recvIds, group.name);
       if (take('311', r)) {
-        for (const m of groupMembers(db, r.recvIds)) {
-          if (m.uid !== sender) push.sendRecord(m.uid, r.recvNames, summary(r), r);
-        }
+        const others = groupMembers(db, r.recvIds).filter((m) => m.uid !== sender);
+        await Promise.all(others.map((m) => push.sendRecord(m.uid, r.recvNames, summary(r), r)));
       }
       return { code: 200, msg: '发送成功' };
     });

@@ -2,8 +2,9 @@
 // that a group made here is one that group chat knows at once.
 import type { Database } from '../app';
 import { groupMembers, groupsOf } from './chat';
-import { findPerson, listPeople } from './people';
+import { listPeople } from './people';
 
+export { teacherName } from './people';
 export { groupMembers, groupsOf };
 
 /** Group kinds, as `GroupType` names them. */
@@ -18,12 +19,6 @@ export const CUSTOM_ID = /^\d{1,20}a$/;
 /** Every teacher, in account order. */
 export function listTeachers(db: Database): { uid: string; name: string }[] {
   return listPeople(db, '教师').map((p) => ({ uid: p.uid, name: p.name }));
-}
-
-/** A teacher's name; undefined for an account that is no teacher. */
-export function teacherName(db: Database, uid: string): string | undefined {
-  const p = findPerson(db, uid);
-  return p?.role === '教师' ? p.name : undefined;
 }
 
 /** A group's kind, or undefined when there is no such group. */

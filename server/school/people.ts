@@ -195,6 +195,12 @@ export function findPersonByPid(db: Database, pid: string): Person | undefined {
   return db.prepare<[string], Person>(`SELECT ${columns} FROM people WHERE pid = ?`).get(pid);
 }
 
+/** A teacher's name; undefined for an account that is no teacher (staff-only operations check this). */
+export function teacherName(db: Database, uid: string): string | undefined {
+  const p = findPerson(db, uid);
+  return p?.role === '教师' ? p.name : undefined;
+}
+
 /** Everyone with this role, by account. */
 export function listPeople(db: Database, role: Role): Person[] {
   return db.prepare<[string], Person>(`SELECT ${columns} FROM people WHERE role = ? ORDER BY uid`).all(role);

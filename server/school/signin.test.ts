@@ -83,7 +83,7 @@ describe('sign-out (typeid 101) and the session check', () => {
   it('unbinds the device, drops its pushes and ends the session', async () => {
     const device = school.push.register();
     const cookie = await signInCookie(school.app, 't0001', { cid: device.clientId, token: device.token });
-    school.push.sendRecord('t0001', 't', 'c', { mid: '1' });
+    await school.push.sendRecord('t0001', 't', 'c', { mid: '1' });
     expect(school.push.queuedCount(device.clientId)).toBe(1);
     const out = await query({ typeid: '101', uid: 't0001' }, cookie);
     expect(out.json().code).toBe(200);

@@ -1,5 +1,6 @@
 import type { Database, SchoolModule } from '../app';
 import { AppServerError, needField } from '../app';
+import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
 import { installPackage, studentManual, teacherManual } from './downloads';
 import { hashSecretSync, type PasswordHash, verifySecret } from './passwords';
 import { findPerson } from './people';
@@ -75,14 +76,7 @@ export const signin: SchoolModule = {
       const person = findPerson(db, uid);
       const matches = await verifySecret(pwd, person ?? dummyHash());
       if (!person || !matches || !isDigest(pwd)) return { errno: 1, code: 200, msg: SIGN_IN_FAILED };
-      // Pushes follow the account only to a device that proves its push identity.
-      let clientId: string | null = null;
-      const cid = fields.cid ?? '';
-      const token = fields.token ?? '';
-      if (cid !== '' && token !== '' && push.verify(cid, token)) {
-        push.bindAccount(person.uid, cid, { isIos: fields.isIos === '1' });
-        clientId = cid;
-      }
+      const clientId = await bindAtSignIn(push, person.uid, fields);
       auth.open(req, { uid: person.uid, clientId });
       return {
         errno: 0,
@@ -92,12 +86,9 @@ export const signin: SchoolModule = {
       };
     });
 
-    appServer.query('101', (fields, req) => {
+    appServer.query('101', async (fields, req) => {
       const uid = auth.requireUser(req, fields.uid);
-      const session = auth.close(req);
-      const clientId = session?.clientId;
-      // Only while the device still serves this account: it may have been signed in elsewhere since.
-      if (clientId && push.devicesOf(uid).some((d) => d.clientId === clientId)) push.unbindDevice(clientId);
+      await unbindAtSignOut(push, uid, auth.close(req)?.clientId);
       return { code: 200, msg: '已退出登录' };
     });
 

@@ -65,8 +65,13 @@ describe('reading the sign-in reply', () => {
       { kind: 'ok', name: 'a', pid: '1', pidkey: 'k' },
     ],
     ['a refusal', '{"errno":1,"msg":"账号或密码错误"}', { kind: 'refused', msg: '账号或密码错误' }],
-    ['success without data', '{"errno":0,"msg":"ok"}', { kind: 'none' }],
-    ['data that is a list', '{"errno":0,"data":[1]}', { kind: 'none' }],
+    ['success without data', '{"errno":0,"msg":"ok"}', { kind: 'incomplete' }],
+    ['data that is a list', '{"errno":0,"data":[1]}', { kind: 'incomplete' }],
+    ['no pid and pidkey', '{"errno":0,"data":{"name":"区志强"}}', { kind: 'incomplete' }],
+    ['an empty pidkey', '{"errno":0,"data":{"name":"区志强","pid":"1","pidkey":""}}', { kind: 'incomplete' }],
+    ['a number for name', '{"errno":0,"data":{"name":1,"pid":"1","pidkey":"k"}}', { kind: 'incomplete' }],
+    ['an empty name', '{"errno":0,"data":{"name":"","pid":"1","pidkey":"k"}}', { kind: 'incomplete' }],
+    ['an object for pid', '{"errno":0,"data":{"name":"a","pid":{},"pidkey":"k"}}', { kind: 'incomplete' }],
     ['no JSON', '<html>502</html>', { kind: 'none' }],
   ])('%s', (_, text, result) => {
     expect(readSignInReply(reply(text))).toEqual(result);

@@ -12,22 +12,36 @@ export function roleOf(account: string): Role | null {
   return null;
 }
 
-/** What a sign-in reply says: a user's portal identity, a refusal to show, or nothing usable. */
+/**
+ * What a sign-in reply says: a user's name and portal identity, a refusal to show, a success that lacks
+ * what the client needs (a failed sign-in all the same), or nothing usable.
+ */
 export type SignInResult =
-  { kind: 'ok'; name: string; pid: string; pidkey: string } | { kind: 'refused'; msg: string } | { kind: 'none' };
+  | { kind: 'ok'; name: string; pid: string; pidkey: string }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'incomplete' }
+  | { kind: 'none' };
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+/** Shown when the server said yes but left out the name or the portal identity. */
+export const SIGN_IN_INCOMPLETE = '登录失败，请稍后再试';
 
-/** Reads the sign-in reply: `errno` 0 with a `data` object succeeds; any other `errno` is a refusal. */
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/**
+ * Reads the sign-in reply: `errno` 0 with a `data` object holding a text `name` and a `pid` and `pidkey`
+ * (texts or numbers), none of them empty, succeeds; any other `errno` is a refusal.
+ */
 export function readSignInReply(reply: ServerReply | null): SignInResult {
   if (!reply) return { kind: 'none' };
   const { errno, data, msg } = reply.body;
-  if (errno === 0 || errno === '0') {
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'none' };
-    const d = data as Record<string, unknown>;
-    return { kind: 'ok', name: text(d.name), pid: text(d.pid), pidkey: text(d.pidkey) };
-  }
-  return { kind: 'refused', msg: text(msg) };
+  if (errno !== 0 && errno !== '0') return { kind: 'refused', msg: text(msg) };
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'incomplete' };
+  const d = data as Record<string, unknown>;
+  const name = typeof d.name === 'string' ? d.name : '';
+  const pid = text(d.pid);
+  const pidkey = text(d.pidkey);
+  if (name === '' || pid === '' || pidkey === '') return { kind: 'incomplete' };
+  return { kind: 'ok', name, pid, pidkey };
 }
 
 /**

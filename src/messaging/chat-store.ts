@@ -46,6 +46,17 @@ export function insertStatement(row: ChatRow): SqlStatement {
   };
 }
 
+/** Statement 2 for a record whose `mid` may be stored already: inserts nothing then (the duplicate test). */
+export function insertNewStatement(row: ChatRow): SqlStatement {
+  return {
+    sql: `insert into chatData (${columnList}) select ${chatColumns.map(() => '?').join(', ')} where not exists (select 1 from chatData where mid = ?)`,
+    params: [...chatColumns.map((c) => row[c]), row.mid],
+  };
+}
+
+/** Most `mid`s in one "in (...)" list (SQLite allows some hundreds of parameters at least). */
+const MIDS_PER_SELECT = 200;
+
 /** Which conversation a load or delete names. */
 export type Conversation =
   | { kind: 'group'; chattype: string; groupId: string }
@@ -103,6 +114,13 @@ export interface ChatStore {
   ensure(): Promise<void>;
   /** Statement 3: whether a row with this `mid` is stored. */
   has(mid: string): Promise<boolean>;
+  /** The `mid`s of these that are stored. */
+  stored(mids: readonly string[]): Promise<Set<string>>;
+  /**
+   * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
+   * inserted. Rejects, having stored none, when the transaction fails.
+   */
+  insertNew(rows: readonly ChatRow[]): Promise<boolean[]>;
   /** Statement 2, with further statements in the same transaction (the outbox). */
   insert(row: ChatRow, more?: SqlStatement[]): Promise<void>;
   /** Statements 4 and 5 in stored order; `limit` takes the last rows, `before` those inserted before a row. */
@@ -148,6 +166,24 @@ export function createChatStore(kq: Kq): ChatStore {
     async has(mid) {
       const [r] = await run([{ sql: 'select mid from chatData where mid = ? limit 1', params: [mid] }]);
       return r.rows.length > 0;
+    },
+    async stored(mids) {
+      const statements: SqlStatement[] = [];
+      for (let i = 0; i < mids.length; i += MIDS_PER_SELECT) {
+        const part = mids.slice(i, i + MIDS_PER_SELECT);
+        statements.push({
+          sql: `select mid from chatData where mid in (${part.map(() => '?').join(', ')})`,
+          params: part,
+        });
+      }
+      if (statements.length === 0) return new Set();
+      const results = await run(statements);
+      return new Set(results.flatMap((r) => r.rows.map((x) => String(x.mid))));
+    },
+    async insertNew(rows) {
+      if (rows.length === 0) return [];
+      const results = await run(rows.map(insertNewStatement));
+      return results.map((r) => r.changes > 0);
     },
     async insert(row, more = []) {
       await run([insertStatement(row), ...more]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { HostError } from '../host/contract';
 import type { ChatInfo } from './chat-record';
-import { chatFileName } from './intake';
+import { chatFileName, SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
 import { type ChatApp, chatApp } from './testing/app';
 import { record } from './testing/fixtures';
 
@@ -145,18 +146,116 @@ describe('intake', () => {
     expect(app.mainbox()[0].messageNum).toBe('0');
   });
 
-  it('alerts a failed insert and does nothing after it', async () => {
+  it('acks a push only once its row is stored; a failed insert is not acked, told once in plain words', async () => {
+    const app = await chatApp();
+    const real = app.host.sql.transaction.bind(app.host.sql);
+    let full = false;
+    app.host.sql.transaction = async (info, statements) => {
+      if (full && statements.some((st) => st.sql.startsWith('insert into chatData'))) {
+        throw new HostError('storage-full', 'no room left for the database (disk I/O error)');
+      }
+      const out = await real(info, statements);
+      return out;
+    };
+    const first = fromA({ content: '第一条' });
+    const acked = app.push.deliver({ title: '', content: '', payload: JSON.stringify(first) });
+    await app.advance(0);
+    expect(await acked).toBe(true);
+    expect((await app.rows()).map((r) => r.mid)).toEqual([first.mid]);
+
+    full = true;
+    const lost = [fromA({ content: '二' }), fromA({ content: '三' })];
+    const refused = lost.map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
+    await app.advance(0);
+    const later = fromA({ content: '四' });
+    const refusedLater = app.push.deliver({ title: '', content: '', payload: JSON.stringify(later) });
+    await app.advance(0);
+    expect(await Promise.all([...refused, refusedLater])).toEqual([false, false, false]);
+    expect(app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([STORAGE_FULL_TEXT]);
+    expect(app.push.notifications).toHaveLength(1);
+    expect(app.mainbox()[0].messageNum).toBe('1');
+
+    // Room again: the gateway sends them again and they are stored once.
+    full = false;
+    const again = [...lost, later].map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
+    await app.advance(0);
+    expect(await Promise.all(again)).toEqual([true, true, true]);
+    expect((await app.rows()).map((r) => r.content)).toEqual(['第一条', '二', '三', '四']);
+    expect(app.mainbox()[0].messageNum).toBe('4');
+  });
+
+  it('never shows SQL text when an insert fails for another reason', async () => {
     const app = await chatApp();
     await app.receive(fromA());
     await app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
       { sql: "create trigger no_insert before insert on chatData begin select raise(abort, 'disk full'); end" },
     ]);
-    await app.receive(fromA({ content: '丢失' }));
-    expect(app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([
-      expect.stringMatching(/^insert into chatData .*====.*disk full/),
-    ]);
-    expect(app.push.notifications).toHaveLength(1);
-    expect(app.mainbox()[0].messageNum).toBe('1');
+    const acked = app.push.deliver({ title: '', content: '', payload: JSON.stringify(fromA({ content: '丢失' })) });
+    await app.advance(0);
+    expect(await acked).toBe(false);
+    expect(app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([SAVE_FAILED_TEXT]);
+  });
+
+  it('stores a burst in one transaction, saves the list once and keeps every count exact', async () => {
+    const app = await chatApp();
+    const real = app.host.sql.transaction.bind(app.host.sql);
+    let inserting = 0;
+    app.host.sql.transaction = (info, statements) => {
+      if (statements.some((st) => st.sql.startsWith('insert into chatData'))) inserting++;
+      return real(info, statements);
+    };
+    let saves = 0;
+    const setItem = app.storage.setItem.bind(app.storage);
+    app.storage.setItem = (k, v) => {
+      if (k === 't0001mainbox') saves++;
+      setItem(k, v);
+    };
+    const senders = ['t0002', 't0005', 't0009'];
+    const records = Array.from({ length: 60 }, (_, i) =>
+      fromA({ senderId: senders[i % 3], senderName: senders[i % 3], mid: `burst-${i % 40}`, content: `m${i % 40}` }),
+    );
+    const acks = records.map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
+    await app.advance(0);
+    expect(await Promise.all(acks)).toEqual(records.map(() => true));
+    expect(inserting).toBe(1);
+    expect(saves).toBe(1);
+    expect((await app.rows()).map((r) => r.mid)).toEqual(Array.from({ length: 40 }, (_, i) => `burst-${i}`));
+    const counts = Object.fromEntries(app.mainbox().map((e) => [e.tel, e.messageNum]));
+    // mids 0..39 from senders by i % 3: 14, 13 and 13 messages.
+    expect(counts).toEqual({ t0002: '14', t0005: '13', t0009: '13' });
+    expect(app.push.notifications).toHaveLength(40);
+  });
+
+  it('takes a one-to-one record whose addressee differs from the signed-in id only in case', async () => {
+    const app = await chatApp();
+    const r = fromA({ recvIds: 'T0001' });
+    await app.receive(r);
+    expect((await app.rows()).map((x) => [x.mid, x.recvIds])).toEqual([[r.mid, 't0001']]);
+  });
+
+  it('opens a tapped notification whose message is still being stored, once it is stored', async () => {
+    const app = await chatApp();
+    let release: () => void = () => {};
+    const fetched = new Promise<void>((r) => {
+      release = r;
+    });
+    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', async () => {
+      await fetched;
+      return { body: 'picture' };
+    });
+    const r = fromA({ type: 'image', content: 'http://school.test/revav/home/index/Uploads/chat/p.jpg' });
+    app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) });
+    await app.advance(0);
+    // The gateway's own notification of the same push, tapped while the picture is still coming.
+    app.push.notifications.push({ text: '曾长行:[图片]', payload: JSON.stringify(r) });
+    app.push.tapNotification(0);
+    await app.advance(0);
+    release();
+    await app.advance(200);
+    expect((await app.rows()).map((x) => x.mid)).toEqual([r.mid]);
+    expect(app.windows.top()).toBe('chat');
+    expect(chatMids(app)).toEqual([r.mid]);
+    expect(app.mainbox()[0].messageNum).toBe('0');
   });
 });
 

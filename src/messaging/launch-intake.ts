@@ -6,7 +6,8 @@ import { mainBoxOf } from './mainbox';
 
 /** What the launch window hands the messaging subsystem: pushes, taps and its page events. */
 export interface LaunchMessaging {
-  receivePush(message: PushMessage): void;
+  /** Resolves once the push is stored or dropped for good; rejects when it could not be stored. */
+  receivePush(message: PushMessage): Promise<void>;
   clickPush(message: PushMessage): void;
   /** A page event that reached the launch window; true when messaging handled it ("updateMainBox"). */
   onPageEvent(detail: { eventName: string; data: unknown }): boolean;
@@ -18,7 +19,7 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
   const intake = createIntake(kq, box);
   return {
     receivePush(message) {
-      void intake.receivePush(message);
+      return intake.receivePush(message);
     },
     clickPush(message) {
       void intake.clickPush(message);

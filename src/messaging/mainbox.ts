@@ -30,6 +30,8 @@ export interface MainBox {
   load(): void;
   /** `upMainBoxMessage`: applies one record and saves the list. */
   update(record: ChatRecord): void;
+  /** Runs `fn`, whose updates are saved and shown once at its end. */
+  batch(fn: () => void): void;
   /** Opens the conversation of the entry at this index of the shown list. */
   open(index: number): void;
   /** Deletes the conversation of the entry at this index of the shown list. */
@@ -62,6 +64,8 @@ function createMainBox(kq: Kq): MainBox {
   const hasPicture = pictureLookup(kq);
   let list: ConversationEntry[] = [];
   let loadedFor: string | null = null;
+  let batching = false;
+  let changed = false;
 
   const uid = () => kq.LocalCache('uid');
   const show = () => {
@@ -90,8 +94,26 @@ function createMainBox(kq: Kq): MainBox {
       const out = applyRecord(list, record, record.sendType === '1' ? kq.LocalCache(counterKey(key)) : '', hasPicture);
       if (out.counter !== undefined) kq.LocalCache(counterKey(key), out.counter);
       list = out.list;
+      if (batching) {
+        changed = true;
+        return;
+      }
       save();
       show();
+    },
+    batch(fn) {
+      if (batching) return fn();
+      batching = true;
+      changed = false;
+      try {
+        fn();
+      } finally {
+        batching = false;
+        if (changed) {
+          save();
+          show();
+        }
+      }
     },
     open(index) {
       const e = list[index];

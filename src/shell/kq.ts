@@ -32,6 +32,18 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
     }
   };
 
+  /** Runs a step whose outcome the host waits for: its failure reaches the caller as well as the log. */
+  const settle = async (index: string, event: unknown): Promise<void> => {
+    const handle = page.pageHandle;
+    if (!handle) return;
+    try {
+      await handle(index, event);
+    } catch (e) {
+      console.error(`[${self.id}] ${index}:`, e);
+      throw e;
+    }
+  };
+
   const after = (ms: number, fn: () => void) => {
     const id = host.clock.setTimeout(fn, ms);
     return () => host.clock.clearTimeout(id);
@@ -149,7 +161,7 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
 
     addMainEvent() {
       host.push.onClick((message) => call('clickPush', message));
-      host.push.onReceive((message) => call('receivePush', message));
+      host.push.onReceive((message) => settle('receivePush', message));
       host.runtime.onPause(() => {
         call('onPause');
         kq.LocalCache('isPause', '1');

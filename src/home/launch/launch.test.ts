@@ -152,7 +152,12 @@ describe('sign-in', () => {
   it.each([
     ['a refusal shows the server message', { errno: 1, msg: '账号或密码错误' }, ['账号或密码错误']],
     ['a reply that is not JSON shows nothing', '<html>bad gateway</html>', []],
-    ['a success without data shows nothing', { errno: 0, msg: 'ok' }, []],
+    ['a success without data fails plainly', { errno: 0, msg: 'ok' }, ['登录失败，请稍后再试']],
+    [
+      'a success without the portal identity fails plainly',
+      { errno: 0, data: { name: '区志强' } },
+      ['登录失败，请稍后再试'],
+    ],
   ])('%s and stores nothing', async (_, reply, toasts) => {
     const h = await homeApp();
     scriptAppServer(h.app, { '1': () => reply });

@@ -117,7 +117,7 @@ export const createPage: PageFactory = (kq) => {
     }
   };
 
-  const pageHandle = (index: string, event?: unknown) => {
+  const pageHandle = (index: string, event?: unknown): void | Promise<void> => {
     switch (index) {
       case 'setPreLoadUrl':
         for (const id of launchRegistered) kq.setPrePageUrl(id, pageAddress[id]);
@@ -151,8 +151,8 @@ export const createPage: PageFactory = (kq) => {
         onPageEvent((event as PageEvent).detail);
         break;
       case 'receivePush':
-        messaging.receivePush(event as never);
-        break;
+        // The push is acknowledged once this settles: after its row is stored.
+        return messaging.receivePush(event as never);
       case 'clickPush':
         messaging.clickPush(event as never);
         break;

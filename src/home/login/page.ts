@@ -2,7 +2,7 @@ import md5 from 'blueimp-md5';
 import { reactive } from 'vue';
 import { query } from '../../shell/app-server';
 import type { PageFactory } from '../../shell/kq';
-import { readSignInReply, signInRecord } from '../roles';
+import { readSignInReply, SIGN_IN_INCOMPLETE, signInRecord } from '../roles';
 import LoginView from './LoginView.vue';
 
 // The sign-in window ("login"): preloaded by the launch window, only ever hidden and shown again.
@@ -41,6 +41,10 @@ export const createPage: PageFactory = (kq) => {
     const result = readSignInReply(reply);
     if (result.kind === 'refused') {
       if (result.msg !== '') kq.host.ui.toast(result.msg);
+      return;
+    }
+    if (result.kind === 'incomplete') {
+      kq.host.ui.toast(SIGN_IN_INCOMPLETE);
       return;
     }
     if (result.kind === 'none') return;

@@ -26,7 +26,7 @@ export const pushSuite = suite('push', [
     name: 'a server push reaches onReceive; a payload that is not JSON arrives as its text',
     async run(driver) {
       const got: PushMessage[] = [];
-      const off = driver.host.push.onReceive((m) => got.push(m));
+      const off = driver.host.push.onReceive((m) => void got.push(m));
       try {
         const record = { mid: 'conformance-1', content: '你好', sendType: '0' };
         await driver.pushFromServer(JSON.stringify(record));

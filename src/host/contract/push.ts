@@ -17,8 +17,12 @@ export interface PushClientInfo {
 export interface PushService {
   /** The device's push identity; rejects `network` when the gateway cannot be reached the first time. */
   clientInfo(): Promise<PushClientInfo>;
-  /** A push that arrived while the client runs. Only the launch window subscribes. */
-  onReceive(listener: (message: PushMessage) => void): () => void;
+  /**
+   * A push that arrived while the client runs. Only the launch window subscribes. The push is acknowledged
+   * to the gateway once the listener's promise resolves (the message is stored, or will never be); when it
+   * rejects, the push is not acknowledged and the gateway delivers it again later.
+   */
+  onReceive(listener: (message: PushMessage) => void | Promise<void>): () => void;
   /** The user tapped a notification (a push or a local one). */
   onClick(listener: (message: PushMessage) => void): () => void;
   /** Raises a local notification; each call adds one, none replaces another. Never throws. */

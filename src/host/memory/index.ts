@@ -185,8 +185,11 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
 }
 
 export interface MemoryPush extends PushService {
-  /** A push arrives from the gateway. */
-  deliver(message: PushMessage): void;
+  /**
+   * A push arrives from the gateway; resolves true when the receiver acknowledged it, false when it
+   * refused it (the gateway would send it again).
+   */
+  deliver(message: PushMessage): Promise<boolean>;
   /** Local notifications raised, in order. */
   notifications: { text: string; payload: unknown; title?: string }[];
   /** The user taps the i-th local notification. */
@@ -194,9 +197,15 @@ export interface MemoryPush extends PushService {
 }
 
 function memoryPush(): MemoryPush {
-  const receive = new Set<(m: PushMessage) => void>();
+  type Listener = (m: PushMessage) => void | Promise<void>;
+  const receive = new Set<Listener>();
   const click = new Set<(m: PushMessage) => void>();
-  const held: PushMessage[] = [];
+  const held: { message: PushMessage; settle: (acked: boolean) => void }[] = [];
+  const handOn = (message: PushMessage) =>
+    Promise.all([...receive].map(async (l) => l(message))).then(
+      () => true,
+      () => false,
+    );
   const notifications: MemoryPush['notifications'] = [];
   return {
     notifications,
@@ -205,7 +214,7 @@ function memoryPush(): MemoryPush {
     },
     onReceive(listener) {
       receive.add(listener);
-      for (const m of held.splice(0)) listener(m);
+      for (const h of held.splice(0)) void handOn(h.message).then(h.settle);
       return () => receive.delete(listener);
     },
     onClick(listener) {
@@ -216,8 +225,8 @@ function memoryPush(): MemoryPush {
       notifications.push(options);
     },
     deliver(message) {
-      if (receive.size === 0) held.push(message);
-      for (const l of receive) l(message);
+      if (receive.size > 0) return handOn(message);
+      return new Promise((settle) => held.push({ message, settle }));
     },
     tapNotification(i) {
       const n = notifications[i];

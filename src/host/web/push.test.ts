@@ -110,16 +110,62 @@ describe('push channel', () => {
     expect(s.sent).toEqual([{ type: 'hello', clientId: 'c1', token: 't1' }]);
 
     const got: PushMessage[] = [];
-    push.onReceive((m) => got.push(m));
-    s.receive({ type: 'push', id: 'p1', title: '新消息', content: '张三:你好', payload: '{"mid":"1"}' });
-    s.receive({ type: 'push', id: 'p1', title: '新消息', content: '张三:你好', payload: '{"mid":"1"}' });
+    push.onReceive((m) => void got.push(m));
+    const p1 = { id: 'p1', title: '新消息', content: '张三:你好', payload: '{"mid":"1"}' };
+    s.receive({ type: 'pushes', items: [p1, p1] });
     s.receive('not json at all');
     s.receive({ type: 'other' });
+    await settle();
     expect(got).toEqual([{ title: '新消息', content: '张三:你好', payload: '{"mid":"1"}' }]);
-    expect(s.sent.slice(1)).toEqual([
-      { type: 'ack', id: 'p1' },
-      { type: 'ack', id: 'p1' },
-    ]);
+    expect(s.sent.slice(1)).toEqual([{ type: 'ack', ids: ['p1'] }]);
+    // An acked push that comes again is acked again, not handed on.
+    s.receive({ type: 'pushes', items: [p1] });
+    await settle();
+    expect(got).toHaveLength(1);
+    expect(s.sent.slice(2)).toEqual([{ type: 'ack', ids: ['p1'] }]);
+  });
+
+  it('acks a push only once its listener has stored it, in one ack per frame', async () => {
+    const { push, sockets } = setup();
+    push.start();
+    await settle();
+    const s = sockets[0];
+    s.open();
+    const waiting: (() => void)[] = [];
+    push.onReceive(() => new Promise<void>((resolve) => waiting.push(resolve)));
+    const item = (id: number) => ({ id, title: '', content: '', payload: null });
+    s.receive({ type: 'pushes', items: [item(1), item(2), item(3)] });
+    await settle();
+    expect(waiting).toHaveLength(3);
+    expect(s.sent.slice(1)).toEqual([]);
+    for (const resolve of waiting) resolve();
+    await settle();
+    expect(s.sent.slice(1)).toEqual([{ type: 'ack', ids: [1, 2, 3] }]);
+  });
+
+  it('does not ack a push that could not be stored and reconnects so that the gateway sends it again', async () => {
+    const { push, sockets, timers } = setup();
+    push.start();
+    await settle();
+    sockets[0].open();
+    let fail = true;
+    const got: string[] = [];
+    push.onReceive(async (m) => {
+      got.push(m.content);
+      if (fail) throw new Error('storage full');
+    });
+    sockets[0].receive({ type: 'pushes', items: [{ id: 7, title: '', content: 'x', payload: null }] });
+    await settle();
+    expect(sockets[0].sent.slice(1)).toEqual([]);
+    expect(sockets[0].readyState).toBe(3);
+    fail = false;
+    await timers.advance(1000);
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    sockets[1].receive({ type: 'pushes', items: [{ id: 7, title: '', content: 'x', payload: null }] });
+    await settle();
+    expect(got).toEqual(['x', 'x']);
+    expect(sockets[1].sent.slice(1)).toEqual([{ type: 'ack', ids: [7] }]);
   });
 
   it('uses a stored identity without registering', async () => {
@@ -137,13 +183,17 @@ describe('push channel', () => {
     push.start();
     await settle();
     sockets[0].open();
-    for (const id of ['a', 'b']) sockets[0].receive({ type: 'push', id, title: '', content: id, payload: null });
+    const item = (id: string) => ({ id, title: '', content: id, payload: null });
+    sockets[0].receive({ type: 'pushes', items: [item('a'), item('b')] });
     const got: string[] = [];
-    push.onReceive((m) => got.push(m.content));
+    await settle();
+    expect(sockets[0].sent.slice(1)).toEqual([]);
+    push.onReceive((m) => void got.push(m.content));
     expect(got).toEqual([]);
     await settle();
     expect(got).toEqual(['a', 'b']);
-    sockets[0].receive({ type: 'push', id: 'c', title: '', content: 'c', payload: null });
+    expect(sockets[0].sent.slice(1)).toEqual([{ type: 'ack', ids: ['a', 'b'] }]);
+    sockets[0].receive({ type: 'pushes', items: [item('c')] });
     expect(got).toEqual(['a', 'b', 'c']);
   });
 

@@ -8,7 +8,7 @@ const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 /** A connection that stays open this long counts as good: the next drop starts the backoff anew. */
 const STEADY_MS = 10_000;
 const APP_TITLE = '智慧校园';
-const REMEMBERED_IDS = 200;
+const REMEMBERED_IDS = 2000;
 
 export type Socket = Pick<WebSocket, 'send' | 'close'> & {
   readonly readyState: number;
@@ -73,30 +73,35 @@ function readIdentity(storage: StorageService): PushClientInfo | null {
   }
 }
 
-/** Listeners; what arrives before the first one subscribes is held for it. */
+/** Listeners; what arrives before the first one subscribes is held for it. `emit` settles with the listeners. */
 function channel<T>(what: string) {
-  const listeners = new Set<(m: T) => void>();
-  const held: T[] = [];
-  const call = (m: T) => {
-    for (const l of [...listeners]) {
-      try {
-        l(m);
-      } catch (e) {
-        console.error(`push ${what} listener:`, e);
-      }
-    }
-  };
+  type Listener = (m: T) => void | Promise<void>;
+  const listeners = new Set<Listener>();
+  const held: { m: T; settle: (p: Promise<void>) => void }[] = [];
+  const call = (m: T): Promise<void> =>
+    Promise.all(
+      [...listeners].map(async (l) => {
+        try {
+          await l(m);
+        } catch (e) {
+          console.error(`push ${what} listener:`, e);
+          throw e;
+        }
+      }),
+    ).then(() => undefined);
   return {
-    emit(m: T) {
-      if (listeners.size === 0) held.push(m);
-      else call(m);
+    emit(m: T): Promise<void> {
+      if (listeners.size > 0) return call(m);
+      return new Promise<void>((resolve, reject) => {
+        held.push({ m, settle: (p) => p.then(resolve, reject) });
+      });
     },
-    subscribe(l: (m: T) => void) {
+    subscribe(l: Listener) {
       listeners.add(l);
       if (held.length > 0) {
         const early = held.splice(0);
         queueMicrotask(() => {
-          for (const m of early) call(m);
+          for (const h of early) h.settle(call(h.m));
         });
       }
       return () => void listeners.delete(l);
@@ -114,7 +119,13 @@ export function createWebPush(options: WebPushOptions): WebPush {
   };
   const received = channel<PushMessage>('receive');
   const clicks = channel<PushMessage>('click');
-  const seen: string[] = [];
+  // Acked ids, newest last: a copy that comes again is acked again and not handed on.
+  const acked: string[] = [];
+  const ackedSet = new Set<string>();
+  // Ids handed on whose listeners have not settled yet.
+  const working = new Set<string>();
+  // Acks wait for the end of the turn and leave as one message.
+  let toAck: (string | number)[] = [];
 
   let identity: Promise<PushClientInfo> | null = null;
   let socket: Socket | null = null;
@@ -170,23 +181,68 @@ export function createWebPush(options: WebPushOptions): WebPush {
     }, delay);
   };
 
-  const onPush = (raw: Record<string, unknown>, s: Socket) => {
-    const id = typeof raw.id === 'string' || typeof raw.id === 'number' ? String(raw.id) : null;
-    if (id !== null) {
-      try {
-        s.send(JSON.stringify({ type: 'ack', id: raw.id }));
-      } catch {
-        // the socket closed; the gateway sends it again
-      }
-      if (seen.includes(id)) return;
-      seen.push(id);
-      if (seen.length > REMEMBERED_IDS) seen.shift();
+  const flushAcks = () => {
+    const ids = toAck;
+    toAck = [];
+    try {
+      if (socket && ids.length > 0) socket.send(JSON.stringify({ type: 'ack', ids }));
+    } catch {
+      // the socket closed; the gateway sends them again and they are acked then
     }
-    received.emit({
+  };
+  const ack = (raw: string | number) => {
+    if (toAck.length === 0) queueMicrotask(flushAcks);
+    toAck.push(raw);
+  };
+  const remember = (id: string) => {
+    acked.push(id);
+    ackedSet.add(id);
+    if (acked.length > REMEMBERED_IDS) ackedSet.delete(acked.shift()!);
+  };
+
+  /** A push that could not be stored comes again: reconnecting makes the gateway send what is not acked. */
+  const redeliverLater = () => {
+    const s = socket;
+    if (!s) return;
+    socket = null;
+    if (steady !== null) timers.clearTimeout(steady);
+    steady = null;
+    try {
+      s.close();
+    } catch {
+      // already closed
+    }
+    schedule();
+  };
+
+  const onPush = (raw: Record<string, unknown>) => {
+    const rawId = typeof raw.id === 'string' || typeof raw.id === 'number' ? raw.id : null;
+    const id = rawId === null ? null : String(rawId);
+    if (id !== null) {
+      if (ackedSet.has(id)) {
+        ack(rawId!);
+        return;
+      }
+      if (working.has(id)) return;
+      working.add(id);
+    }
+    const done = received.emit({
       title: typeof raw.title === 'string' ? raw.title : '',
       content: typeof raw.content === 'string' ? raw.content : '',
       payload: payloadFor(options.os, raw.payload ?? null),
     });
+    if (id === null) return;
+    done.then(
+      () => {
+        working.delete(id);
+        remember(id);
+        ack(rawId!);
+      },
+      () => {
+        working.delete(id);
+        redeliverLater();
+      },
+    );
   };
 
   const connect = async () => {
@@ -226,8 +282,9 @@ export function createWebPush(options: WebPushOptions): WebPush {
       } catch {
         return;
       }
-      if (msg && typeof msg === 'object' && (msg as { type?: unknown }).type === 'push') {
-        onPush(msg as Record<string, unknown>, s);
+      const frame = msg as { type?: unknown; items?: unknown } | null;
+      if (frame?.type === 'pushes' && Array.isArray(frame.items)) {
+        for (const item of frame.items) if (item && typeof item === 'object') onPush(item as Record<string, unknown>);
       }
     };
     s.onerror = () => {};

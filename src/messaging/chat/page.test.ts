@@ -163,20 +163,24 @@ describe('outbox', () => {
     expect(t.srv.posts).toHaveLength(2);
   });
 
-  it('marks a refused post, goes on with the next, and sends it again on a tap', async () => {
-    const t = await opened('t0001', withB);
-    t.srv.status = 403;
-    await type(t, '被拒');
-    t.srv.status = 200;
-    await type(t, '通过');
-    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['通过']);
-    expect(t.state.dataList.map((m) => m.unsent)).toEqual([true, false]);
-    await t.app.advance(10 * 60_000);
-    expect(t.srv.posts).toHaveLength(1);
-    await t.actions.resend(t.state.dataList[0].mid);
-    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['通过', '被拒']);
-    expect(t.state.dataList[0].unsent).toBe(false);
-  });
+  // 403: the sender may not post there; 404: the addressee's account does not exist.
+  it.each([403, 404])(
+    'marks a post refused with %i, goes on with the next, and sends it again on a tap',
+    async (status) => {
+      const t = await opened('t0001', withB);
+      t.srv.status = status;
+      await type(t, '被拒');
+      t.srv.status = 200;
+      await type(t, '通过');
+      expect(t.srv.posts.map((p) => p.record.content)).toEqual(['通过']);
+      expect(t.state.dataList.map((m) => m.unsent)).toEqual([true, false]);
+      await t.app.advance(10 * 60_000);
+      expect(t.srv.posts).toHaveLength(1);
+      await t.actions.resend(t.state.dataList[0].mid);
+      expect(t.srv.posts.map((p) => p.record.content)).toEqual(['通过', '被拒']);
+      expect(t.state.dataList[0].unsent).toBe(false);
+    },
+  );
 
   it('sends what a previous run left in the outbox when the chat window starts', async () => {
     const first = await opened('t0001', withB);

@@ -18,7 +18,7 @@ export const testLaunch: PageFactory = (kq) => {
       else if (index === 'init') {
         kq.addMainEvent();
         slot.load(readUser(kq));
-      } else if (index === 'receivePush') messaging.receivePush(event as PushMessage);
+      } else if (index === 'receivePush') return messaging.receivePush(event as PushMessage);
       else if (index === 'clickPush') messaging.clickPush(event as PushMessage);
       else if (index === 'onReturn') {
         const detail = (event as PageEvent).detail;

@@ -5,7 +5,7 @@ import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { HostError } from '../../contract/errors';
 import { type BatchFailure, checkDatabaseName, defaultFailure, runBatch, sqliteMessage } from '../../sqlite-batch';
-import { BUSY_MESSAGE } from './messages';
+import { openWhenFree } from './open-retry';
 import { type SqlReply, type SqlRequest, toWire } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -44,28 +44,13 @@ const failure: BatchFailure = (e, index, rc) => {
 // A failed start must never delete the pool, which holds the data (the default on failure removes it);
 // forceReinitIfPreviouslyFailed (untyped in this release) lets a later attempt try again.
 const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-const OPEN_ATTEMPTS = 10;
-const OPEN_RETRY_MS = 150;
-
 async function openPool(): Promise<SAHPoolUtil> {
   watchQuota();
   const sqlite3 = await sqlite3InitModule();
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-    } catch (e) {
-      // The pool's access handles are taken: by another tab, or by this tab's previous page still
-      // closing after a reload (it has given up the lock already), so wait a little before giving up.
-      if ((e as { name?: string })?.name !== 'NoModificationAllowedError') {
-        throw new HostError(
-          'unavailable',
-          `database storage unavailable: ${e instanceof Error ? e.message : String(e)}`,
-        );
-      }
-      if (attempt >= OPEN_ATTEMPTS) throw new HostError('busy', BUSY_MESSAGE);
-      await new Promise((r) => setTimeout(r, OPEN_RETRY_MS));
-    }
-  }
+  return openWhenFree(
+    () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS),
+    (ms) => new Promise((r) => setTimeout(r, ms)),
+  );
 }
 
 const pool = openPool();

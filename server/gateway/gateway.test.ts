@@ -1,0 +1,344 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { schoolModules } from '../modules';
+import { DEMO_PASSWORD, md5Hex } from '../school/signin-testing';
+import type { ServerSettings } from '../settings';
+import { multipart, type TestSchool, testSchool } from '../test-support';
+import { freePort } from './processes-testing';
+import { PushRelay } from './relay';
+import { GATEWAY_COOKIE } from './sessions';
+
+const running: { close(): Promise<unknown> }[] = [];
+afterEach(async () => {
+  for (const r of running.splice(0).reverse()) await r.close();
+});
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+}
+
+/** The demo school playing a school's own servers: no session checks of its own. */
+async function upstreamSchool(settings: Partial<ServerSettings> = {}): Promise<{ school: TestSchool; origin: string }> {
+  const school = testSchool({ modules: [...schoolModules], settings: { sessionChecks: false, ...settings } });
+  running.push(school);
+  return { school, origin: await listen(school.app) };
+}
+
+function gateway(origin: string, settings: Partial<ServerSettings> = {}): TestSchool {
+  const g = testSchool({
+    settings: {
+      mode: 'gateway',
+      upstreamAppServer: origin,
+      upstreamPortal: `${origin}/portal`,
+      upstreamPaymentOrder: `${origin}/payorder`,
+      ...settings,
+    },
+  });
+  running.push(g);
+  return g;
+}
+
+const signInQuery = (uid: string, device: Record<string, string> = {}) => ({
+  typeid: '1',
+  uid,
+  pwd: md5Hex(DEMO_PASSWORD),
+  cid: '',
+  token: '',
+  isIos: '0',
+  ...device,
+});
+
+const cookiesOf = (headers: Record<string, unknown>) =>
+  [headers['set-cookie']]
+    .flat()
+    .filter((c): c is string => typeof c === 'string')
+    .map((c) => c.split(';')[0]);
+
+async function signIn(g: TestSchool, uid: string, device: Record<string, string> = {}) {
+  const reply = await g.app.inject({ method: 'GET', url: '/revav/home/index', query: signInQuery(uid, device) });
+  return { reply, cookie: cookiesOf(reply.headers).join('; ') };
+}
+
+const card = (g: TestSchool, uid: string, cookie?: string) =>
+  g.app.inject({
+    method: 'GET',
+    url: '/revav/home/index',
+    query: { typeid: '420', uid, dataid: '4' },
+    headers: cookie ? { cookie } : {},
+  });
+
+describe('the gateway in front of a school without sessions', () => {
+  it('opens its own session on a sign-in that passes, and refuses a forged uid that the school would answer', async () => {
+    const { origin } = await upstreamSchool();
+    const g = gateway(origin);
+
+    const refused = await signIn(g, 't0001').then(() =>
+      g.app.inject({ method: 'GET', url: '/revav/home/index', query: signInQuery('t0001', { pwd: md5Hex('x') }) }),
+    );
+    expect(cookiesOf(refused.headers).some((c) => c.startsWith(`${GATEWAY_COOKIE}=`))).toBe(false);
+
+    const { reply, cookie } = await signIn(g, 'T0001');
+    expect(reply.json()).toMatchObject({ errno: 0, msg: '登录成功' });
+    const set = [reply.headers['set-cookie']].flat().find((c) => c?.startsWith(`${GATEWAY_COOKIE}=`));
+    expect(set).toMatch(/HttpOnly/);
+    expect(set).toMatch(/SameSite=Strict/);
+
+    const own = (await card(g, 't0001', cookie)).json();
+    expect(own.code).not.toBe(401);
+    const forged = await card(g, 't0002', cookie);
+    expect(forged.statusCode).toBe(401);
+    expect(forged.json()).toEqual({ code: 401, msg: '请重新登录' });
+    // The school alone answers the same forged request: only the gateway stands in its way.
+    const direct = await fetch(`${origin}/revav/home/index?typeid=420&uid=t0002&dataid=4`);
+    expect(((await direct.json()) as { code: unknown }).code).not.toBe(401);
+    expect((await card(g, 't0001')).statusCode).toBe(401);
+  });
+
+  it('refuses a chat record whose sender is another teacher, in a multipart post', async () => {
+    const { school, origin } = await upstreamSchool();
+    const g = gateway(origin);
+    const { cookie } = await signIn(g, 't0001');
+    const post = (senderId: string, mid: string) => {
+      const record = { senderId, senderName: 'x', recvIds: 't0002', recvNames: 'y', chattype: '4', mid };
+      const form = multipart({ typeid: '3', content: JSON.stringify({ ...chatBase, ...record }) });
+      return g.app.inject({
+        method: 'POST',
+        url: '/revav/home/index',
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
+      });
+    };
+    expect((await post('t0003', '2026-11-23_t00031798016400000')).statusCode).toBe(401);
+    expect((await post('t0001', '2026-11-23_t00011798016400000')).statusCode).toBe(200);
+    const stored = school.db.prepare('SELECT mid FROM chat_messages ORDER BY mid').all();
+    expect(stored).toEqual([{ mid: '2026-11-23_t00011798016400000' }]);
+  });
+
+  it('marks its cookie Secure behind an HTTPS proxy on this machine, when told to trust it', async () => {
+    const { origin } = await upstreamSchool();
+    const cookieOver = async (g: TestSchool) => {
+      const reply = await g.app.inject({
+        method: 'GET',
+        url: '/revav/home/index',
+        query: signInQuery('t0001'),
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      return [reply.headers['set-cookie']].flat().find((c) => c?.startsWith(`${GATEWAY_COOKIE}=`)) ?? '';
+    };
+    expect(await cookieOver(gateway(origin, { trustProxy: true }))).toMatch(/; Secure/);
+    expect(await cookieOver(gateway(origin))).not.toMatch(/Secure/);
+  });
+
+  it('ends its session at sign-out', async () => {
+    const { origin } = await upstreamSchool();
+    const g = gateway(origin);
+    const { cookie } = await signIn(g, 't0001');
+    const out = await g.app.inject({
+      method: 'GET',
+      url: '/revav/home/index',
+      query: { typeid: '101', uid: 't0001' },
+      headers: { cookie },
+    });
+    expect(out.json()).toMatchObject({ code: 200 });
+    expect((await card(g, 't0001', cookie)).statusCode).toBe(401);
+  });
+
+  it('binds a proven push device at sign-in and takes it back at sign-out', async () => {
+    const { origin } = await upstreamSchool();
+    const g = gateway(origin);
+    const device = g.push.register();
+    const { cookie } = await signIn(g, 't0001', { cid: device.clientId, token: device.token });
+    expect(g.push.devicesOf('t0001').map((d) => d.clientId)).toEqual([device.clientId]);
+    const other = g.push.register();
+    await signIn(g, 't0002', { cid: other.clientId, token: 'not-its-token' });
+    expect(g.push.devicesOf('t0002')).toEqual([]);
+    await g.app.inject({
+      method: 'GET',
+      url: '/revav/home/index',
+      query: { typeid: '101', uid: 't0001' },
+      headers: { cookie },
+    });
+    expect(g.push.devicesOf('t0001')).toEqual([]);
+  });
+});
+
+/** An upstream that records what it is sent and answers "ok" (or never, on "/slow"). */
+async function recorder() {
+  const seen: { url: string; headers: Record<string, unknown>; body: Buffer }[] = [];
+  const app = Fastify();
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.all('/*', async (req, reply) => {
+    seen.push({ url: req.url, headers: req.headers, body: Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0) });
+    if (req.url.startsWith('/portal/slow')) await new Promise((r) => setTimeout(r, 5000));
+    return reply.header('set-cookie', 'upstream=1; Path=/').send({ code: 200, msg: 'ok' });
+  });
+  running.push(app);
+  return { seen, origin: await listen(app) };
+}
+
+describe('forwarding', () => {
+  it('sends the school exactly what the client sent, without the gateway cookie, and logs paths only', async () => {
+    const up = await recorder();
+    const g = gateway(up.origin);
+    const form = multipart({ typeid: '3', content: '{}' }, [{ field: 'f', filename: 'a.jpg', content: 'jpeg' }]);
+    const reply = await g.app.inject({
+      method: 'POST',
+      url: '/portal/mweb/form.jsp?pid=9&pidkey=secret-key',
+      payload: form.payload,
+      headers: { ...form.headers, cookie: `${GATEWAY_COOKIE}=abc; portal=7` },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(cookiesOf(reply.headers)).toContain('upstream=1');
+    expect(up.seen).toHaveLength(1);
+    const [got] = up.seen;
+    expect(got.url).toBe('/portal/mweb/form.jsp?pid=9&pidkey=secret-key');
+    expect(got.headers.cookie).toBe('portal=7');
+    expect(got.headers['content-type']).toBe(form.headers['content-type']);
+    expect(got.body.equals(form.payload)).toBe(true);
+    expect(g.logText()).toContain('/portal/mweb/form.jsp');
+    expect(g.logText()).not.toContain('secret-key');
+  });
+
+  it('answers 504 when the school takes too long, and 413 for a body over the limit', async () => {
+    const up = await recorder();
+    const g = gateway(up.origin, { upstreamTimeoutMs: 200, maxUploadBytes: 1024 });
+    const slow = await g.app.inject({ method: 'GET', url: '/portal/slow' });
+    expect(slow.statusCode).toBe(504);
+    const big = await g.app.inject({
+      method: 'POST',
+      url: '/portal/x',
+      payload: Buffer.alloc(3 * 1024 * 1024),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(big.statusCode).toBe(413);
+    expect(up.seen.map((s) => s.url)).toEqual(['/portal/slow']);
+  });
+
+  it('forwards no road whose upstream is not set', async () => {
+    const up = await recorder();
+    const g = gateway(up.origin);
+    expect((await g.app.inject({ method: 'GET', url: '/weather/weather_mini?city=x' })).statusCode).toBe(404);
+    expect(up.seen).toEqual([]);
+  });
+});
+
+describe('pushes from the school', () => {
+  const KEY = 'push-key-of-the-test';
+  const send = (g: TestSchool, body: unknown, key = KEY) =>
+    g.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      payload: body as object,
+      headers: { authorization: `Bearer ${key}` },
+    });
+
+  it('has no push-sending endpoint without a key, and refuses a wrong key or a malformed push', async () => {
+    const { origin } = await upstreamSchool();
+    const closed = gateway(origin);
+    const device = closed.push.register();
+    const push = { clientIds: [device.clientId], title: 't', content: 'c', payload: 'p' };
+    expect((await send(closed, push)).statusCode).toBe(404);
+    const g = gateway(origin, { pushSendKey: KEY });
+    expect((await send(g, push, 'wrong')).statusCode).toBe(401);
+    expect((await send(g, { ...push, clientIds: [] })).statusCode).toBe(400);
+    expect((await send(g, { clientIds: [device.clientId], title: 't', content: 'c' })).statusCode).toBe(400);
+  });
+
+  it('queues for the named devices, and with uid only for those bound to that account', async () => {
+    const { origin } = await upstreamSchool();
+    const g = gateway(origin, { pushSendKey: KEY });
+    const mine = g.push.register();
+    const other = g.push.register();
+    await signIn(g, 't0001', { cid: mine.clientId, token: mine.token });
+    const all = [mine.clientId, other.clientId, 'unknown'];
+    const plain = await send(g, { clientIds: all, title: 't', content: 'c', payload: { mid: '1' } });
+    expect(plain.json()).toEqual({ code: 200, msg: { queued: 2, skipped: ['unknown'] } });
+    const forT0001 = await send(g, { clientIds: all, title: 't', content: 'c', payload: { mid: '2' }, uid: 'T0001' });
+    expect(forT0001.json()).toEqual({ code: 200, msg: { queued: 1, skipped: [other.clientId, 'unknown'] } });
+    expect([g.push.queuedCount(mine.clientId), g.push.queuedCount(other.clientId)]).toEqual([2, 1]);
+  });
+
+  it("carries the school's chat fan-out to the gateway's queues, for the devices the gateway bound", async () => {
+    const port = await freePort();
+    const { origin } = await upstreamSchool({ pushRelayUrl: `http://127.0.0.1:${port}/push/send`, pushRelayKey: KEY });
+    const g = gateway(origin, { pushSendKey: KEY });
+    const relayed: Record<string, unknown>[] = [];
+    g.app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.url === '/push/send')
+        relayed.push({ ...(req.body as object), queued: JSON.parse(String(payload)).msg.queued });
+      return payload;
+    });
+    await g.app.listen({ host: '127.0.0.1', port });
+    const receiver = g.push.register();
+    await signIn(g, 't0002', { cid: receiver.clientId, token: receiver.token });
+    const { cookie } = await signIn(g, 't0001');
+    const post = (recvIds: string, mid: string) => {
+      const record = { ...chatBase, senderId: 't0001', senderName: 'x', recvIds, recvNames: 'y', chattype: '4', mid };
+      const form = multipart({ typeid: '3', content: JSON.stringify(record) });
+      return g.app.inject({
+        method: 'POST',
+        url: '/revav/home/index',
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
+      });
+    };
+    expect((await post('t0002', '2026-11-23_t00011798016400001')).statusCode).toBe(200);
+    await expect.poll(() => g.push.queuedCount(receiver.clientId)).toBe(1);
+    // An account whose sign-in names that device without its token: the school believes it, the gateway not.
+    await signIn(g, 't0003', { cid: receiver.clientId, token: 'guessed' });
+    expect((await post('t0003', '2026-11-23_t00011798016400002')).statusCode).toBe(200);
+    await expect.poll(() => relayed.length).toBe(2);
+    expect(relayed[1]).toMatchObject({ uid: 't0003', clientIds: [receiver.clientId], queued: 0 });
+    expect(g.push.queuedCount(receiver.clientId)).toBe(1);
+  });
+});
+
+describe('the push relay', () => {
+  it('keeps a push until the remote gateway has taken it', async () => {
+    const bodies: unknown[] = [];
+    let calls = 0;
+    const remote = Fastify();
+    remote.post('/push/send', async (req, reply) => {
+      calls++;
+      if (calls === 1) return reply.code(503).send({});
+      bodies.push({ auth: req.headers.authorization, body: req.body });
+      return { code: 200 };
+    });
+    running.push(remote);
+    const url = `${await listen(remote)}/push/send`;
+    const db = openDatabase(':memory:');
+    running.push({ close: async () => db.close() });
+    const relay = new PushRelay(db, { url, key: 'k', log: remote.log, retryMs: 20 });
+    running.push({ close: async () => relay.close() });
+    relay.bindAccount('t0002', 'c-android', { isIos: false });
+    relay.bindAccount('t0002', 'c-ios', { isIos: true });
+    expect(await relay.sendRecord('t0002', '张老师', '你好', { mid: 'm1' })).toBe(2);
+    await expect.poll(() => bodies.length).toBe(2);
+    expect(bodies).toEqual([
+      {
+        auth: 'Bearer k',
+        body: { uid: 't0002', clientIds: ['c-android'], title: '张老师', content: '你好', payload: '{"mid":"m1"}' },
+      },
+      {
+        auth: 'Bearer k',
+        body: { uid: 't0002', clientIds: ['c-ios'], title: '张老师', content: '你好', payload: { mid: 'm1' } },
+      },
+    ]);
+    expect(relay.waiting()).toBe(0);
+  });
+});
+
+const chatBase = {
+  GroupType: '',
+  type: 'text',
+  content: '你好',
+  times: '12月23日 早上09:00',
+  changerTimes: '09:00',
+  groupId: '0',
+  sendType: '0',
+  img: '',
+  show: '0',
+};

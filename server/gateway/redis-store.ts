@@ -1,0 +1,274 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { WebSocket } from 'ws';
+import type { PushDevice, PushNotice } from '../push';
+import { acceptPushSocket, LiveSockets, type QueuedRow, type SocketOptions, sendFrames } from '../push-socket';
+import type { GatewayPush } from './push-hub';
+import type { SessionStore } from './sessions';
+
+// Devices, queues and sessions of the gateway in one Redis, shared by every gateway process behind one
+// address. A push is queued and announced in one script; every process hears the announcement and sends it
+// to the device's sockets that it holds. Keys are built inside the scripts, so the Redis is one server (with
+// replicas if wanted), not a cluster.
+//
+//   push:dev:<clientId>   hash  tokenHash, account, isIos, createdAt
+//   push:acct:<account>   set   client ids bound to the account
+//   push:q:<clientId>     zset  queued pushes as JSON, scored by id
+//   push:seq              the last push id
+//   push:sent             channel: [[clientId, row JSON], ...] of each committed batch
+//   gateway:session:<tokenHash>  hash  uid, clientId, renewedAt
+
+const SENT_CHANNEL = 'push:sent';
+const SESSION_MAX_AGE_S = 400 * 24 * 3600;
+
+const digest = (token: string) => createHash('sha256').update(token).digest();
+
+const ENQUEUE = `
+local out = {}
+local sent = {}
+for i = 0, tonumber(ARGV[1]) - 1 do
+  local c = ARGV[2 + i * 4]
+  if redis.call('EXISTS', 'push:dev:' .. c) == 1 then
+    local id = redis.call('INCR', 'push:seq')
+    local row = cjson.encode({id = id, title = ARGV[3 + i * 4], content = ARGV[4 + i * 4], payload = ARGV[5 + i * 4]})
+    redis.call('ZADD', 'push:q:' .. c, id, row)
+    out[#out + 1] = id
+    sent[#sent + 1] = {c, row}
+  else
+    out[#out + 1] = 0
+  end
+end
+if #sent > 0 then redis.call('PUBLISH', '${SENT_CHANNEL}', cjson.encode(sent)) end
+return out`;
+
+// Pushes still queued for an earlier account are not for the new one.
+const BIND = `
+local key = 'push:dev:' .. ARGV[2]
+if redis.call('EXISTS', key) == 0 then return 0 end
+local old = redis.call('HGET', key, 'account')
+if old ~= ARGV[1] then
+  redis.call('DEL', 'push:q:' .. ARGV[2])
+  if old then redis.call('SREM', 'push:acct:' .. old, ARGV[2]) end
+end
+redis.call('HSET', key, 'account', ARGV[1], 'isIos', ARGV[3])
+redis.call('SADD', 'push:acct:' .. ARGV[1], ARGV[2])
+return 1`;
+
+const UNBIND = `
+local key = 'push:dev:' .. ARGV[1]
+if redis.call('EXISTS', key) == 0 then return 0 end
+local old = redis.call('HGET', key, 'account')
+redis.call('DEL', 'push:q:' .. ARGV[1])
+if old then
+  redis.call('HDEL', key, 'account')
+  redis.call('SREM', 'push:acct:' .. old, ARGV[1])
+end
+return 1`;
+
+type Waiting = {
+  clientId: string;
+  notice: PushNotice;
+  done: (id?: number) => void;
+  fail: (e: unknown) => void;
+};
+
+function readRow(text: string): QueuedRow {
+  const r = JSON.parse(text) as QueuedRow;
+  return { id: Number(r.id), title: r.title, content: r.content, payload: r.payload };
+}
+
+/** The gateway's push side on Redis. */
+class RedisGatewayPush implements GatewayPush {
+  private readonly live = new LiveSockets();
+  /** Devices whose sockets read their queue right now: announcements wait for them here. */
+  private readonly attaching = new Map<string, QueuedRow[]>();
+  private waiting: Waiting[] = [];
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly subscriber: Redis,
+    private readonly options: SocketOptions,
+  ) {
+    subscriber.on('message', (_channel: string, message: string) => this.announced(message));
+    this.subscribed = subscriber.subscribe(SENT_CHANNEL).then(() => undefined);
+    // Announcements made while the subscription was down are lost: the live sockets get their queues again.
+    let connections = 0;
+    subscriber.on('ready', () => {
+      if (++connections > 1) void this.resend().catch((err) => options.log.warn({ err }, 'push: resend failed'));
+    });
+  }
+
+  private readonly subscribed: Promise<void>;
+
+  /** Resolves once this process hears the announcements. */
+  ready(): Promise<void> {
+    return this.subscribed;
+  }
+
+  private async resend(): Promise<void> {
+    for (const clientId of this.live.devices()) {
+      const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
+      this.live.send(clientId, rows);
+    }
+  }
+
+  async register(): Promise<{ clientId: string; token: string }> {
+    const clientId = randomBytes(16).toString('hex');
+    const token = randomBytes(32).toString('base64url');
+    await this.redis.hset(`push:dev:${clientId}`, 'tokenHash', digest(token).toString('hex'), 'createdAt', Date.now());
+    return { clientId, token };
+  }
+
+  async verify(clientId: string, token: string): Promise<boolean> {
+    const hash = await this.redis.hget(`push:dev:${clientId}`, 'tokenHash');
+    return hash !== null && timingSafeEqual(Buffer.from(hash, 'hex'), digest(token));
+  }
+
+  async bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): Promise<boolean> {
+    return (await this.redis.eval(BIND, 0, account, clientId, isIos ? '1' : '0')) === 1;
+  }
+
+  async unbindDevice(clientId: string): Promise<boolean> {
+    return (await this.redis.eval(UNBIND, 0, clientId)) === 1;
+  }
+
+  async devicesOf(account: string): Promise<PushDevice[]> {
+    const ids = await this.redis.smembers(`push:acct:${account}`);
+    if (ids.length === 0) return [];
+    const pipe = this.redis.pipeline();
+    for (const id of ids) pipe.hmget(`push:dev:${id}`, 'account', 'isIos', 'createdAt');
+    const rows = (await pipe.exec()) ?? [];
+    return ids
+      .map((clientId, i) => ({ clientId, values: (rows[i]?.[1] ?? []) as (string | null)[] }))
+      .filter((d) => d.values[0] === account)
+      .sort((a, b) => Number(a.values[2]) - Number(b.values[2]) || a.clientId.localeCompare(b.clientId))
+      .map((d) => ({ clientId: d.clientId, isIos: d.values[1] === '1' }));
+  }
+
+  /** Pushes handed over in one turn of the event loop go to Redis in one script. */
+  sendToDevice(clientId: string, notice: PushNotice): Promise<number | undefined> {
+    return new Promise((done, fail) => {
+      if (this.waiting.length === 0) setImmediate(() => void this.flush());
+      this.waiting.push({ clientId, notice, done, fail });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    const args: string[] = [String(batch.length)];
+    for (const w of batch) {
+      args.push(w.clientId, w.notice.title, w.notice.content, JSON.stringify(w.notice.payload ?? null));
+    }
+    try {
+      const ids = (await this.redis.eval(ENQUEUE, 0, ...args)) as number[];
+      for (let i = 0; i < batch.length; i++) batch[i].done(ids[i] === 0 ? undefined : ids[i]);
+    } catch (e) {
+      this.options.log.error({ err: e }, 'pushes not queued');
+      for (const w of batch) w.fail(e);
+    }
+  }
+
+  /** A batch committed by any process: sent to the sockets held here. */
+  private announced(message: string): void {
+    let sent: [string, string][];
+    try {
+      sent = JSON.parse(message);
+    } catch {
+      return;
+    }
+    const byDevice = new Map<string, QueuedRow[]>();
+    for (const [clientId, text] of sent) {
+      const list = byDevice.get(clientId) ?? [];
+      list.push(readRow(text));
+      byDevice.set(clientId, list);
+    }
+    for (const [clientId, rows] of byDevice) {
+      this.attaching.get(clientId)?.push(...rows);
+      this.live.send(clientId, rows);
+    }
+  }
+
+  async queuedCount(clientId: string): Promise<number> {
+    return this.redis.zcard(`push:q:${clientId}`);
+  }
+
+  connected(clientId: string): boolean {
+    return this.live.has(clientId);
+  }
+
+  accept(socket: WebSocket, origin: string | undefined): void {
+    acceptPushSocket(socket, origin, this.options, {
+      verify: (clientId, token) => this.verify(clientId, token),
+      attach: (clientId, socket) => this.attach(clientId, socket),
+      detach: (clientId, socket) => this.live.remove(clientId, socket),
+      ack: async (clientId, ids) => {
+        const pipe = this.redis.pipeline();
+        for (const id of ids) pipe.zremrangebyscore(`push:q:${clientId}`, id, id);
+        await pipe.exec();
+      },
+    });
+  }
+
+  /** Sends the queue, then whatever was announced while it was read, then goes live; in id order. */
+  private async attach(clientId: string, socket: WebSocket): Promise<void> {
+    const heard: QueuedRow[] = this.attaching.get(clientId) ?? [];
+    this.attaching.set(clientId, heard);
+    try {
+      const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
+      const last = rows.length > 0 ? rows[rows.length - 1].id : 0;
+      sendFrames(socket, [...rows, ...heard.filter((r) => r.id > last)]);
+    } finally {
+      if (this.attaching.get(clientId) === heard) this.attaching.delete(clientId);
+    }
+    if (socket.readyState === socket.OPEN) this.live.add(clientId, socket);
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
+  }
+}
+
+function redisSessionStore(redis: Redis): SessionStore {
+  const key = (tokenHash: string) => `gateway:session:${tokenHash}`;
+  return {
+    async find(tokenHash) {
+      const row = await redis.hgetall(key(tokenHash));
+      if (!row.uid) return null;
+      return { uid: row.uid, clientId: row.clientId || null, renewedAt: Number(row.renewedAt) };
+    },
+    async add(tokenHash, s, now) {
+      await redis
+        .multi()
+        .hset(key(tokenHash), 'uid', s.uid, 'clientId', s.clientId ?? '', 'renewedAt', String(now))
+        .expire(key(tokenHash), SESSION_MAX_AGE_S)
+        .exec();
+    },
+    async renew(tokenHash, now) {
+      await redis
+        .multi()
+        .hset(key(tokenHash), 'renewedAt', String(now))
+        .expire(key(tokenHash), SESSION_MAX_AGE_S)
+        .exec();
+    },
+    async drop(tokenHash) {
+      await redis.del(key(tokenHash));
+    },
+  };
+}
+
+/** The gateway's push side and sessions on the Redis at `url`. */
+export function redisStores(
+  url: string,
+  options: Omit<SocketOptions, 'helloTimeoutMs'> & { helloTimeoutMs?: number },
+): { push: GatewayPush; sessions: SessionStore } {
+  const redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3 });
+  const subscriber = redis.duplicate();
+  for (const r of [redis, subscriber]) {
+    r.on('error', (err: Error) => options.log.warn({ err: err.message }, 'Redis connection trouble'));
+  }
+  return {
+    push: new RedisGatewayPush(redis, subscriber, { ...options, helloTimeoutMs: options.helloTimeoutMs ?? 10_000 }),
+    sessions: redisSessionStore(redis),
+  };
+}

@@ -1,0 +1,166 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+
+// The push socket's protocol, whatever keeps the devices and queues: the device says hello with its client
+// id and token, gets frames of pushes, and acks them by id.
+
+/** Close codes of the push socket. */
+export const pushClose = {
+  badMessage: 4400,
+  badHello: 4401,
+  badOrigin: 4403,
+  helloTimeout: 4408,
+} as const;
+
+/** Most pushes in one socket frame. */
+export const FRAME_PUSHES = 200;
+
+/** A queued push as stored: `payload` is its JSON text. */
+export type QueuedRow = { id: number; title: string; content: string; payload: string };
+
+export interface SocketOptions {
+  allowedOrigins: readonly string[];
+  log: FastifyBaseLogger;
+  /** How long a new socket may wait before its hello, in ms. */
+  helloTimeoutMs: number;
+}
+
+/** What the protocol asks of the store behind it; each step may be synchronous or not. */
+export interface SocketDevices {
+  verify(clientId: string, token: string): boolean | Promise<boolean>;
+  /** The socket said hello: it is live for the device and gets what is queued. */
+  attach(clientId: string, socket: WebSocket): void | Promise<void>;
+  detach(clientId: string, socket: WebSocket): void;
+  ack(clientId: string, ids: number[]): void | Promise<void>;
+}
+
+/** Takes a new socket: refuses a foreign origin, then waits for the hello. Messages are handled in order. */
+export function acceptPushSocket(
+  socket: WebSocket,
+  origin: string | undefined,
+  options: SocketOptions,
+  devices: SocketDevices,
+): void {
+  if (!origin || !options.allowedOrigins.includes(origin)) {
+    options.log.warn({ origin }, 'push socket refused: origin not allowed');
+    socket.close(pushClose.badOrigin, 'origin not allowed');
+    return;
+  }
+  let clientId: string | undefined;
+  let closed = false;
+  const timer = setTimeout(() => socket.close(pushClose.helloTimeout, 'no hello'), options.helloTimeoutMs);
+
+  const handle = async (data: RawData, isBinary: boolean) => {
+    if (closed) return;
+    const message = isBinary ? undefined : parseMessage(data);
+    if (!message) {
+      socket.close(pushClose.badMessage, 'bad message');
+      return;
+    }
+    if (clientId === undefined) {
+      const ok =
+        message.type === 'hello' &&
+        typeof message.clientId === 'string' &&
+        typeof message.token === 'string' &&
+        (await devices.verify(message.clientId, message.token));
+      clearTimeout(timer);
+      if (!ok) {
+        options.log.info('push socket refused: bad hello');
+        socket.close(pushClose.badHello, 'hello refused');
+        return;
+      }
+      if (closed) return;
+      clientId = message.clientId as string;
+      await devices.attach(clientId, socket);
+      return;
+    }
+    if (message.type === 'ack') {
+      const ids = ackedIds(message);
+      if (ids.length > 0) await devices.ack(clientId, ids);
+    }
+  };
+
+  let chain: Promise<void> = Promise.resolve();
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    chain = chain
+      .then(() => handle(data, isBinary))
+      .catch((err) => {
+        options.log.error({ err }, 'push socket message failed');
+        socket.close(1011, 'server error');
+      });
+  });
+  socket.on('close', () => {
+    closed = true;
+    clearTimeout(timer);
+    if (clientId !== undefined) devices.detach(clientId, socket);
+  });
+}
+
+/** The open sockets of each device on this process. */
+export class LiveSockets {
+  private readonly live = new Map<string, Set<WebSocket>>();
+
+  add(clientId: string, socket: WebSocket): void {
+    let sockets = this.live.get(clientId);
+    if (!sockets) {
+      sockets = new Set();
+      this.live.set(clientId, sockets);
+    }
+    sockets.add(socket);
+  }
+
+  remove(clientId: string, socket: WebSocket): void {
+    const sockets = this.live.get(clientId);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) this.live.delete(clientId);
+  }
+
+  has(clientId: string): boolean {
+    return this.live.has(clientId);
+  }
+
+  /** The devices with a socket here. */
+  devices(): string[] {
+    return [...this.live.keys()];
+  }
+
+  /** Sends the rows to every socket of the device. */
+  send(clientId: string, rows: QueuedRow[]): void {
+    for (const socket of this.live.get(clientId) ?? []) sendFrames(socket, rows);
+  }
+}
+
+/** Sends the rows in frames of up to `FRAME_PUSHES`. */
+export function sendFrames(socket: WebSocket, rows: QueuedRow[]): void {
+  for (let i = 0; i < rows.length; i += FRAME_PUSHES) {
+    const items = rows.slice(i, i + FRAME_PUSHES).map((row) => ({
+      id: row.id,
+      title: row.title,
+      content: row.content,
+      payload: JSON.parse(row.payload),
+    }));
+    socket.send(JSON.stringify({ type: 'pushes', items }));
+  }
+}
+
+/** The ids an ack names: a list in `ids`, or one `id`. */
+function ackedIds(message: Record<string, unknown>): number[] {
+  const raw = Array.isArray(message.ids) ? message.ids : [message.id];
+  const ids: number[] = [];
+  for (const v of raw) {
+    const n = typeof v === 'number' || typeof v === 'string' ? Number(v) : Number.NaN;
+    if (Number.isSafeInteger(n)) ids.push(n);
+  }
+  return ids;
+}
+
+function parseMessage(data: RawData): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
