@@ -13,7 +13,8 @@ async function openProbe(page: Page, url: string): Promise<void> {
 
 /**
  * A page event sent from a tap's handler in the launch window, until the other window's page handled it:
- * ms from the tap's event to the handler's log entry.
+ * ms from the send in the tap's handler (not from the input event, whose dispatch is the browser's) to the
+ * other page's log entry.
  */
 async function pageEvents(page: Page, n: number): Promise<number[]> {
   await page.evaluate(`(() => {
@@ -23,8 +24,8 @@ async function pageEvents(page: Page, n: number): Promise<number[]> {
     b.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
     document.body.append(b);
     window.__pings = [];
-    b.addEventListener('click', (e) => {
-      window.__pings.push({ data: window.__pings.length, at: e.timeStamp });
+    b.addEventListener('click', () => {
+      window.__pings.push({ data: window.__pings.length, at: performance.now() });
       __probe.kq('main').sendPageData('second', { eventName: 'ping', data: 'tap ' + (window.__pings.length - 1) });
     });
   })()`);
