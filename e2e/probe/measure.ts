@@ -1,12 +1,7 @@
 // Measurements taken inside the page (benchmarks call these through the probe).
 import type { WebHost } from '../../src/host/web';
-import type { Kq } from '../../src/shell/kq';
-import type { ProbeEvent } from './probe';
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-export function measures(web: WebHost, kq: (id: string) => Kq, log: ProbeEvent[]) {
+export function measures(web: WebHost) {
   return {
     /** 10,000 rows inserted in one transaction and selected back, through the host's SQL service. */
     async sqlRows(runs: number): Promise<{ insert: number[]; select: number[] }> {
