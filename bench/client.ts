@@ -14,8 +14,13 @@ export interface Person {
 export const teacherA: Person = { uid: 't0001', name: '区志强' };
 export const teacherB: Person = { uid: 't0002', name: '曾长行' };
 
+let lastStamp = 0;
+
 /** A chat text from `from` to `to`, posted on `from`'s own session as the client posts it. */
 export async function postText(school: RunningSchool, from: Person, to: Person, text: string): Promise<void> {
+  // Message ids as the client makes them: the date, the sender, a clock reading of 13 digits, never repeated.
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const now = new Date(lastStamp);
   const record = {
     GroupType: '',
     senderId: from.uid,
@@ -28,7 +33,7 @@ export async function postText(school: RunningSchool, from: Person, to: Person, 
     changerTimes: '',
     chattype: '4',
     groupId: '0',
-    mid: `bench_${from.uid}_${Date.now()}_${Math.random().toString(36).slice(2)}`,
+    mid: `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}_${from.uid}${lastStamp}`,
     sendType: '0',
     img: '',
     show: '0',
