@@ -1,12 +1,30 @@
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // CONFORMANCE=1 adds the page that runs the host's conformance suites in the browser (tests only).
 const conformance = process.env.CONFORMANCE === '1';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The service worker (src/sw.ts -> sw.js) with the list of every built file to precache.
+    VitePWA({
+      strategies: 'injectManifest',
+      mode: 'production',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,webp,mp3,json,webmanifest}'],
+        globIgnores: ['app-settings.json'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist',
     emptyOutDir: true,

@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { type RunningSchool, startSchool, throttle } from '../e2e/harness';
+import { launchWithMicrophone, type RunningSchool, startSchool, throttle } from '../e2e/harness';
 import { ensureStatements } from '../src/messaging/chat-store';
-import { launchWithMicrophone, type Phone, signedIn } from './chat-phones';
 import type { ChatProbe } from './chat-probe/probe';
 import { backTo, CHAT_BACK, launch, tapUntil, teacherA, teacherB, teacherPhone } from './client';
 import { line } from './stats';
@@ -113,51 +112,6 @@ async function duplicateTest(page: Page, n: number): Promise<number[]> {
   }, n);
 }
 
-async function burst(
-  school: RunningSchool,
-  c: Phone,
-  count: number,
-): Promise<{ ms: number; rows: number; counts: string[] }> {
-  const clientId = await c.page.evaluate(async () => (await __chat.web.host.push.clientInfo()).clientId);
-  const senders = ['t0001', 't0002', 't0003', 't0004', 't0005'];
-  const started = Date.now();
-  const posts: Promise<void>[] = [];
-  for (let i = 0; i < count; i++) {
-    const senderId = senders[i % senders.length];
-    const record = {
-      GroupType: '',
-      senderId,
-      senderName: senderId,
-      recvIds: c.uid,
-      recvNames: 'c',
-      type: 'text',
-      content: `burst ${i}`,
-      times: '12月1日 早上09:00',
-      changerTimes: '09:00',
-      chattype: '4',
-      groupId: '0',
-      mid: `burst-${i}`,
-      sendType: '0',
-      img: '',
-      show: '0',
-    };
-    posts.push(school.push(clientId, JSON.stringify(record)));
-  }
-  await Promise.all(posts);
-  // Poll from here: a predicate that returns a promise would count as true at once.
-  const stored = () =>
-    c.page.evaluate(async () => Number((await __chat.select('select count(*) as n from chatData'))[0].n));
-  const deadline = Date.now() + 60_000;
-  while ((await stored()) < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-  const ms = Date.now() - started;
-  const rows = await stored();
-  const counts = await c.page.evaluate(
-    (ids) => ids.map((id) => localStorage.getItem(`${id}messageNum`) ?? ''),
-    senders,
-  );
-  return { ms, rows, counts };
-}
-
 // Chat on the real client against the demo school on loopback, the pages' CPU slowed 4x (workers are not).
 export default async function run(): Promise<void> {
   const school = await startSchool();
@@ -191,13 +145,6 @@ export default async function run(): Promise<void> {
     console.log(line('open a 10,000-message conversation (100,000 rows), first after launch (4x)', open.cold, 'ms', 1));
     console.log(line('open a 10,000-message conversation (100,000 rows), again (4x)', open.warm));
     await b.context.close();
-
-    const c = await signedIn(browser, school, 't0009', '梁秀英');
-    await throttle(c.page);
-    const r = await burst(school, c, 500);
-    console.log(
-      `${'500 pushes into the launch window until all are stored (4x CPU)'.padEnd(58)} ${r.ms} ms, ${r.rows} rows, unread ${r.counts.join('/')}`,
-    );
   } finally {
     await browser.close();
     await school.close();

@@ -125,6 +125,10 @@ describe('week plan, weather and portal services', () => {
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
     const content = page.frameLocator('iframe.kq-external-frame').locator('.who');
     await expect.poll(() => content.textContent()).toContain('为 测试家长（家长）服务');
+    // One back leaves the portal page and its shell together.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('.kq-window[data-window-id="education"]').count()).toBe(0);
+    expect(await frame.count()).toBe(0);
   });
 });
 

@@ -77,7 +77,8 @@ describe('two teachers chat through the demo school', () => {
     await sendText(a, '你好，<b>下午</b>开会');
     await sendText(a, '三楼会议室');
     await expect.poll(() => bubbleTexts(a)).toEqual(['你好，<b>下午</b>开会', '三楼会议室']);
-    await expect.poll(() => notices(b)).toEqual(['区志强:你好，<b>下午</b>开会', '区志强:三楼会议室']);
+    // One notice per conversation, with its count.
+    await expect.poll(() => notices(b)).toEqual(['[2条] 区志强:三楼会议室']);
     await expect.poll(() => homeBadges(b)).toEqual(['2']);
     await homeList(b).locator('.van-cell').first().click();
     await expect.poll(() => topWindow(b.page)).toBe('chat');
@@ -105,7 +106,10 @@ describe('two teachers chat through the demo school', () => {
     await a.page.mouse.down();
     await a.page.waitForTimeout(1500);
     await a.page.mouse.up();
-    await expect.poll(() => chat(b).locator('.bubble.sound').allInnerTexts()).toEqual(['点击播放']);
+    // The bubble shows the recording's length as the browser reads it from the file.
+    await expect
+      .poll(() => chat(b).locator('.bubble.sound').allInnerTexts())
+      .toEqual([expect.stringMatching(/^点击播放\s+[12]″$/)]);
     expect(await bubbleKinds(b)).toEqual(['text', 'text', 'text', 'image', 'sound']);
     // The picture was downloaded into the phone's chat files.
     expect((await storedFiles(b.page, 'chatfile')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
@@ -116,7 +120,9 @@ describe('two teachers chat through the demo school', () => {
     await expect.poll(() => homeList(b).locator('.van-cell').count()).toBe(1);
     await homeList(b).locator('.van-cell', { hasText: '区志强' }).click();
     await expect.poll(() => topWindow(b.page)).toBe('chat');
-    await expect.poll(() => bubbleTexts(b)).toEqual(['你好，<b>下午</b>开会', '三楼会议室', '好的', '', '点击播放']);
+    await expect
+      .poll(() => bubbleTexts(b))
+      .toEqual(['你好，<b>下午</b>开会', '三楼会议室', '好的', '', expect.stringMatching(/^点击播放\s+[12]″$/)]);
     await expect.poll(() => chat(b).locator('.bubble.image img').getAttribute('src')).toMatch(/^blob:/);
   });
 });

@@ -108,9 +108,11 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await shown('教学计划.txt').click();
     await expect.poll(() => toast('请先下载文件，左滑动选择下载').count()).toBe(1);
     await swipeLeft(shown('教学计划.txt'));
-    await row('教学计划.txt').getByText('下载', { exact: true }).click();
+    await row('教学计划.txt').locator('.van-swipe-cell__right').getByText('下载', { exact: true }).click();
     await expect.poll(() => toast('开始下载教学计划.txt').count()).toBe(1);
     await expect.poll(() => storedFile(page, 'cloudfile/教学计划.txt')).toBe(true);
+    // The row's own button now offers to open the copy.
+    await expect.poll(() => row('教学计划.txt').locator('.drive-open').textContent()).toContain('打开');
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
   });
 
@@ -122,9 +124,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await shown('第一学期').click();
     const text = await opened(() => shown('作息时间表.txt').click());
     expect(text).toContain('上午 8:00 第一节');
-    await expect
-      .poll(() => toast('文件下载成功！保存位置：file:///app/_downloads/cloudfile/作息时间表.txt').count())
-      .toBe(1);
+    await expect.poll(() => toast('文件下载成功！保存位置：下载/cloudfile/作息时间表.txt').count()).toBe(1);
     await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
   });
 
@@ -138,5 +138,20 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await shown('下载纪录').click();
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
+  });
+
+  it('lists the downloads and opens them without network too', async () => {
+    await phone.setOffline(true);
+    try {
+      await page.reload();
+      await openDrive();
+      await shown('下载纪录').click();
+      const titles = () =>
+        page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();
+      await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
+      expect(await opened(() => shown('作息时间表.txt').click())).toContain('上午 8:00 第一节');
+    } finally {
+      await phone.setOffline(false);
+    }
   });
 });

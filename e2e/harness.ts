@@ -44,6 +44,9 @@ export interface RunningSchool {
   app: ReturnType<typeof buildApp>;
   /** Pushes a payload to a device through the gateway's test route. */
   push(clientId: string, payload: unknown): Promise<void>;
+  /** Stops the school (as if killed); `start` brings it back on the same port with the same data. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,15 +68,30 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
     },
     cwd: dataDir,
   });
-  const db = openDatabase(databaseFile(settings));
-  const app = buildApp({ settings, db, env: {}, cwd: dataDir });
-  await app.listen({ host: '127.0.0.1', port });
+  const open = async () => {
+    const db = openDatabase(databaseFile(settings));
+    const app = buildApp({ settings, db, env: {}, cwd: dataDir });
+    await app.listen({ host: '127.0.0.1', port });
+    return { db, app };
+  };
+  let running = await open();
   const origin = `http://127.0.0.1:${port}`;
   return {
     url: `${origin}/`,
     origin,
-    db,
-    app,
+    get db() {
+      return running.db;
+    },
+    get app() {
+      return running.app;
+    },
+    async stop() {
+      await running.app.close();
+      running.db.close();
+    },
+    async start() {
+      running = await open();
+    },
     async push(clientId, payload) {
       const r = await fetch(`${origin}/__test/push`, {
         method: 'POST',
@@ -83,8 +101,8 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
       if (!r.ok) throw new Error(`push refused: ${r.status}`);
     },
     async close() {
-      await app.close();
-      db.close();
+      await running.app.close();
+      running.db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

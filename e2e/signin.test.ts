@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainScreen, openClient, shownWindows, submitSignIn, windowOf } from './client';
-import { launchBrowser, type RunningSchool, startSchool } from './harness';
+import { mainScreen, openClient, shownWindows, submitSignIn, waitForTop, windowOf } from './client';
+import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
 
 // Sign-in, the main screen by role, feedback and sign-out in Chromium against the demo school.
 describe('sign-in and the main screen', () => {
@@ -82,5 +82,59 @@ describe('sign-in and the main screen', () => {
     expect(await shownWindows(page)).toContain('login');
     expect(await login(page).getByPlaceholder('请输入密码').inputValue()).toBe('wrong');
     expect(await page.evaluate(() => localStorage.getItem('uid'))).toBeNull();
+  });
+
+  it('at launch without an account no main screen shows before the sign-in window comes in', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const start = Date.now();
+    // The clock stands still, so the sign-in window (opened 150 ms after "init") has not come in yet.
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    await page.goto(school.url);
+    await waitForTop(page, 'main');
+    await page.waitForSelector('.kq-window[data-window-id="login"]', { state: 'attached' });
+    expect(await mainScreen(page).locator('[role="tab"], .fun-grid, .frame').count()).toBe(0);
+    await page.clock.runFor(200);
+    await waitForTop(page, 'login');
+    await context.close();
+  });
+
+  it('after a wrong password and then the right one the home is not left under "努力加载中"', async () => {
+    // The page's clock moves only when told, so the indicator's own 5000 ms timer cannot be what closes it.
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    errors.push(pageErrors);
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
+    await page.clock.install();
+    await page.goto(school.url);
+    await expect.poll(() => shownWindows(page)).toContain('login');
+    await submitSignIn(page, 't0001', 'wrong');
+    await expect.poll(() => page.locator('.kq-toast').allTextContents()).toContain('账号或密码错误');
+    // The launch's own timers are all spent before the clock stops.
+    await page.clock.runFor(2000);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await submitSignIn(page, 't0001');
+    const waiting = page.locator('.kq-waiting');
+    let moved = 0;
+    const step = async () => {
+      await page.clock.runFor(50);
+      moved += 50;
+      await page.waitForTimeout(30);
+    };
+    // Time moves in small steps: first until the launch window shows its indicator for the home load,
+    // then while the home's replies arrive, until the indicator goes.
+    while (moved < 2000 && ((await shownWindows(page)).includes('login') || (await waiting.count()) === 0))
+      await step();
+    const shownAt = moved;
+    while (moved < 5000 && (await waiting.count()) > 0) await step();
+    expect(moved - shownAt).toBeLessThan(3000);
+    expect(await shownWindows(page)).not.toContain('login');
+    await expect
+      .poll(() => mainScreen(page).getByRole('tab').allTextContents())
+      .toEqual(['主页', '短信服务', '公共服务', '设置']);
+    expect(await waiting.count()).toBe(0);
+    await context.close();
   });
 });

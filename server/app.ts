@@ -19,6 +19,7 @@ import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
+import { registerWebPushRoutes, webPushFromSettings } from './web-push';
 
 export type { AppServer, Fields } from './app-server';
 export { AppServerError, needField } from './app-server';
@@ -86,6 +87,8 @@ export interface BuildOptions {
   cwd?: string;
   /** Push socket: how long a device may take to say hello, in ms. */
   pushHelloTimeoutMs?: number;
+  /** Lets Web Push reach a push service over plain http (the tests' stand-in only). */
+  webPushPlainHttp?: boolean;
 }
 
 /**
@@ -107,15 +110,25 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
+  // Subscriptions are kept beside the devices in this database: not with devices kept in Redis.
+  const webPush =
+    settings.mode === 'gateway' && settings.redisUrl
+      ? null
+      : webPushFromSettings(db, settings, { log: app.log, allowPlainHttp: options.webPushPlainHttp });
+  if (!webPush && settings.redisUrl && settings.vapidPublicKey) {
+    app.log.warn('Web Push is not available with redisUrl: closed-app notifications stay off');
+  }
   const pushGateway = new PushGateway(db, {
     allowedOrigins: settings.allowedOrigins,
     log: app.log,
     helloTimeoutMs: options.pushHelloTimeoutMs,
+    whileClosed: webPush ? (clientId, closed) => void webPush.send(clientId, closed) : undefined,
   });
   app.decorate('pushGateway', pushGateway);
   const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
   const registerPush = (root: FastifyInstance, push: GatewayPush) => {
     registerPushRoutes(root, push);
+    registerWebPushRoutes(root, push, webPush);
     if (settings.pushSendKey) registerPushSend(root, push, settings.pushSendKey);
     if (settings.testRoutes) registerTestRoutes(root, push);
   };

@@ -23,6 +23,8 @@ export interface PushGatewayOptions {
   log: FastifyBaseLogger;
   /** How long a new socket may wait before its hello, in ms. */
   helloTimeoutMs?: number;
+  /** Called for each push queued while the device has no socket open (Web Push). */
+  whileClosed?: (clientId: string, push: { id: number; title: string; content: string; payload: unknown }) => void;
 }
 
 function digest(token: string): Buffer {
@@ -187,7 +189,11 @@ export class PushGateway {
       list.push({ id, title: w.title, content: w.content, payload: w.payload });
       rows.set(w.clientId, list);
     }
-    for (const [clientId, list] of rows) this.live.send(clientId, list);
+    for (const [clientId, list] of rows) {
+      this.live.send(clientId, list);
+      if (!this.live.has(clientId))
+        for (const r of list) this.options.whileClosed?.(clientId, { ...r, payload: JSON.parse(r.payload) });
+    }
     for (let i = 0; i < batch.length; i++) batch[i].done(ids[i]);
   }
 

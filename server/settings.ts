@@ -57,6 +57,11 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** Redis address (redis://host:port/db): the push gateway keeps devices, queues and sessions there. */
   redisUrl?: string;
+  /** Web Push (notifications while the client is closed): the VAPID key pair and contact. Off unless set. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** "mailto:..." or an https address the push services may reach the school at. */
+  vapidSubject?: string;
 }
 
 export const serverModes = ['school', 'gateway'] as const;
@@ -99,6 +104,9 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   sessionChecks: 'flag',
   trustProxy: 'flag',
   redisUrl: 'redis',
+  vapidPublicKey: 'text',
+  vapidPrivateKey: 'text',
+  vapidSubject: 'text',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];

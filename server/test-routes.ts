@@ -21,7 +21,7 @@ export function registerTestRoutes(app: FastifyInstance, push: Pick<PushGateway,
   });
 
   // Many payloads for one device at once, queued as one batch (bursts in benchmarks and soak runs).
-  app.post('/__test/pushes', async (req, reply) => {
+  app.post('/__test/pushes', { bodyLimit: 64 * 1024 * 1024 }, async (req, reply) => {
     const body = req.body as { clientId?: unknown; payloads?: unknown } | null;
     if (
       typeof body !== 'object' ||

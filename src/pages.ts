@@ -1,3 +1,4 @@
+import { NETWORK_UNAVAILABLE } from './host/contract';
 import type { PageFactory } from './shell/kq';
 
 // Every window's page module: "<subsystem>/<page>/page.ts" is the page address "<subsystem>/<page>".
@@ -7,5 +8,11 @@ const modules = import.meta.glob<{ createPage: PageFactory }>(['./*/**/page.ts',
 export async function loadPage(address: string): Promise<PageFactory | null> {
   const load = modules[`./${address}/page.ts`];
   if (!load) return null;
-  return (await load()).createPage;
+  try {
+    return (await load()).createPage;
+  } catch (e) {
+    // The page's files did not arrive (no network before the client was stored for offline use).
+    console.warn(`page ${address} not loaded:`, e);
+    throw new Error(NETWORK_UNAVAILABLE);
+  }
 }

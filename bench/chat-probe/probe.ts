@@ -38,7 +38,8 @@ const launch: PageFactory = (kq) => {
         slot.load(readUser(kq));
       } else if (index === 'receivePush') {
         pushes.push({ step: index, at: performance.now() });
-        messaging.receivePush(event as PushMessage);
+        // Acked once stored, as in the launch window.
+        return messaging.receivePush(event as PushMessage);
       } else if (index === 'clickPush') messaging.clickPush(event as PushMessage);
       else if (index === 'onReturn') {
         const detail = (event as PageEvent).detail;

@@ -143,7 +143,7 @@ function mobilePage(title: string, body: string): string {
 body{margin:0;font:15px/1.6 sans-serif;color:#333;background:#f5f5f5}
 .who{background:#fff;padding:12px 16px;border-bottom:1px solid #eee}
 .card{background:#fff;margin:10px;padding:12px 14px;border-radius:6px}
-.card h2{font-size:15px;margin:0 0 4px}.muted{color:#999;font-size:13px}
+.card h2{font-size:15px;margin:0 0 4px}.muted{color:#666;font-size:13px}
 .refused{margin:40px 20px;text-align:center;color:#d9534f}
 </style></head><body>${body}</body></html>`;
 }

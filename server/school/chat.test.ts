@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings, type ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { chat, groupMembers, groupsOf } from './chat';
@@ -78,6 +78,18 @@ describe('chat posts', () => {
     expect(queued(android)).toEqual([{ title: '区志强', content: '区志强:你好', payload: JSON.stringify(r) }]);
     expect(queued(ios).map((q) => q.payload)).toEqual([r]);
     expect(queued(sender)).toEqual([]);
+  });
+
+  it('pushes a post again when its pushes could not be queued the first time', async () => {
+    const cookie = await start();
+    const phone = device('t0002');
+    vi.spyOn(school.push, 'sendRecord').mockRejectedValueOnce(new Error('disk I/O error'));
+    const r = record();
+    expect((await post('3', r, cookie)).statusCode).toBe(500);
+    expect(queued(phone)).toEqual([]);
+    expect((await post('3', r, cookie)).statusCode).toBe(200);
+    expect((await post('3', r, cookie)).statusCode).toBe(200);
+    expect(queued(phone).map((q) => q.payload)).toEqual([JSON.stringify(r)]);
   });
 
   it('pushes a group record to every member but its author', async () => {

@@ -133,9 +133,18 @@ export const chat: SchoolModule = {
     );
     const groupOf = db.prepare<[string], { name: string }>('SELECT name FROM chat_groups WHERE groupId = ?');
 
-    /** Stores the record unless its `mid` was taken before; true when it is new. */
-    const take = (typeid: string, r: ChatRecord) =>
-      store.run(r.mid, typeid, r.senderId, r.recvIds, JSON.stringify(r), Date.now()).changes > 0;
+    const storedMid = db.prepare<[string], { mid: string }>('SELECT mid FROM chat_messages WHERE mid = ?');
+
+    /**
+     * Pushes a record not stored before, then stores it. The row comes after the pushes are queued, so a
+     * post whose pushes failed is pushed again when the phone sends it again; a repeat of a stored post
+     * pushes nothing.
+     */
+    const deliver = async (typeid: string, r: ChatRecord, fanOut: () => Promise<unknown>) => {
+      if (storedMid.get(r.mid)) return;
+      await fanOut();
+      store.run(r.mid, typeid, r.senderId, r.recvIds, JSON.stringify(r), Date.now());
+    };
 
     /**
      * The posted record of the signed-in teacher, who must be its `senderId` and the account its `mid` names;
@@ -169,7 +178,7 @@ export const chat: SchoolModule = {
         throw findPerson(db, to) ? new AppServerError(403, '只能发给教师') : new AppServerError(404, '没有这个用户');
       }
       address(r, to, toName);
-      if (take('3', r)) await push.sendRecord(r.recvIds, r.senderName, summary(r), r);
+      await deliver('3', r, () => push.sendRecord(r.recvIds, r.senderName, summary(r), r));
       return { code: 200, msg: '发送成功' };
     });
 
@@ -183,10 +192,10 @@ export const chat: SchoolModule = {
         throw new AppServerError(403, '没有在此群发言的权限');
       }
       address(r, r.recvIds, group.name);
-      if (take('311', r)) {
+      await deliver('311', r, () => {
         const others = groupMembers(db, r.recvIds).filter((m) => m.uid !== sender);
-        await Promise.all(others.map((m) => push.sendRecord(m.uid, r.recvNames, summary(r), r)));
-      }
+        return Promise.all(others.map((m) => push.sendRecord(m.uid, r.recvNames, summary(r), r)));
+      });
       return { code: 200, msg: '发送成功' };
     });
   },

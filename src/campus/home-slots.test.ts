@@ -96,6 +96,20 @@ describe('the week plan slider', () => {
     expect(again.state.title).toBe('[更新] 昨天');
   });
 
+  it('shows the stored picture of the last week when the portal cannot be reached', async () => {
+    const app = await campusApp();
+    week(app, reply);
+    const kq = app.kq('main');
+    createWeekPlanSlot(kq).load(readUser(kq));
+    await settleAll(app);
+    app.network.offline = true;
+    const offline = createWeekPlanSlot(kq);
+    offline.load(readUser(kq));
+    await settleAll(app);
+    const file = weekFilePath(new Date(app.clock.now()), 7);
+    expect(offline.state).toEqual({ img: `memory:${file}`, title: '[更新] 2016-10-10 08:00' });
+  });
+
   it.each([
     ['resulttag 0', { resulttag: 0 }],
     ['a week number out of range', { ...reply, weeknum: 120 }],

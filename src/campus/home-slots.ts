@@ -17,9 +17,19 @@ export function createWeekPlanSlot(kq: Kq): HomeSlot<SliderData> {
     state.img = url;
     state.title = title;
   };
+  /** Without a reply (no network), the last week's stored picture stays on show. */
+  const showLast = async () => {
+    const weeknum = Number(kq.LocalCache('weekNumber'));
+    if (!weeknum) return;
+    const path = weekFilePath(checkTime(kq), weeknum);
+    if (await hasFile(kq, path)) await show(path, kq.LocalCache('weekTitle'));
+  };
   const load = async () => {
     const reply = await requestWeek(kq);
-    if (reply === null) return;
+    if (reply === null) {
+      await showLast();
+      return;
+    }
     if (!reply.picture) {
       kq.host.ui.toast(NO_WEEK_PLAN);
       return;
@@ -39,7 +49,7 @@ export function createWeekPlanSlot(kq: Kq): HomeSlot<SliderData> {
     state,
     view: null,
     load() {
-      load().catch((e) => console.error('week plan:', e));
+      return load().catch((e) => console.error('week plan:', e));
     },
   };
 }
@@ -78,7 +88,7 @@ export function createNewsSlot(kq: Kq): NewsSlot {
     state,
     view: HomeNewsView,
     load(user) {
-      load(user).catch((e) => console.error('news feed:', e));
+      return load(user).catch((e) => console.error('news feed:', e));
     },
     openArticle(articleid) {
       kq.openPage('campusAlertContent', articleid);

@@ -106,6 +106,21 @@ describe('the weather window', () => {
     await showWindow(app, 'weather', 'campus/weather');
     expect(state.status).toBe('ready');
   });
+
+  it('shows the last weather it received when there is no network, and asks again at the next opening', async () => {
+    const app = await campusApp();
+    app.network.on('GET', 'http://school.test/weather/weather_mini', { body: reply });
+    await showWindow(app, 'weather', 'campus/weather');
+    await app.windows.close('weather');
+    app.network.offline = true;
+    await showWindow(app, 'weather', 'campus/weather');
+    const { state } = app.props<{ state: WeatherState }>('weather');
+    expect(state.status).toBe('failed');
+    expect(state.weather).toMatchObject({ city: '广州', wendu: '29' });
+    app.network.offline = false;
+    await showWindow(app, 'weather', 'campus/weather');
+    expect(state.status).toBe('ready');
+  });
 });
 
 describe('the portal services', () => {
@@ -125,6 +140,16 @@ describe('the portal services', () => {
       titleColor: '#FFFFFF',
       backgroundColor: '#36C19C',
     });
+  });
+
+  it('closes the portal page and its shell with one back', async () => {
+    const app = await campusApp();
+    await app.windows.create({ id: 'networkList', address: 'campus/networkList', show: true });
+    await settleAll(app);
+    expect(app.windows.top()).toMatch(/^http/);
+    app.windows.back();
+    expect(app.windows.list().filter((id) => id === 'networkList' || id.startsWith('http'))).toEqual([]);
+    expect(app.windows.top()).toBe('main');
   });
 
   it('opens the portal page with both fields empty for a user without a portal identity', async () => {

@@ -22,7 +22,8 @@ export function portalServiceAddress(kq: Kq, id: PortalServiceId): string {
 /**
  * Opens the service's portal page for the signed-in user under its full address as window id: in a
  * sandboxed frame with the host's title bar, or in the system browser where the setting says so
- * (a portal that refuses to be framed cannot be detected).
+ * (a portal that refuses to be framed cannot be detected). One back from the portal page closes it together
+ * with the shell window that opened it (`kq`'s window), so that no empty shell is left behind.
  */
 export async function openPortalService(kq: Kq, id: PortalServiceId): Promise<void> {
   const url = portalServiceAddress(kq, id);
@@ -34,7 +35,10 @@ export async function openPortalService(kq: Kq, id: PortalServiceId): Promise<vo
         address: kq.self.address,
         show: true,
         animation: 'pop-in',
-        back: 'close',
+        back: () => {
+          kq.host.windows.close(url);
+          kq.host.windows.close(kq.self.id);
+        },
         external: { url, title: service.title, titleColor: '#FFFFFF', backgroundColor: '#36C19C' },
       });
     } else {

@@ -2,7 +2,7 @@ import type { PageFactory } from '../shell/kq';
 import PortalShellView from './PortalShellView.vue';
 import { openPortalService, type PortalServiceId, portalServices } from './portal-services';
 
-/** The shell window of a portal service: a title bar; at "init" it opens the portal page once. */
+/** The shell window of a portal service: a title bar; at "init" it opens the portal page once, which closes both. */
 export function portalShell(id: PortalServiceId): PageFactory {
   return (kq) => ({
     view: PortalShellView,

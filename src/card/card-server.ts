@@ -1,10 +1,13 @@
-import { query, type ServerReply } from '../shell/app-server';
+import { query, type ServerReply, shownQuery } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import { CacheKey } from '../shell/store';
 
-/** The card query (`typeid` 420) for the signed-in user; null when no reply came. */
-export function cardQuery(kq: Kq, dataid: string): Promise<ServerReply | null> {
-  return query(kq, '420', [
+/**
+ * The card query (`typeid` 420) for the signed-in user; null when no reply came. A window with no failure
+ * text of its own passes `tellOffline`: the user is told when the network is gone.
+ */
+export function cardQuery(kq: Kq, dataid: string, tellOffline = false): Promise<ServerReply | null> {
+  return (tellOffline ? shownQuery : query)(kq, '420', [
     ['uid', kq.LocalCache(CacheKey.currUser.id)],
     ['dataid', dataid],
   ]);

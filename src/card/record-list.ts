@@ -10,6 +10,8 @@ export interface RecordListState {
   rows: CardRow[];
   /** The last query got no reply. */
   failed: boolean;
+  /** The last query was answered: an empty list then means there are no records. */
+  answered: boolean;
 }
 
 export interface RecordListKind {
@@ -24,7 +26,7 @@ export interface RecordListKind {
  * again. Only the latest query fills the list and closes the waiting indicator.
  */
 export function createRecordListPage(kq: Kq, kind: RecordListKind): Page {
-  const state = reactive<RecordListState>({ title: '', rows: [], failed: false });
+  const state = reactive<RecordListState>({ title: '', rows: [], failed: false, answered: false });
   let asked = 0;
 
   const load = async (data: unknown) => {
@@ -32,11 +34,13 @@ export function createRecordListPage(kq: Kq, kind: RecordListKind): Page {
     if (title !== null) state.title = title;
     state.rows = [];
     state.failed = false;
+    state.answered = false;
     const mine = ++asked;
     kq.waitingShow();
     try {
       const reply = await cardQuery(kq, kind.dataid);
       if (mine !== asked) return;
+      state.answered = reply !== null;
       if (!reply) state.failed = true;
       else if (reply.ok) state.rows = kind.rows(reply.msg);
       else if (nothingFound(reply)) kq.host.ui.toast(kind.nothing);

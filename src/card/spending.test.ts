@@ -49,12 +49,12 @@ describe('card overview', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
-  it('closes the waiting indicator when no reply comes', async () => {
+  it('closes the waiting indicator and says the network is gone when no reply comes', async () => {
     const app = await cardApp();
     app.network.offline = true;
     await openNew(app, 'QueryRecharge');
     expect(app.ui.openWaiting()).toBe(0);
-    expect(toasts(app)).toEqual([]);
+    expect(toasts(app)).toEqual(['网络不可用，请稍后重试']);
   });
 });
 
@@ -142,7 +142,7 @@ describe('record windows', () => {
     const { app, open } = await withRecords({});
     await open(row);
     expect(toasts(app)).toEqual([toast]);
-    expect(app.props<{ state: RecordListState }>(id).state.rows).toEqual([]);
+    expect(app.props<{ state: RecordListState }>(id).state).toMatchObject({ rows: [], answered: true });
     expect(app.ui.openWaiting()).toBe(0);
   });
 
@@ -150,7 +150,11 @@ describe('record windows', () => {
     const { app, open } = await withRecords({});
     app.network.offline = true;
     await open(3);
-    expect(app.props<{ state: RecordListState }>('Detail03').state).toMatchObject({ rows: [], failed: true });
+    expect(app.props<{ state: RecordListState }>('Detail03').state).toMatchObject({
+      rows: [],
+      failed: true,
+      answered: false,
+    });
     expect(toasts(app)).toEqual([]);
     expect(app.ui.openWaiting()).toBe(0);
   });

@@ -124,6 +124,7 @@ describe('paying', () => {
   ])('alerts "获取订单信息失败！" on %s and pays nothing', async (_name, reply) => {
     const { app, props, alerts } = await topup();
     app.network.on('GET', ORDER_URL, reply);
+    props().choose(50);
     props().pay();
     await app.advance(0);
     expect(alerts()).toEqual([['获取订单信息失败！', '校园卡充值']]);
@@ -131,15 +132,28 @@ describe('paying', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
-  it('alerts "获取订单信息失败！" without a connection, sending an empty amount as entered', async () => {
+  it('alerts "获取订单信息失败！" without a connection', async () => {
     const { app, props, orders, alerts } = await topup();
-    props().setAmount('');
+    props().setAmount('20.5');
     app.network.offline = true;
     props().pay();
     await app.advance(0);
-    expect(orders()[0]!.url).toBe(`${ORDER_URL}?peono=p0001&totalfee=`);
+    expect(orders()[0]!.url).toBe(`${ORDER_URL}?peono=p0001&totalfee=20.5`);
     expect(alerts()).toEqual([['获取订单信息失败！', '校园卡充值']]);
     expect(props().state.busy).toBe(false);
+  });
+
+  it('refuses an amount that is not positive with at most two decimals before any order', async () => {
+    const { app, props, orders, alerts } = await topup();
+    props().setAmount('12.345');
+    props().pay();
+    await app.advance(0);
+    expect(orders()).toEqual([]);
+    expect(alerts()).toEqual([]);
+    expect(app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual([
+      '请输入大于0的充值金额，最多两位小数',
+    ]);
+    expect(app.ui.openWaiting()).toBe(0);
   });
 
   it('keeps the amount when the window is shown again', async () => {

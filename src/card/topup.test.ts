@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostError, PaymentError } from '../host/contract';
-import { failureCode, orderAddress, readOrder } from './topup';
+import { failureCode, orderAddress, readOrder, topUpAmount } from './topup';
 
 describe('payment order', () => {
   it.each([
@@ -24,6 +24,29 @@ describe('payment order', () => {
     ['a list', 200, '[{"msg":1}]', null],
   ])('reads %s', (_name, status, body, order) => {
     expect(readOrder(status, body)).toBe(order);
+  });
+});
+
+describe('top-up amount', () => {
+  it.each([
+    ['80', '80'],
+    ['0.5', '0.5'],
+    ['12.34', '12.34'],
+    [' 100 ', '100'],
+    ['080', '080'],
+    ['', null],
+    ['0', null],
+    ['0.00', null],
+    ['-5', null],
+    ['1.234', null],
+    ['.5', null],
+    ['5.', null],
+    ['1e3', null],
+    ['八十', null],
+    ['８０', null],
+    ['80&peono=t0001', null],
+  ])('%j orders %j', (entered, amount) => {
+    expect(topUpAmount(entered)).toBe(amount);
   });
 });
 

@@ -10,9 +10,20 @@ export const texts = {
   noOrder: '获取订单信息失败！',
   failed: '支付失败',
   bankMissing: `检查到您未安装"${BANK_NAME}"，是否到商城搜索下载？`,
+  badAmount: '请输入大于0的充值金额，最多两位小数',
 } as const;
 
-/** The payment order request: the amount goes as entered, percent-encoded; the server decides. */
+/**
+ * The amount to order, or null when the entered text is not a positive amount of yuan with at most two
+ * decimals (blanks around it are dropped): such an amount is refused before any order is asked for.
+ */
+export function topUpAmount(entered: string): string | null {
+  const amount = entered.trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return null;
+  return amount;
+}
+
+/** The payment order request: the amount percent-encoded. */
 export function orderAddress(base: string, peono: string, totalfee: string): string {
   return (
     `${base}/tamberweixinpay/home/WXPay/AppPay` +

@@ -1,9 +1,11 @@
 // Downloading a drive file into its local copy, and opening local copies. Shared by both listing windows.
-import { isHostError } from '../host/contract';
+import { DOWNLOADS, isHostError } from '../host/contract';
 import type { Kq } from '../shell/kq';
+import { cloudFilePath } from '../shell/store';
 import { saveDownloadRecord } from './download-log';
 import { appPathOf, localCopyPath, localFileAddress } from './local-copy';
 import { downloadUrl } from './requests';
+import type { TransferOptions } from './transfer';
 
 export const texts = {
   notDownloaded: '请先下载文件，左滑动选择下载',
@@ -11,7 +13,13 @@ export const texts = {
   starting: '开始下载',
   sharedDone: '文件下载成功！保存位置：',
   openFailed: '打开文件失败：',
+  cancelled: '已取消下载',
 } as const;
+
+/** The place of a local copy as a person reads it: the downloads folder by name, then the file's own title. */
+export function readablePlace(title: string): string {
+  return `${cloudFilePath.replace(DOWNLOADS, '下载/')}${title}`;
+}
 
 export async function hasLocalCopy(kq: Kq, title: string): Promise<boolean> {
   try {
@@ -42,18 +50,26 @@ export async function openLocalAddress(kq: Kq, address: string): Promise<void> {
  * and was not there before is removed. A copy that was already there stays: the host moves a download into
  * place only when it is complete, so a failed download again over a good copy leaves that copy whole.
  */
-export async function fetchLocalCopy(kq: Kq, title: string, url: string): Promise<boolean> {
+export async function fetchLocalCopy(kq: Kq, title: string, url: string, transfer?: TransferOptions): Promise<boolean> {
   const target = localCopyPath(title);
   const existed = await hasLocalCopy(kq, title);
   let status = 0;
   if (url !== '') {
     try {
-      status = (await kq.host.tasks.download({ url: downloadUrl(url), target })).status;
+      status = (
+        await kq.host.tasks.download({
+          url: downloadUrl(url),
+          target,
+          onProgress: transfer?.onProgress,
+          signal: transfer?.signal,
+        })
+      ).status;
     } catch {
       status = 0;
     }
   }
   if (status === 200) return true;
+  if (transfer?.signal.aborted) kq.host.ui.toast(texts.cancelled);
   if (!existed) await kq.host.files.remove(target).catch(() => undefined);
   return false;
 }
@@ -63,7 +79,7 @@ export function recordOf(kq: Kq, title: string) {
 }
 
 /** "下载" in the personal folder: an existing copy is opened and recorded again; else it is fetched and recorded. */
-export async function downloadToFolder(kq: Kq, title: string, url: string): Promise<void> {
+export async function downloadToFolder(kq: Kq, title: string, url: string, transfer?: TransferOptions): Promise<void> {
   if (await hasLocalCopy(kq, title)) {
     kq.host.ui.toast(texts.exists);
     await openLocalPath(kq, localCopyPath(title));
@@ -71,15 +87,15 @@ export async function downloadToFolder(kq: Kq, title: string, url: string): Prom
     return;
   }
   kq.host.ui.toast(texts.starting + title);
-  if (await fetchLocalCopy(kq, title, url)) await saveDownloadRecord(kq, recordOf(kq, title));
+  if (await fetchLocalCopy(kq, title, url, transfer)) await saveDownloadRecord(kq, recordOf(kq, title));
 }
 
 /** A download from the public share: fetched, then opened, reported with its place and recorded. */
-export async function downloadShared(kq: Kq, title: string, url: string): Promise<void> {
+export async function downloadShared(kq: Kq, title: string, url: string, transfer?: TransferOptions): Promise<void> {
   kq.host.ui.toast(texts.starting + title);
-  if (!(await fetchLocalCopy(kq, title, url))) return;
+  if (!(await fetchLocalCopy(kq, title, url, transfer))) return;
   const record = recordOf(kq, title);
   await openLocalPath(kq, localCopyPath(title));
-  kq.host.ui.toast(texts.sharedDone + record.realPath);
+  kq.host.ui.toast(texts.sharedDone + readablePlace(title));
   await saveDownloadRecord(kq, record);
 }

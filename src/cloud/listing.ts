@@ -13,11 +13,19 @@ import {
   rowsOf,
   type TapResult,
 } from './drive-model';
+import { hasLocalCopy } from './file-ops';
 import type { DriveArea, Identity } from './requests';
 import { listingUrl } from './requests';
+import { createTransfer, type TransferOptions, type TransferView } from './transfer';
 
 export interface ListingView extends ListingState {
   rows: DriveEntry[];
+  /** The portal listed the folder: no records then means the folder is empty. */
+  listed: boolean;
+  /** Titles of the shown files that have a local copy. */
+  local: Record<string, true>;
+  /** The download under way, shown with its progress. */
+  transfer: TransferView | null;
 }
 
 export interface Listing {
@@ -31,10 +39,20 @@ export interface Listing {
   getFileInfo(): Promise<void>;
   /** A tap on row i: folders are listed; a file row is handed back. */
   tap(i: number): Promise<TapResult>;
+  /** Runs a download of `title` shown with its progress and cancel; the row then knows its local copy. */
+  download(title: string, run: (transfer: TransferOptions) => Promise<void>): Promise<void>;
+  cancelDownload(): void;
 }
 
 export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): Listing {
-  const state = reactive<ListingView>({ ...rootState(withDepth), rows: [] });
+  const state = reactive<ListingView>({
+    ...rootState(withDepth),
+    rows: [],
+    listed: false,
+    local: {},
+    transfer: null,
+  });
+  const transfer = createTransfer(state);
   let identity: Identity = { pid: '', pidkey: '' };
   // A listing answered after a newer one was sent is dropped, so rows always match the kept records.
   let generation = 0;
@@ -49,12 +67,27 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
   const getFileInfo = async () => {
     const mine = ++generation;
     state.rows = [];
+    state.listed = false;
     const reply = await getPortal(kq, listingUrl(area, identity, state.path));
     if (mine !== generation) return;
     const records: PortalRecord[] | null = reply ? readListing(reply.text) : null;
     state.records = records ?? [];
     state.rows = records ? rowsOf(state, records) : [];
+    state.listed = records !== null;
     kq.waitingClose();
+    await markLocal(mine);
+  };
+
+  /** Which shown files have a local copy; checked one after another, dropped when a newer listing came. */
+  const markLocal = async (mine: number) => {
+    const local: Record<string, true> = {};
+    for (const row of state.rows) {
+      if (row.filetype !== '2') continue;
+      const found = await hasLocalCopy(kq, row.title);
+      if (mine !== generation) return;
+      if (found) local[row.title] = true;
+    }
+    state.local = local;
   };
 
   return {
@@ -67,6 +100,16 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       await getFileInfo();
     },
     getFileInfo,
+    async download(title, run) {
+      const shown = transfer.begin(title);
+      try {
+        await run(shown);
+      } finally {
+        shown.end();
+      }
+      if (await hasLocalCopy(kq, title)) state.local = { ...state.local, [title]: true };
+    },
+    cancelDownload: () => transfer.cancel(),
     async tap(i) {
       const result = listTap(state, state.rows, i);
       if (result.kind === 'navigate') {

@@ -1,4 +1,4 @@
-// What each row of a listing window offers: the forward arrow and the slide-left actions.
+// What each row of a listing window offers: the forward arrow (folders) and the slide-left actions.
 import type { DriveEntry } from './drive-model';
 
 export interface RowActions {
@@ -8,11 +8,12 @@ export interface RowActions {
 }
 
 /**
- * Personal folder: every row but the back entry has the arrow, "下载" (files only) and "删除".
- * Public share: the arrow likewise and "下载" on files; the share has no delete, so "删除" is not offered.
+ * Personal folder: every row but the back entry has "下载" (files only) and "删除"; folders have the arrow,
+ * files a button of their own instead, so that the two do not look alike.
+ * Public share: the same, without "删除": the share has no delete.
  */
 export function rowActions(window: 'myfile' | 'publicShare', row: DriveEntry, isBackEntry: boolean): RowActions {
   if (isBackEntry) return { arrow: false, download: false, remove: false };
   const file = row.filetype === '2';
-  return { arrow: true, download: file, remove: window === 'myfile' };
+  return { arrow: !file, download: file, remove: window === 'myfile' };
 }

@@ -10,8 +10,11 @@ export interface HomeSlot<S extends object = object> {
   /** Reactive state, read by the slot's own view (and, where documented, by the home frame). */
   state: S;
   view: Component | null;
-  /** (Re)loads the slot for the signed-in user. Never throws; failures leave the slot as it was. */
-  load(user: UserRecord): void;
+  /**
+   * (Re)loads the slot for the signed-in user; settles once the slot is filled or its load failed. Never
+   * rejects; failures leave the slot as it was.
+   */
+  load(user: UserRecord): Promise<void>;
 }
 
 /** The week plan slide of the home frame (`sliderData`): rendered by the home frame itself. */

@@ -32,11 +32,12 @@ export function scriptAppServer(app: TestApp, script: AppServerScript): void {
   app.network.on('POST', `${TEST_ORIGIN}/revav/home/index`, (req) => route(script, req));
 }
 
-function route(script: AppServerScript, req: MemoryRequest) {
+async function route(script: AppServerScript, req: MemoryRequest) {
   const fields = Object.fromEntries(req.fields);
   const handler = script[fields.typeid];
   if (!handler) return { status: 404, body: 'not found' };
-  const body = handler(fields, req);
+  // A handler may answer later (or never).
+  const body = await handler(fields, req);
   if (body && typeof body === 'object' && 'status' in body) return body as { status: number; body?: string };
   return { status: 200, body: typeof body === 'string' ? body : JSON.stringify(body) };
 }

@@ -20,7 +20,9 @@ describe('the reply of typeid 103', () => {
       null,
       { groups: '3', news: '7' },
     ],
-    ['msg without versions', { code: 200, msg: '{"groups":"3"}' }, null, null],
+    ['msg with the groups version only', { code: 200, msg: '{"groups":"3"}' }, null, { groups: '3', news: null }],
+    ['msg with the news version only', { code: 200, msg: { news: 7 } }, null, { groups: null, news: '7' }],
+    ['msg without versions', { code: 200, msg: '{"version":"1.6.0"}' }, '1.6.0', null],
     ['broken JSON in msg', { code: 200, msg: '{"groups":' }, null, null],
   ])('%s', (_, body, version, data) => {
     expect(announcedVersion(reply(body))).toBe(version);
@@ -40,6 +42,17 @@ describe('one reload per data-version check', () => {
     ['only news changed', { versionGroup: '3', versionNews: '6' }, 'news'],
     ['nothing changed', { versionGroup: '3', versionNews: '7' }, null],
   ] as const)('%s', (_, seen, step) => {
-    expect(dataVersionStep({ groups: '3', news: '7' }, seen)).toBe(step);
+    expect(dataVersionStep({ groups: '3', news: '7' }, seen)?.reload ?? null).toBe(step);
+  });
+
+  it.each([
+    ['news only, changed', { groups: null, news: '7' }, 'news'],
+    ['news only, unchanged', { groups: null, news: '6' }, null],
+    ['groups only, changed', { groups: '3', news: null }, 'groups'],
+    ['groups only, unchanged', { groups: '2', news: null }, null],
+  ] as const)('a reply with %s compares that version alone', (_, versions, step) => {
+    expect(dataVersionStep(versions, { versionGroup: '2', versionNews: '6' })).toEqual(
+      step && { reload: step, version: step === 'news' ? '7' : '3' },
+    );
   });
 });

@@ -18,12 +18,13 @@ export function announcedVersion(reply: ServerReply | null): string | null {
   return null;
 }
 
+/** The data versions a reply carries; one that is missing is not compared. */
 export interface DataVersions {
-  groups: string;
-  news: string;
+  groups: string | null;
+  news: string | null;
 }
 
-/** The two data versions, or null when the reply cannot be read. */
+/** The data versions, or null when the reply carries neither or cannot be read. */
 export function readDataVersions(reply: ServerReply | null): DataVersions | null {
   if (!reply) return null;
   const { msg } = reply;
@@ -31,16 +32,18 @@ export function readDataVersions(reply: ServerReply | null): DataVersions | null
   const m = msg as Record<string, unknown>;
   const groups = text(m.groups);
   const news = text(m.news);
-  if (groups === null || news === null) return null;
+  if (groups === null && news === null) return null;
   return { groups, news };
 }
 
-/** Which data set to reload: groups first; news only in a check where the groups version is unchanged. */
+/** Which data set to reload and its new version: groups first; news only in a check where groups are unchanged. */
 export function dataVersionStep(
   versions: DataVersions,
   seen: { versionGroup: string; versionNews: string },
-): 'groups' | 'news' | null {
-  if (versions.groups !== seen.versionGroup) return 'groups';
-  if (versions.news !== seen.versionNews) return 'news';
+): { reload: 'groups' | 'news'; version: string } | null {
+  if (versions.groups !== null && versions.groups !== seen.versionGroup) {
+    return { reload: 'groups', version: versions.groups };
+  }
+  if (versions.news !== null && versions.news !== seen.versionNews) return { reload: 'news', version: versions.news };
   return null;
 }

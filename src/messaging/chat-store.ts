@@ -57,6 +57,12 @@ export function insertNewStatement(row: ChatRow): SqlStatement {
 /** Most `mid`s in one "in (...)" list (SQLite allows some hundreds of parameters at least). */
 const MIDS_PER_SELECT = 200;
 
+/** What the intake writes beside its inserts: statements first, then one after each insert. */
+export interface InsertJournal {
+  prelude: SqlStatement[];
+  note(row: ChatRow): SqlStatement;
+}
+
 /** Which conversation a load or delete names. */
 export type Conversation =
   | { kind: 'group'; chattype: string; groupId: string }
@@ -112,15 +118,15 @@ function toRows(rows: Record<string, unknown>[]): StoredRow[] {
 export interface ChatStore {
   /** Statement 1; a failure is ignored. */
   ensure(): Promise<void>;
-  /** Statement 3: whether a row with this `mid` is stored. */
-  has(mid: string): Promise<boolean>;
-  /** The `mid`s of these that are stored. */
+  /** Statement 3 for many: the `mid`s of these that are stored. */
   stored(mids: readonly string[]): Promise<Set<string>>;
   /**
    * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
    * inserted. Rejects, having stored none, when the transaction fails.
    */
-  insertNew(rows: readonly ChatRow[]): Promise<boolean[]>;
+  insertNew(rows: readonly ChatRow[], journal?: InsertJournal): Promise<boolean[]>;
+  /** Rows the journal holds under batches after `told`, in stored order, with the highest such batch. */
+  untold(told: number, journal: SqlStatement[]): Promise<{ rows: ChatRow[]; batch: number }>;
   /** Statement 2, with further statements in the same transaction (the outbox). */
   insert(row: ChatRow, more?: SqlStatement[]): Promise<void>;
   /** Statements 4 and 5 in stored order; `limit` takes the last rows, `before` those inserted before a row. */
@@ -132,6 +138,10 @@ export interface ChatStore {
    * finds the database's pages and the worker warm.
    */
   warm(userId: string, limit: number): Promise<void>;
+  /** The local copy of a received file that arrived late becomes the row's `content`. */
+  setContent(mid: string, content: string): Promise<void>;
+  /** Received pictures and recordings still waiting for their file, oldest first. */
+  awaitingFiles(limit: number): Promise<StoredRow[]>;
   /** Statement 6. */
   deleteMessage(mid: string): Promise<number>;
   /** Statements 7 and 8. */
@@ -163,10 +173,6 @@ export function createChatStore(kq: Kq): ChatStore {
   };
   return {
     ensure,
-    async has(mid) {
-      const [r] = await run([{ sql: 'select mid from chatData where mid = ? limit 1', params: [mid] }]);
-      return r.rows.length > 0;
-    },
     async stored(mids) {
       const statements: SqlStatement[] = [];
       for (let i = 0; i < mids.length; i += MIDS_PER_SELECT) {
@@ -180,10 +186,31 @@ export function createChatStore(kq: Kq): ChatStore {
       const results = await run(statements);
       return new Set(results.flatMap((r) => r.rows.map((x) => String(x.mid))));
     },
-    async insertNew(rows) {
+    async insertNew(rows, journal) {
       if (rows.length === 0) return [];
-      const results = await run(rows.map(insertNewStatement));
-      return results.map((r) => r.changes > 0);
+      // The table is ensured in the same transaction: a failure to create it is this failure, not "no table".
+      const head = [...ensureStatements, ...(journal?.prelude ?? [])];
+      const body = rows.flatMap((r) => (journal ? [insertNewStatement(r), journal.note(r)] : [insertNewStatement(r)]));
+      const results = (await run([...head, ...body])).slice(head.length);
+      const step = journal ? 2 : 1;
+      return rows.map((_, i) => results[i * step].changes > 0);
+    },
+    async untold(told, journal) {
+      const results = await run([
+        ...journal,
+        {
+          sql: `select ${chatColumns.map((c) => `c.${c}`).join(', ')}, i.batch as batch from chatIntake i join chatData c on c.mid = i.mid where i.batch > ? order by c.rowid`,
+          params: [told],
+        },
+      ]);
+      let batch = 0;
+      const rows = results[results.length - 1].rows.map((x) => {
+        batch = Math.max(batch, Number(x.batch));
+        const row = {} as ChatRow;
+        for (const c of chatColumns) row[c] = x[c] == null ? '' : String(x[c]);
+        return row;
+      });
+      return { rows, batch };
     },
     async insert(row, more = []) {
       await run([insertStatement(row), ...more]);
@@ -204,6 +231,18 @@ export function createChatStore(kq: Kq): ChatStore {
       const other = String(r.chattype) === '6' || r.senderId === userId ? r.recvIds : r.senderId;
       await run([lastRows(conversationOf(String(r.chattype), userId, String(other)), limit, null)]);
     },
+    async setContent(mid, content) {
+      await run([{ sql: 'update chatData set content = ? where mid = ?', params: [content, mid] }]);
+    },
+    async awaitingFiles(limit) {
+      const [r] = await run([
+        {
+          sql: `select rowid as seq, ${columnList} from chatData where sendType = '1' and type in ('image', 'sound') and (content like 'http://%' or content like 'https://%') order by rowid limit ?`,
+          params: [limit],
+        },
+      ]);
+      return toRows(r.rows);
+    },
     async deleteMessage(mid) {
       return (await run([{ sql: 'delete from chatData where mid = ?', params: [mid] }]))[0].changes;
     },
@@ -212,9 +251,4 @@ export function createChatStore(kq: Kq): ChatStore {
       return (await run([{ sql: `delete from chatData where ${w.sql}`, params: w.params }]))[0].changes;
     },
   };
-}
-
-/** The alert of a failed insert: the statement and the database's message joined by "====". */
-export function insertFailureText(e: unknown): string {
-  return `${insertStatement(rowOf({} as ChatRow)).sql}====${e instanceof Error ? e.message : String(e)}`;
 }

@@ -16,6 +16,8 @@ export interface ConversationEntry {
   GroupType: string;
   groupId: string;
   groupName: string;
+  /** The conversation's unsent text, when it has one (set when the list is shown, never stored). */
+  draft?: string;
 }
 
 /** The cache key of the list: the signed-in account followed by "mainbox". */
@@ -126,13 +128,23 @@ export function parseList(text: string): ConversationEntry[] {
 export type ListScreen = 'home' | 'contacts';
 
 /** The list as a screen shows it: time labels by the screen's rule; page "contact-group" prefixes "../../". */
-export function labelled(list: readonly ConversationEntry[], screen: ListScreen, now: Date): ConversationEntry[] {
+export function labelled(
+  list: readonly ConversationEntry[],
+  screen: ListScreen,
+  now: Date,
+  draftOf: (e: ConversationEntry) => string = () => '',
+): ConversationEntry[] {
   const label = screen === 'home' ? homeLabel : contactsLabel;
-  return list.map((e) => ({
-    ...e,
-    changertimer: label(String(e.timer ?? ''), now),
-    img: screen === 'contacts' ? `../../${e.img}` : e.img,
-  }));
+  return list.map((e) => {
+    const shown: ConversationEntry = {
+      ...e,
+      changertimer: label(String(e.timer ?? ''), now),
+      img: screen === 'contacts' ? `../../${e.img}` : e.img,
+    };
+    const draft = draftOf(e);
+    if (draft) shown.draft = draft;
+    return shown;
+  });
 }
 
 /** Whether an entry shows the red unread badge. */

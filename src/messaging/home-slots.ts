@@ -25,7 +25,7 @@ export function createConversationSlot(kq: Kq): HomeSlot<ConversationSlotState> 
   return {
     state,
     view: HomeConversations,
-    load(user) {
+    async load(user) {
       if (user.type === '教师') box.load();
       else box.state.entries = [];
     },

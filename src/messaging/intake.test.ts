@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HostError } from '../host/contract';
+import type { ChatActions, ChatState } from './chat/types';
+import { chatFileName, FILE_RETRY_MS } from './chat-files';
 import type { ChatInfo } from './chat-record';
-import { chatFileName, SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
+import { createChatStore, rowOf } from './chat-store';
+import { SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
+import { journalStatements, noteStatement, TOLD_KEY } from './intake-journal';
 import { type ChatApp, chatApp } from './testing/app';
 import { record } from './testing/fixtures';
 
@@ -46,9 +50,6 @@ describe('intake', () => {
     const app = await chatApp();
     await openChat(app, { type: '4', tel: 't0002', name: '曾长行' });
     app.runtime.pause();
-    await app.receive(fromA({ type: 'sound', content: 'http://school.test/revav/home/index/Uploads/chat/a.amr' }));
-    // The recording could not be fetched: nothing at all.
-    expect(app.push.notifications).toEqual([]);
     app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', { body: new Uint8Array([1, 2, 3]) });
     const voice = fromA({ type: 'sound', content: 'http://school.test/revav/home/index/Uploads/chat/a.amr' });
     await app.receive(voice);
@@ -69,14 +70,37 @@ describe('intake', () => {
     ]);
   });
 
-  it('drops a picture whose download fails, leaving no row, entry, notification or file', async () => {
+  it('keeps a picture whose download fails, says so in the chat, and fetches it on opening, on a tap and later', async () => {
     const app = await chatApp();
-    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', { status: 500 });
-    await app.receive(fromA({ type: 'image', content: 'http://school.test/revav/home/index/Uploads/chat/x.jpg' }));
-    expect(await app.rows()).toEqual([]);
-    expect(app.mainbox()).toEqual([]);
-    expect(app.push.notifications).toEqual([]);
+    let up = false;
+    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', () =>
+      up ? { body: 'picture' } : { status: 503 },
+    );
+    const url = (n: string) => `http://school.test/revav/home/index/Uploads/chat/${n}.jpg`;
+    const first = fromA({ type: 'image', content: url('x') });
+    await app.receive(first);
+    expect((await app.rows()).map((r) => [r.mid, r.content])).toEqual([[first.mid, url('x')]]);
+    expect(app.mainbox().map((e) => [e.content, e.messageNum])).toEqual([['[图片]', '1']]);
+    expect(app.push.notifications.map((n) => n.text)).toEqual(['曾长行:[图片]']);
     expect([...app.files.data.keys()]).toEqual([]);
+
+    // Opening the chat tries again (still down): the bubble says the file is not here; a tap tries again.
+    await openChat(app, { type: '4', tel: 't0002', name: '曾长行' });
+    const chat = () => app.props<{ state: ChatState; actions: ChatActions }>('chat');
+    expect(chat().state.dataList.map((m) => m.missing)).toEqual([true]);
+    up = true;
+    await chat().actions.openPicture(first.mid);
+    expect(chat().state.dataList.map((m) => [m.missing, m.content.startsWith('file://')])).toEqual([[false, true]]);
+    expect((await app.rows())[0].content).toMatch(/^file:\/\/\/app\/_downloads\/chatfile\//);
+
+    // The launch window fetches what is still missing on its own, with a growing wait.
+    chat().actions.back();
+    up = false;
+    const second = fromA({ type: 'image', content: url('y') });
+    await app.receive(second);
+    up = true;
+    await app.advance(FILE_RETRY_MS[0] + FILE_RETRY_MS[1]);
+    expect((await app.rows()).map((r) => r.content.startsWith('file://'))).toEqual([true, true]);
   });
 
   it('keeps two pictures of the same name apart under names from their mids', async () => {
@@ -224,6 +248,31 @@ describe('intake', () => {
     // mids 0..39 from senders by i % 3: 14, 13 and 13 messages.
     expect(counts).toEqual({ t0002: '14', t0005: '13', t0009: '13' });
     expect(app.push.notifications).toHaveLength(40);
+  });
+
+  it('lists rows that a page stored but could not list before it went away, once, when their pushes come again', async () => {
+    const app = await chatApp();
+    const db = { name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 };
+    const gone = [fromA({ content: '一' }), fromA({ content: '二' })];
+    // Stored and journalled by a page that was reloaded before it listed them (and so before the ack).
+    const store = createChatStore(app.kq('main'));
+    const rows = gone.map((r) => rowOf({ ...r, sendType: '1' }));
+    await store.insertNew(rows, { prelude: journalStatements, note: (row) => noteStatement(row, 7) });
+    app.storage.setItem(TOLD_KEY, '6');
+    const acks = gone.map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
+    await app.advance(0);
+    expect(await Promise.all(acks)).toEqual([true, true]);
+    expect(app.mainbox().map((e) => [e.content, e.messageNum])).toEqual([['二', '2']]);
+    expect(app.push.notifications).toHaveLength(2);
+    expect(Number(app.storage.getItem(TOLD_KEY))).toBeGreaterThanOrEqual(7);
+    // Listed only once however often the pushes come; forgotten once listed.
+    await app.receive(fromA({ content: '三' }));
+    await app.receive(gone[0]);
+    expect(app.mainbox()[0].messageNum).toBe('3');
+    const [left] = await app.host.sql.transaction(db, [
+      { sql: 'select count(*) as n from chatIntake where batch <= 7' },
+    ]);
+    expect(left.rows[0].n).toBe(0);
   });
 
   it('takes a one-to-one record whose addressee differs from the signed-in id only in case', async () => {

@@ -1,10 +1,11 @@
 // Pushed records -> store -> conversation list -> screen or notification. Runs in the launch window.
 import { HostError, type PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
-import { chatFilePath } from '../shell/store';
+import { createFileFetcher, downloadChatFile, FILE_EVENT, FILE_RETRY_MS } from './chat-files';
 import { type ChatRecord, conversationKey, decodePayload, infoOf, receivedShow } from './chat-record';
-import { rowOf } from './chat-store';
+import { type ChatRow, rowOf } from './chat-store';
 import { counterKey, shownContent } from './conversation-list';
+import { createJournal, journalStatements, noteStatement } from './intake-journal';
 import type { MainBox } from './mainbox';
 
 export interface Intake {
@@ -18,28 +19,20 @@ export const STORAGE_FULL_TEXT = '手机存储空间已满，新消息暂时无�
 /** Shown once while incoming messages cannot be stored for another reason. */
 export const SAVE_FAILED_TEXT = '新消息暂时无法保存，稍后会重新收取。';
 
-/** A file name from a `mid`: letters, digits, "-" and "_" kept, anything else hex-escaped; extension kept. */
-export function chatFileName(mid: string, url: string): string {
-  let name = '';
-  for (const ch of mid) name += /[A-Za-z0-9_-]/.test(ch) ? ch : `~${ch.codePointAt(0)!.toString(16)}`;
-  if (name.length > 160) name = `${name.slice(0, 120)}~${hash(name)}`;
-  const last = url.split('?')[0].split('#')[0].split('/').pop() ?? '';
-  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(last)?.[1]?.toLowerCase();
-  return ext ? `${name}.${ext}` : name;
-}
-
-function hash(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return (h >>> 0).toString(16);
-}
-
 /** The payload of a local notification, shaped as this system's pushes are. */
 function notificationPayload(kq: Kq, record: ChatRecord): unknown {
   return kq.host.device.os() === 'iOS' ? record : JSON.stringify(record);
 }
 
 const isMedia = (record: ChatRecord) => record.type === 'image' || record.type === 'sound';
+
+/** Most pushes stored in one batch: a burst is stored and listed in steps, each acked on its own. */
+export const MAX_BATCH = 2000;
+
+/** A stored row as a received record (the fields that are not stored take their usual values). */
+function recordOfRow(row: ChatRow): ChatRecord {
+  return { ...row, GroupType: '', changerTimes: row.times.slice(-5), groupId: '0' };
+}
 
 interface Job {
   message: PushMessage;
@@ -67,6 +60,12 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
   // The storage message is shown once until a batch is stored again.
   let warned = false;
 
+  const retryFiles = fileRetry(kq, box);
+  const journal = createJournal(kq);
+  let recovered = false;
+  // Files still missing from an earlier run are fetched again soon after the start.
+  retryFiles.soon();
+
   const decode = (message: PushMessage): ChatRecord | null => {
     const uid = kq.LocalCache('uid');
     if (!uid) return null;
@@ -92,7 +91,8 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
   const notify = (record: ChatRecord) => {
     const note = { ...record, content: shownContent(record) };
     try {
-      kq.createLocalPushMsg(`${note.senderName}:${note.content}`, notificationPayload(kq, note));
+      const text = `${note.senderName}:${note.content}`;
+      kq.createLocalPushMsg(text, notificationPayload(kq, note), `${record.chattype}:${conversationKey(record)}`);
     } catch {
       // nothing more to do
     }
@@ -102,15 +102,6 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
   const onScreenKey = (): string | null => {
     const pause = kq.LocalCache('isPause');
     return kq.LocalCache('isChat') === 'chat' && (pause === '0' || pause === '') ? kq.LocalCache('chatTo') : null;
-  };
-
-  /** Fetches a picture or recording; the local copy's address, or null on failure. */
-  const fetchFile = async (record: ChatRecord): Promise<string | null> => {
-    const target = `${chatFilePath}${chatFileName(record.mid, record.content)}`;
-    const result = await kq.host.tasks.download({ url: record.content, target }).catch(() => ({ status: 0 }));
-    if (result.status === 200) return `file://${kq.host.files.toAbsolute(target)}`;
-    await kq.host.files.remove(target).catch(() => undefined);
-    return null;
   };
 
   /** Groups the batch by `mid`; what cannot be ours is settled at once. */
@@ -135,21 +126,23 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     return [...byMid.values()];
   };
 
-  /** Stores the items; says for each whether it is new, or throws when the transaction failed. */
-  const storeItems = async (items: Item[]): Promise<Item[]> => {
+  /** Stores the items; the new ones and the batch's number, or throws when the transaction failed. */
+  const storeItems = async (items: Item[]): Promise<{ added: Item[]; batch: number }> => {
     await store.ensure();
     // Files are fetched only for records not stored yet; a record of no known type is never stored.
     const unusual = items.filter((i) => i.record.type !== 'text');
     const before = unusual.length > 0 ? await store.stored(unusual.map((i) => i.record.mid)) : new Set<string>();
     const candidates: Item[] = [];
+    let missing = false;
     await Promise.all(
       items.map(async (item) => {
         const r = item.record;
         if (before.has(r.mid)) return;
         if (isMedia(r)) {
-          const local = await fetchFile(r);
-          if (!local) return;
-          r.content = local;
+          // A file that cannot be had now is fetched again later: the message is kept all the same.
+          const local = await downloadChatFile(kq, r.mid, r.content);
+          if (local) r.content = local;
+          else missing = true;
         } else if (r.type !== 'text') {
           return;
         }
@@ -159,8 +152,13 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     // Arrival order, not download order.
     const order = new Map(items.map((item, i) => [item, i]));
     candidates.sort((a, b) => order.get(a)! - order.get(b)!);
-    const inserted = await store.insertNew(candidates.map((c) => rowOf(c.record)));
-    return candidates.filter((_, i) => inserted[i]);
+    const batch = journal.next();
+    const inserted = await store.insertNew(
+      candidates.map((c) => rowOf(c.record)),
+      { prelude: journal.prelude(), note: (row) => noteStatement(row, batch) },
+    );
+    if (missing) retryFiles.soon();
+    return { added: candidates.filter((_, i) => inserted[i]), batch };
   };
 
   const tell = (added: Item[], items: Item[]) => {
@@ -196,12 +194,13 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     for (const r of notices) notify(r);
   };
 
-  const storeBatch = async (batch: Job[]) => {
-    const items = itemsOf(batch);
+  const storeBatch = async (jobs: Job[]) => {
+    const items = itemsOf(jobs);
     if (items.length === 0) return;
     let added: Item[];
+    let batch: number;
     try {
-      added = await storeItems(items);
+      ({ added, batch } = await storeItems(items));
     } catch (e) {
       if (!warned) {
         warned = true;
@@ -217,14 +216,33 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     } catch (e) {
       // The rows are stored: the pushes are done with, whatever the list and the screen made of them.
       console.error('intake: stored, but not listed or told:', e);
+    } finally {
+      journal.told(batch);
     }
     for (const item of items) for (const job of item.jobs) job.resolve();
   };
 
+  /** Lists what an earlier page stored but could not list before it went away. */
+  const recover = async () => {
+    const { rows, batch } = await store.untold(journal.toldUpTo(), journalStatements);
+    if (rows.length === 0) return;
+    const items = rows.map((row) => ({ record: recordOfRow(row), click: false, jobs: [] }));
+    try {
+      tell(items, items);
+    } finally {
+      journal.told(batch);
+    }
+  };
+
   const drain = async () => {
     try {
+      if (!recovered) {
+        recovered = true;
+        await store.ensure();
+        await recover().catch((e) => console.error('intake: earlier rows not listed:', e));
+      }
       while (queue.length > 0) {
-        const batch = queue.splice(0);
+        const batch = queue.splice(0, MAX_BATCH);
         await storeBatch(batch).catch((e) => {
           for (const job of batch) job.reject(e);
         });
@@ -247,4 +265,31 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     receivePush: (message) => enqueue(message, false),
     clickPush: (message) => enqueue(message, true),
   };
+}
+
+/** Fetches missing files again on a growing backoff while some are missing; tells the chat of each that came. */
+function fileRetry(kq: Kq, box: MainBox) {
+  const fetcher = createFileFetcher(kq, box.store);
+  const PER_RUN = 20;
+  let failures = 0;
+  let cancel: (() => void) | null = null;
+  const run = async () => {
+    cancel = null;
+    const rows = await box.store.awaitingFiles(PER_RUN).catch(() => []);
+    let left = rows.length === PER_RUN;
+    for (const row of rows) {
+      const content = await fetcher.fetch(row);
+      if (content) kq.sendPageData('chat', { eventName: FILE_EVENT, data: { mid: row.mid, content } });
+      else left = true;
+    }
+    if (left) schedule();
+    else failures = 0;
+  };
+  const schedule = () => {
+    if (cancel) return;
+    const wait = FILE_RETRY_MS[Math.min(failures, FILE_RETRY_MS.length - 1)];
+    failures += 1;
+    cancel = kq.after(wait, () => void run());
+  };
+  return { soon: schedule };
 }

@@ -1,6 +1,7 @@
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
 import { readRecord } from './chat-record';
+import { DRAFT_EVENT } from './drafts';
 import { createIntake } from './intake';
 import { mainBoxOf } from './mainbox';
 
@@ -25,6 +26,10 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
       void intake.clickPush(message);
     },
     onPageEvent(detail) {
+      if (detail?.eventName === DRAFT_EVENT) {
+        box.redraw();
+        return true;
+      }
       if (detail?.eventName !== 'updateMainBox') return false;
       const record = readRecord(detail.data, ['chattype', 'sendType']);
       if (record) box.update(record);

@@ -15,6 +15,7 @@ import {
   parseList,
   withoutEntry,
 } from './conversation-list';
+import { entryDraft } from './drafts';
 import { openChat } from './open-chat';
 import { packagedHeadPictures } from './packaged-pictures';
 
@@ -28,6 +29,8 @@ export interface MainBox {
   state: MainBoxState;
   /** `loadMainBox`: reads the stored list of the signed-in user. */
   load(): void;
+  /** Draws the list again (its drafts may have changed). */
+  redraw(): void;
   /** `upMainBoxMessage`: applies one record and saves the list. */
   update(record: ChatRecord): void;
   /** Runs `fn`, whose updates are saved and shown once at its end. */
@@ -69,7 +72,7 @@ function createMainBox(kq: Kq): MainBox {
 
   const uid = () => kq.LocalCache('uid');
   const show = () => {
-    state.entries = labelled(list, 'home', new Date(kq.host.clock.now()));
+    state.entries = labelled(list, 'home', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
   };
   const read = () => {
     const id = uid();
@@ -88,6 +91,7 @@ function createMainBox(kq: Kq): MainBox {
       read();
       show();
     },
+    redraw: () => show(),
     update(record) {
       if (loadedFor !== uid()) read();
       const key = record.chattype === '6' ? record.recvIds : record.sendType === '0' ? record.recvIds : record.senderId;

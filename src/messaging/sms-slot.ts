@@ -43,14 +43,13 @@ export function createSmsGroupsSlot(kq: Kq): HomeSlot<SmsGroupsState> {
   return {
     state,
     view: SmsGroupsView,
-    load(user) {
+    async load(user) {
       const token = ++loadToken;
       state.groups = [];
       if (user.type !== '教师' || !user.id) return;
-      void query(kq, '507', [['uid', user.id]]).then((reply) => {
-        if (token !== loadToken || !reply) return;
-        state.groups = groupsOf(reply.msg);
-      });
+      const reply = await query(kq, '507', [['uid', user.id]]);
+      if (token !== loadToken || !reply) return;
+      state.groups = groupsOf(reply.msg);
     },
   };
 }

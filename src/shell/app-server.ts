@@ -1,4 +1,4 @@
-import type { TaskResult, UploadOptions } from '../host/contract';
+import { isHostError, NETWORK_UNAVAILABLE, type TaskResult, type UploadOptions } from '../host/contract';
 import type { Kq } from './kq';
 import { settings } from './settings';
 
@@ -66,17 +66,30 @@ export function queryAddress(typeid: string, fields: Fields): string {
   return `${chatServer()}?${q.join('&')}`;
 }
 
+async function ask(kq: Kq, typeid: string, fields: Fields, tellOffline: boolean): Promise<ServerReply | null> {
+  try {
+    const reply = await kq.host.http.get({ url: queryAddress(typeid, fields) });
+    return readReply(reply.text);
+  } catch (e) {
+    if (tellOffline && isHostError(e, 'network')) kq.host.ui.toast(NETWORK_UNAVAILABLE);
+    return null;
+  }
+}
+
 /**
  * A query (GET). Resolves with the reply, or null when no reply came or it was not a JSON object;
  * nothing is logged, since fields may carry secrets.
  */
-export async function query(kq: Kq, typeid: string, fields: Fields = []): Promise<ServerReply | null> {
-  try {
-    const reply = await kq.host.http.get({ url: queryAddress(typeid, fields) });
-    return readReply(reply.text);
-  } catch {
-    return null;
-  }
+export function query(kq: Kq, typeid: string, fields: Fields = []): Promise<ServerReply | null> {
+  return ask(kq, typeid, fields, false);
+}
+
+/**
+ * A query for a window the user opened to see its answer: like `query`, and when no reply came for want of
+ * network, the user is told so in plain words.
+ */
+export function shownQuery(kq: Kq, typeid: string, fields: Fields = []): Promise<ServerReply | null> {
+  return ask(kq, typeid, fields, true);
 }
 
 /** An upload (background POST of form fields, `typeid` first, and files). Resolves with status and text. */

@@ -201,6 +201,19 @@ describe('waiting indicator', () => {
     kq.waitingClose();
     expect(app.ui.log.filter((e) => e.kind === 'waiting').map((e) => e.text)).toEqual(['努力加载中', '努力加载中']);
   });
+
+  it("closes the opener's own indicator and never a later one", async () => {
+    const app = await appWith({ 'test/root': () => ({}) });
+    await app.start('test/root');
+    const kq = app.kq('main');
+    const closeFirst = kq.waitingShow();
+    closeFirst();
+    expect(app.ui.openWaiting()).toBe(0);
+    const closeStale = kq.waitingShow();
+    kq.waitingShow();
+    closeStale();
+    expect(app.ui.openWaiting()).toBe(1);
+  });
 });
 
 describe('push and lifecycle hookup', () => {

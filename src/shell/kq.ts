@@ -172,8 +172,8 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       });
     },
 
-    createLocalPushMsg(text, payload) {
-      host.push.createLocal({ text, payload });
+    createLocalPushMsg(text, payload, group) {
+      host.push.createLocal(group === undefined ? { text, payload } : { text, payload, group });
       if (host.device.os() === 'iOS') void host.ui.alert(IOS_NOTICE);
     },
 
@@ -215,8 +215,13 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
 
     waitingShow(time) {
       if (waiting) kq.waitingClose();
-      waiting = host.ui.showWaiting(WAITING_TEXT);
+      const mine = host.ui.showWaiting(WAITING_TEXT);
+      waiting = mine;
       if (time !== undefined && time > 0) after(time, () => kq.waitingClose());
+      // The opener's own close: it never closes an indicator that a later call opened.
+      return () => {
+        if (waiting === mine) kq.waitingClose();
+      };
     },
 
     waitingClose() {

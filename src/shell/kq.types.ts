@@ -40,7 +40,8 @@ export interface Kq {
   sendPageData(pageId: string, detail: { eventName: string; data?: unknown }): void;
   pageInit(): Promise<void>;
   addMainEvent(): void;
-  createLocalPushMsg(text: string, payload: unknown): void;
+  /** `group`: a notification of the same group replaces the earlier one (one per conversation). */
+  createLocalPushMsg(text: string, payload: unknown, group?: string): void;
   getClientId(): Promise<string>;
   getClientInfo(): Promise<PushClientInfo>;
   setBackToClose(): void;
@@ -50,7 +51,11 @@ export interface Kq {
   setInitChatMode(): void;
   setShake(): void;
   showObj(text: string, obj: unknown): void;
-  waitingShow(time?: number): void;
+  /**
+   * Shows the waiting indicator, replacing this window's previous one; `time` starts a timer that calls
+   * `waitingClose`. Returns the opener's close, which closes this indicator and never a later one.
+   */
+  waitingShow(time?: number): () => void;
   waitingClose(): void;
   /** A timer on the host's clock; returns a function that cancels it. */
   after(ms: number, fn: () => void): () => void;

@@ -11,6 +11,9 @@ export interface WeatherState {
   weather: WeatherView | null;
 }
 
+/** The last reply of the weather service that could be read. */
+const LAST_WEATHER_KEY = 'weatherLast';
+
 /** The weather service's query for the school's city. */
 export function weatherAddress(): string {
   return `${settings().weatherBase}/weather_mini?city=${encodeURIComponent(WEATHER_CITY)}`;
@@ -29,8 +32,14 @@ export const createPage: PageFactory = (kq) => {
     try {
       const reply = await kq.host.http.get({ url: weatherAddress() });
       if (reply.status === 200) view = readWeather(reply.text);
+      if (view) kq.LocalCache(LAST_WEATHER_KEY, reply.text);
     } catch {
-      view = null;
+      // No network: the last weather received stays on show, and is asked for again at the next opening.
+      const last = kq.LocalCache(LAST_WEATHER_KEY);
+      asking = false;
+      state.weather = last ? readWeather(last) : null;
+      state.status = 'failed';
+      return;
     }
     asking = false;
     state.weather = view;

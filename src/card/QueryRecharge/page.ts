@@ -21,7 +21,7 @@ export const createPage: PageFactory = (kq) => {
   const loadOverview = async () => {
     kq.waitingShow();
     try {
-      const reply = await cardQuery(kq, '7');
+      const reply = await cardQuery(kq, '7', true);
       if (!reply) return;
       if (reply.ok) {
         const overview = readOverview(reply.msg);

@@ -4,7 +4,7 @@ import type { PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { CacheKey } from '../../shell/store';
 import { amountPresets } from '../menus';
-import { failureCode, installQuestion, orderAddress, readOrder, texts, WALLET_CHANNEL } from '../topup';
+import { failureCode, installQuestion, orderAddress, readOrder, texts, topUpAmount, WALLET_CHANNEL } from '../topup';
 import SelectCardView from './SelectCardView.vue';
 
 export interface SelectCardState {
@@ -39,7 +39,12 @@ export const createPage: PageFactory = (kq) => {
 
   const pay = async () => {
     if (busy || !state.channel) return;
-    const url = orderAddress(settings().paymentOrderBase, kq.LocalCache(CacheKey.currUser.id), state.amount);
+    const amount = topUpAmount(state.amount);
+    if (amount === null) {
+      ui.toast(texts.badAmount);
+      return;
+    }
+    const url = orderAddress(settings().paymentOrderBase, kq.LocalCache(CacheKey.currUser.id), amount);
     busy = ui.showWaiting('');
     state.busy = true;
     let order: string | null = null;

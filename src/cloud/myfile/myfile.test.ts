@@ -6,7 +6,15 @@ import { BACK_TITLE, type PortalRecord } from '../drive-model';
 import { field, file, folder, openNew, PIDKEY, PORTAL, scriptPortal, sent, signedIn, titles, toasts } from '../testing';
 
 type Props = {
-  listing: { rows: { title: string }[]; path: string; pathArr: string[]; pathNum: string | null };
+  listing: {
+    rows: { title: string }[];
+    path: string;
+    pathArr: string[];
+    pathNum: string | null;
+    listed: boolean;
+    local: Record<string, true>;
+    transfer: { title: string; percent: number | null } | null;
+  };
   dialog: { open: boolean; name: string };
   actions: Record<string, (...a: any[]) => Promise<void> | void>;
 };
@@ -48,11 +56,23 @@ describe('listing in the personal folder', () => {
     await act(app, props.actions.tap(0));
     await act(app, props.actions.tap(1));
     expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '第一单元']);
+    await act(app, props.actions.tap(1));
+    // An empty folder that the portal listed: only the back entry.
+    expect([titles(app, 'myfile'), props.listing.listed]).toEqual([[BACK_TITLE], true]);
+    await act(app, props.actions.tap(0));
     expect([props.listing.path, props.listing.pathArr, props.listing.pathNum]).toEqual(['a2', ['', 'a1'], '2']);
     await act(app, props.actions.tap(0));
     await act(app, props.actions.tap(0));
     expect([props.listing.path, props.listing.pathNum]).toEqual(['', '0']);
-    expect(sent(app, 'kbn_mobile_netdisk_per.jsp').map((r) => field(r, 'path'))).toEqual(['', 'a1', 'a2', 'a1', '']);
+    expect(sent(app, 'kbn_mobile_netdisk_per.jsp').map((r) => field(r, 'path'))).toEqual([
+      '',
+      'a1',
+      'a2',
+      'a3',
+      'a2',
+      'a1',
+      '',
+    ]);
     expect(app.ui.log.filter((e) => e.kind === 'waiting')).toHaveLength(waits);
   });
 
@@ -70,6 +90,7 @@ describe('listing in the personal folder', () => {
     breakIt(app);
     await openNew(app, 'myfile');
     expect(titles(app, 'myfile')).toEqual([]);
+    expect(app.props<Props>('myfile').listing.listed).toBe(false);
     expect(app.ui.openWaiting()).toBe(0);
     expect(app.ui.log.some((e) => e.kind === 'alert')).toBe(false);
   });
@@ -119,8 +140,40 @@ describe('downloads in the personal folder', () => {
     expect(await readDownloadLog(app.kq('myfile'))).toEqual([
       { title: '计划.txt', realPath: 'file:///app/_downloads/cloudfile/计划.txt' },
     ]);
+    expect(props.listing.local).toEqual({ '计划.txt': true });
     await act(app, props.actions.tap(1));
     expect(app.opened).toEqual(['_downloads/cloudfile/计划.txt']);
+  });
+
+  it('shows a download with its progress while it runs, and a cancelled one leaves nothing', async () => {
+    const { app, props } = await personal();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    app.network.on('GET', `${TEST_ORIGIN}/portal/files/`, async () => {
+      await held;
+      return { body: 'content' };
+    });
+    const running = props.actions.download(1);
+    await app.advance(0);
+    expect(props.listing.transfer).toEqual({ title: '计划.txt', percent: null });
+    props.actions.cancelDownload();
+    release();
+    await act(app, running);
+    expect(props.listing.transfer).toBeNull();
+    expect(toasts(app)).toEqual(['开始下载计划.txt', '已取消下载']);
+    expect(await app.files.exists('_downloads/cloudfile/计划.txt')).toBe(false);
+    expect(await readDownloadLog(app.kq('myfile'))).toEqual([]);
+    expect(props.listing.local).toEqual({});
+  });
+
+  it('marks the files that already have a local copy when it lists them', async () => {
+    const app = await signedIn();
+    scriptPortal(app, tree());
+    await app.files.write('_downloads/cloudfile/计划.txt', new Blob(['old']));
+    await openNew(app, 'myfile');
+    expect(app.props<Props>('myfile').listing.local).toEqual({ '计划.txt': true });
   });
 
   it('opens an existing copy at once, says so and records it again', async () => {
@@ -249,7 +302,7 @@ describe('delete', () => {
 });
 
 describe('upload', () => {
-  type UpProps = { state: { fileName: string }; actions: Record<string, () => Promise<void>> };
+  type UpProps = { state: { fileName: string; uploading: boolean }; actions: Record<string, () => Promise<void>> };
 
   async function upload(reply: { status?: number; body?: unknown }, pick = true) {
     const ctx = await personal();
@@ -284,13 +337,39 @@ describe('upload', () => {
     },
   );
 
-  it('closes the indicator only when the portal refuses, and posts without a file when none was chosen', async () => {
+  it('stays open when the portal refuses, and posts without a file when none was chosen', async () => {
     const { app, props } = await upload({ status: 400, body: { resulttag: 0, msg: '请选择一个文件' } }, false);
     expect(app.network.requests.find((r) => r.method === 'POST')?.files).toEqual([]);
     expect(toasts(app)).toEqual([]);
     expect(app.windows.record('upfile')?.shown).toBe(true);
     expect(props.listing.pathNum).toBe('2');
     expect(app.ui.openWaiting()).toBe(0);
+  });
+
+  it('shows the upload under way in the window, and a cancelled one posts nothing more and says so', async () => {
+    const app = await signedIn();
+    scriptPortal(app, tree());
+    await openNew(app, 'myfile');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    app.network.on('POST', `${PORTAL}kbn_mobile_netdisk_upload.jsp`, async () => {
+      await held;
+      return { body: { resulttag: 1 } };
+    });
+    app.props<Props>('myfile').actions.addFile();
+    await app.advance(200);
+    const up = app.props<UpProps>('upfile');
+    const running = up.actions.upload();
+    await app.advance(0);
+    expect(up.state.uploading).toBe(true);
+    up.actions.cancel();
+    release();
+    await act(app, running);
+    expect(up.state.uploading).toBe(false);
+    expect(toasts(app)).toEqual(['已取消上传']);
+    expect(app.windows.record('upfile')?.shown).toBe(true);
   });
 
   it('shows the error when the post itself fails', async () => {

@@ -46,7 +46,7 @@ export const createPage: PageFactory = (kq) => {
     async download(i: number) {
       const row = listing.state.rows[i];
       if (!row || isBack(i) || row.filetype !== '2') return;
-      await downloadToFolder(kq, row.title, row.url);
+      await listing.download(row.title, (t) => downloadToFolder(kq, row.title, row.url, t));
     },
 
     async remove(i: number) {
@@ -59,6 +59,10 @@ export const createPage: PageFactory = (kq) => {
         return;
       }
       await listing.getFileInfo();
+    },
+
+    cancelDownload() {
+      listing.cancelDownload();
     },
 
     addFile() {

@@ -19,14 +19,18 @@ export const createPage: PageFactory = (kq) => {
       if (result.kind !== 'file') return;
       const { title, url } = result.entry;
       if (await hasLocalCopy(kq, title)) await openLocalPath(kq, localCopyPath(title));
-      else await downloadShared(kq, title, url);
+      else await listing.download(title, (t) => downloadShared(kq, title, url, t));
     },
 
     /** "下载" always fetches again; the new copy replaces the old one only once it is complete. */
     async download(i: number) {
       const row = listing.state.rows[i];
       if (!row || isBack(i) || row.filetype !== '2') return;
-      await downloadShared(kq, row.title, row.url);
+      await listing.download(row.title, (t) => downloadShared(kq, row.title, row.url, t));
+    },
+
+    cancelDownload() {
+      listing.cancelDownload();
     },
 
     /** The share has no delete; the action is not offered. */

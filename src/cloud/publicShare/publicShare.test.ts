@@ -35,7 +35,7 @@ describe('public share', () => {
   it('downloads a file on its first tap, opens it, says where it is and records it; the next tap only opens', async () => {
     const { app, actions, act } = await share();
     await act(actions.tap(1));
-    expect(toasts(app)).toEqual(['开始下载校历.pdf', `文件下载成功！保存位置：${ADDRESS}`]);
+    expect(toasts(app)).toEqual(['开始下载校历.pdf', '文件下载成功！保存位置：下载/cloudfile/校历.pdf']);
     expect(app.opened).toEqual([COPY]);
     expect(await readDownloadLog(app.kq('publicShare'))).toEqual([{ title: '校历.pdf', realPath: ADDRESS }]);
     const downloads = app.network.requests.filter((r) => r.url.includes('/files/')).length;
@@ -55,9 +55,9 @@ describe('public share', () => {
     expect(app.opened).toEqual([]);
   });
 
-  it('offers "下载" on files only and no delete; the back entry offers nothing', () => {
+  it('offers "下载" on files only and no delete, the arrow on folders only; the back entry offers nothing', () => {
     const entry = { title: 'x', img: '', filetype: '2', url: '' };
-    expect(rowActions('publicShare', entry, false)).toEqual({ arrow: true, download: true, remove: false });
+    expect(rowActions('publicShare', entry, false)).toEqual({ arrow: false, download: true, remove: false });
     expect(rowActions('publicShare', { ...entry, filetype: '1' }, false)).toEqual({
       arrow: true,
       download: false,

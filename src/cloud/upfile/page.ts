@@ -13,6 +13,7 @@ export const uploadTexts = {
   done: '上传成功',
   failed: '上传失败：',
   noReply: '网络连接失败',
+  cancelled: '已取消上传',
 } as const;
 
 /** `resulttag` of an upload reply: 1 as a number or as the text "1" means stored. */
@@ -31,7 +32,8 @@ function redact(text: string, secret: string): string {
 }
 
 export const createPage: PageFactory = (kq) => {
-  const state = reactive({ fileName: '' });
+  const state = reactive({ fileName: '', uploading: false });
+  let sending: AbortController | null = null;
   let picked: PickedFile | null = null;
   let address = '';
   let pidkey = '';
@@ -47,34 +49,48 @@ export const createPage: PageFactory = (kq) => {
       }
     },
 
+    // The upload shows in the window with "取消" instead of behind the waiting indicator, so that it can be cancelled.
     async upload() {
-      kq.waitingShow();
+      if (sending) return;
+      const mine = new AbortController();
+      sending = mine;
+      state.uploading = true;
       const files = picked ? [{ field: 'file', path: picked.path, name: picked.name }] : [];
       let status = 0;
       let text = '';
       try {
-        ({ status, responseText: text } = await kq.host.tasks.upload({ url: address, fields: [], files }));
+        ({ status, responseText: text } = await kq.host.tasks.upload({
+          url: address,
+          fields: [],
+          files,
+          signal: mine.signal,
+        }));
       } catch (e) {
-        kq.waitingClose();
         kq.host.ui.toast(uploadTexts.failed + redact(e instanceof Error ? e.message : String(e), pidkey));
+        return;
+      } finally {
+        sending = null;
+        state.uploading = false;
+      }
+      if (mine.signal.aborted) {
+        kq.host.ui.toast(uploadTexts.cancelled);
         return;
       }
       if (status === 0) {
-        kq.waitingClose();
         kq.host.ui.toast(uploadTexts.failed + uploadTexts.noReply);
         return;
       }
-      if (!uploaded(text)) {
-        kq.waitingClose();
-        return;
-      }
+      if (!uploaded(text)) return;
       kq.sendPageData('myfile', { eventName: 'show', data: '' });
-      kq.waitingClose();
       kq.host.ui.toast(uploadTexts.done);
       picked = null;
       state.fileName = '';
       await kq.host.files.remove(PICKED_PATH).catch(() => undefined);
       kq.host.windows.hide(kq.self.id);
+    },
+
+    cancel() {
+      sending?.abort();
     },
 
     back() {

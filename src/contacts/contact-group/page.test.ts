@@ -1,6 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ContactsConversationsState } from '../../messaging/conversations/contacts-list';
-import { contactsApp, directory, staff } from '../testing/fixtures';
+import { createTestApp } from '../../shell/testing';
+import { contactsApp, directory, staff, user } from '../testing/fixtures';
+
+const entry = (tel: string) => ({
+  tel,
+  img: `images/heardIcon/${tel}.jpg`,
+  name: tel,
+  content: 'x',
+  changertimer: '09:00',
+  timer: '12月23日 早上09:00',
+  messageNum: '0',
+  chatType: '4',
+  GroupType: '',
+  groupId: tel,
+  groupName: tel,
+});
 
 type Props = { conversations: ContactsConversationsState; actions: { openRow(i: number): void } };
 
@@ -28,19 +43,6 @@ describe('the contacts home', () => {
 
   it('reloads the whole stored conversation list on every "show", pictures prefixed "../../"', async () => {
     const app = await contactsApp();
-    const entry = (tel: string) => ({
-      tel,
-      img: `images/heardIcon/${tel}.jpg`,
-      name: tel,
-      content: 'x',
-      changertimer: '09:00',
-      timer: '12月23日 早上09:00',
-      messageNum: '0',
-      chatType: '4',
-      GroupType: '',
-      groupId: tel,
-      groupName: tel,
-    });
     const many = ['t1', 't2', 't3', 't4', 't5', 't6'].map(entry);
     app.storage.setItem('t0001mainbox', JSON.stringify(many.slice(0, 1)));
     await app.open('contact-group', '');
@@ -50,5 +52,32 @@ describe('the contacts home', () => {
     app.kq('chat').sendPageData('contact-group', { eventName: 'show', data: '' });
     await app.advance(0);
     expect(conversations.entries).toHaveLength(6);
+  });
+});
+
+describe('the contacts home opened before it is preloaded', () => {
+  it('is created fresh and loads the stored conversation list at "init"', async () => {
+    const app = await createTestApp({
+      pages: {
+        'test/launch': (kq) => ({
+          pageHandle(index) {
+            if (index === 'setPreLoadUrl') kq.setPrePageUrl('contact-group', 'contacts/contact-group');
+          },
+        }),
+      },
+    });
+    for (const [k, v] of Object.entries(user)) app.storage.setItem(k, v);
+    app.storage.setItem('t0001mainbox', JSON.stringify([entry('t2')]));
+    await app.start('test/launch');
+    app.kq('main').openPage('contact-group');
+    for (let waited = 0; !app.windows.find('contact-group'); waited += 5) {
+      if (waited > 5000) throw new Error('contact-group not created');
+      await new Promise((r) => setTimeout(r, 5));
+      await app.advance(10);
+    }
+    await vi.waitFor(async () => {
+      await app.advance(0);
+      expect(app.props<Props>('contact-group').conversations.entries.map((e) => e.name)).toEqual(['t2']);
+    });
   });
 });

@@ -33,13 +33,14 @@ export const createPage: PageFactory = (kq) => {
     view: ContactsHomeView,
     props: { state, rows: homeRows, conversations: conversations.state, actions },
     pageHandle(index, event) {
-      if (index === 'preLoad') {
+      // A window opened before the launch window preloads it is created fresh and gets no "show".
+      if (index === 'init' || (index === 'onReturn' && eventName(event) === 'show')) {
+        conversations.load();
+      } else if (index === 'preLoad') {
         kq.setPrePage('chat', 'messaging/chat');
         kq.setPrePage('contact-list', 'contacts/contact-list');
         kq.setPrePage('contact-group-list', 'contacts/contact-group-list');
         kq.setPrePage('contact-group2', 'contacts/contact-group2');
-      } else if (index === 'onReturn' && eventName(event) === 'show') {
-        conversations.load();
       }
     },
   };

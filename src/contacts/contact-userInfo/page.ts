@@ -1,7 +1,8 @@
-// Person chat details `contact-userInfo`: clears the one-to-one chat's history.
+// Person chat details `contact-userInfo`: the person (head picture, name, account) and clearing the history.
 import { reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
 import { clearFailed, clearPersonHistory } from '../chat-history';
+import { DEFAULT_HEAD, packagedPath, packagedPictureExists, tilePicture } from '../head-pictures';
 import { eventData, eventName, field } from '../page-data';
 import PersonDetailsView from './PersonDetailsView.vue';
 
@@ -10,10 +11,19 @@ export interface PersonDetailsState {
   groupId: string;
   type: string;
   GroupType: string;
+  /** The person's head picture (the default one when none is packaged). */
+  picture: string;
 }
 
 export const createPage: PageFactory = (kq) => {
-  const state = reactive<PersonDetailsState>({ title: '', groupId: '', type: '', GroupType: '' });
+  const state = reactive<PersonDetailsState>({
+    title: '',
+    groupId: '',
+    type: '',
+    GroupType: '',
+    picture: DEFAULT_HEAD,
+  });
+  let showing = 0;
 
   const actions = {
     async clear() {
@@ -41,6 +51,12 @@ export const createPage: PageFactory = (kq) => {
       state.groupId = field(data, 'groupId');
       state.type = field(data, 'type');
       state.GroupType = field(data, 'GroupType');
+      const current = ++showing;
+      const picture = tilePicture(state.groupId);
+      state.picture = DEFAULT_HEAD;
+      void packagedPictureExists(picture).then((found) => {
+        if (found && current === showing) state.picture = packagedPath(picture);
+      });
     },
   };
 };

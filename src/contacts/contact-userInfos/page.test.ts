@@ -7,7 +7,7 @@ type Props = {
   state: GroupDetailsState;
   actions: { openMember(i: number): void; clear(): Promise<void>; leave(): Promise<void> };
 };
-type PersonProps = { actions: { clear(): Promise<void> } };
+type PersonProps = { state: { picture: string }; actions: { clear(): Promise<void> } };
 
 const members = [
   { userid: 't0002', username: '曾长行' },
@@ -151,5 +151,16 @@ describe('person details', () => {
     expect(await left(app)).toEqual(['t0002>t0001:5', 't0003>t0001:4', 't0002>g1:6']);
     expect(app.toasts()).toEqual(['删除成功~']);
     expect(app.events('chat', 'clearData')).toHaveLength(1);
+  });
+
+  it('shows the packaged head picture of the person, and the default one after a person without one', async () => {
+    const app = await contactsApp();
+    const picture = () => app.props<PersonProps>('contact-userInfo').state.picture;
+    await app.open('contact-userInfo', { GroupType: '', title: '曾长行', groupId: 't0002', type: '4' });
+    await app.advance(0);
+    expect(picture()).toBe('images/heardIcon/t0002.jpg');
+    await app.open('contact-userInfo', { GroupType: '', title: '无图', groupId: 't0025', type: '4' });
+    await app.advance(0);
+    expect(picture()).toBe('images/iconImg.png');
   });
 });

@@ -12,10 +12,12 @@ const versions = (groups = '1', news = '1', version = '1.5.1') => ({
   msg: JSON.stringify({ version, groups, news }),
 });
 
-async function launched(options: { user?: { uid: string; type: string }; os?: 'Android' | 'iOS' } = {}) {
+/** The launch window over a scripted app server; the operation `hang` never answers. */
+async function launched(options: { user?: { uid: string; type: string }; os?: 'Android' | 'iOS'; hang?: string } = {}) {
   const h = await homeApp({ os: options.os });
   const signIns: Record<string, string>[] = [];
   scriptAppServer(h.app, {
+    ...(options.hang ? { [options.hang]: () => new Promise(() => {}) } : {}),
     '1': (fields) => {
       signIns.push(fields);
       return { errno: 0, data: { name: `名${fields.uid}`, pid: '100001', pidkey: 'secret-key' } };
@@ -53,17 +55,23 @@ describe('launch without a stored account', () => {
 });
 
 describe('launch with a stored account', () => {
-  it('never shows sign-in, loads the home screen, and the 1000 ms timer closes the indicator', async () => {
+  it('never shows sign-in, loads the home screen, and the indicator closes once the home is in', async () => {
     const t = await launched({ user: { uid: 't0001', type: '教师' } });
     expect(t.main().state).toMatchObject({ role: '教师', uid: 't0001', uname: '区志强', laidOut: true });
-    await t.app.advance(999);
-    expect(t.app.ui.openWaiting()).toBe(1);
-    await t.app.advance(1);
+    await t.app.advance(0);
     expect(t.app.ui.openWaiting()).toBe(0);
     await t.app.advance(10_000);
     expect(t.app.windows.top()).toBe('main');
     t.app.windows.back();
     expect(t.app.runtime.quitted).toBe(true);
+  });
+
+  it('closes the indicator by the 1000 ms timer of "preLoad" while a part of the home is not in', async () => {
+    const t = await launched({ user: { uid: 't0001', type: '教师' }, hang: '507' });
+    await t.app.advance(999);
+    expect(t.app.ui.openWaiting()).toBe(1);
+    await t.app.advance(1);
+    expect(t.app.ui.openWaiting()).toBe(0);
   });
 
   it('preloads in two phases 2000 ms apart', async () => {
@@ -129,12 +137,25 @@ describe('sign-in', () => {
     // The next person does not find this password; the account may stay.
     expect(t.login().state).toEqual({ account: 'T0001', password: '' });
     expect([...s.values()].some((v) => v.includes('Ab1') || v.includes(md5('Ab1')))).toBe(false);
+    // The browser is asked to keep this user's data.
+    expect(t.app.runtime.keepAsked).toBe(1);
   });
 
-  it('keeps the waiting indicator of "reloadUid" for 5000 ms', async () => {
+  it('closes the waiting indicator of "reloadUid" once the home is loaded, after a refused try too', async () => {
     const t = await launched();
     await t.app.advance(1200);
-    await signIn(t, 'p0001');
+    await signIn(t, 't0001', 'wrong');
+    await signIn(t, 't0001');
+    await t.app.advance(100);
+    expect(t.app.windows.top()).toBe('main');
+    expect(t.main().state.uid).toBe('t0001');
+    expect(t.app.ui.openWaiting()).toBe(0);
+  });
+
+  it('keeps the waiting indicator of "reloadUid" at most 5000 ms while a part of the home is not in', async () => {
+    const t = await launched({ hang: '507' });
+    await t.app.advance(1200);
+    await signIn(t, 't0001');
     await t.app.advance(4900);
     expect(t.app.ui.openWaiting()).toBe(1);
     await t.app.advance(100);
@@ -172,6 +193,7 @@ describe('sign-in', () => {
     expect(h.app.storage.data.size).toBe(0);
     expect(login.state).toEqual({ account: 't0001', password: '123456' });
     expect(h.app.windows.top()).toBe('login');
+    expect(h.app.runtime.keepAsked).toBe(0);
   });
 
   it('shows nothing when the request fails in transport', async () => {
@@ -231,8 +253,8 @@ describe('the data-version check', () => {
     await h.app.start();
     const loads = { sms: 0, news: 0 };
     const slots = h.app.props<LaunchProps>('main').slots;
-    slots.sms.load = vi.fn(() => void loads.sms++);
-    slots.news.load = vi.fn(() => void loads.news++);
+    slots.sms.load = vi.fn(async () => void loads.sms++);
+    slots.news.load = vi.fn(async () => void loads.news++);
     open();
     await h.app.advance(0);
     return { ...h, loads, slots };

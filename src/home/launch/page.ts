@@ -74,12 +74,12 @@ export const createPage: PageFactory = (kq) => {
       versionNews: kq.LocalCache('versionNews'),
     });
     const user = readUser(kq);
-    if (step === 'groups') {
+    if (step?.reload === 'groups') {
       if (isTeacher(user.type)) slots.sms.load(user);
-      kq.LocalCache('versionGroup', versions.groups);
-    } else if (step === 'news') {
+      kq.LocalCache('versionGroup', step.version);
+    } else if (step?.reload === 'news') {
       slots.news.load(user);
-      kq.LocalCache('versionNews', versions.news);
+      kq.LocalCache('versionNews', step.version);
     }
   };
 
@@ -90,26 +90,34 @@ export const createPage: PageFactory = (kq) => {
     state.version = announced !== kq.host.runtime.version() ? '1' : '0';
   };
 
-  const loadHome = () => {
+  /** Loads the home screen; settles once every part of it is filled or failed. */
+  const loadHome = (): Promise<unknown> => {
     const user = readUser(kq);
     state.role = user.type;
     state.activeTab = 0;
     state.uid = user.id;
     state.uname = user.name;
     const teacher = isTeacher(user.type);
-    if (teacher) slots.conversation.load(user);
+    const loads: Promise<void>[] = [];
+    if (teacher) loads.push(slots.conversation.load(user));
     void checkDataVersions();
-    slots.weekPlan.load(user);
-    if (teacher) slots.sms.load(user);
-    slots.news.load(user);
+    loads.push(slots.weekPlan.load(user));
+    if (teacher) loads.push(slots.sms.load(user));
+    loads.push(slots.news.load(user));
+    return Promise.all(loads);
+  };
+
+  /** The home load under the waiting indicator, which the load closes when it is done (5000 ms at most). */
+  const loadHomeWaiting = () => {
+    const closeWaiting = kq.waitingShow(5000);
+    run('preLoad1');
+    void loadHome().then(closeWaiting);
   };
 
   const onPageEvent = (detail: PageEventDetail) => {
     if (messaging.onPageEvent(detail)) return;
     if (detail.eventName === 'reloadUid') {
-      kq.waitingShow(5000);
-      run('preLoad1');
-      loadHome();
+      loadHomeWaiting();
     } else if (detail.eventName === 'updateMessageBox') {
       const user = readUser(kq);
       if (isTeacher(user.type)) slots.conversation.load(user);
@@ -132,9 +140,7 @@ export const createPage: PageFactory = (kq) => {
           kq.waitingShow(1000);
           kq.after(150, () => kq.openPage('login'));
         } else {
-          kq.waitingShow(5000);
-          run('preLoad1');
-          loadHome();
+          loadHomeWaiting();
           void checkAppVersion();
         }
         kq.addMainEvent();

@@ -50,6 +50,8 @@ export const createPage: PageFactory = (kq) => {
     if (result.kind === 'none') return;
     // The whole record is stored before "root" hears of it.
     for (const [key, value] of signInRecord(account, result)) kq.LocalCache(key, value);
+    // Someone's data is on this phone now: ask the browser not to evict it.
+    void kq.host.runtime.keepData();
     // The window stays alive for the next person: it must not keep this password.
     state.password = '';
     kq.sendPageData('root', { eventName: 'reloadUid', data: 'login' });

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { homeApp, requestsOf, scriptAppServer, storeUser } from '../testing';
 
-type AboutProps = { state: { installed: string; newer: boolean }; actions: { checkVersion(): void } };
+type AboutProps = {
+  state: { installed: string; newer: boolean; kept: boolean | null };
+  actions: { checkVersion(): void };
+};
 
-async function about(reply: () => unknown) {
+async function about(reply: () => unknown, kept: boolean | null = null) {
   const h = await homeApp();
+  h.app.runtime.kept = kept;
   scriptAppServer(h.app, { '103': reply });
   storeUser(h.app, { uid: 't0001', type: '教师' });
   await h.app.start();
@@ -23,7 +27,7 @@ describe('the about page', () => {
     await t.app.advance(299);
     expect(requestsOf(t.app, '103')).toHaveLength(before);
     await t.app.advance(1);
-    expect(t.props().state).toEqual({ installed: '1.5.1', newer: true });
+    expect(t.props().state).toEqual({ installed: '1.5.1', newer: true, kept: null });
     // The "show" of openNewPage at 500 ms checks again; an equal version does not take the mark away.
     version = '1.5.1';
     await t.app.advance(800);
@@ -36,7 +40,7 @@ describe('the about page', () => {
   it('with the installed version shows no badge and "没有检测到版本" on a tap', async () => {
     const t = await about(announced('1.5.1'));
     await t.app.advance(1000);
-    expect(t.props().state).toEqual({ installed: '1.5.1', newer: false });
+    expect(t.props().state).toEqual({ installed: '1.5.1', newer: false, kept: null });
     const mark = t.app.ui.log.length;
     t.props().actions.checkVersion();
     expect(t.app.ui.log.slice(mark)).toEqual([{ kind: 'toast', text: '没有检测到版本' }]);
@@ -49,6 +53,12 @@ describe('the about page', () => {
   ])('keeps "当前版本 " without a version on a reply with %s', async (_, reply) => {
     const t = await about(reply);
     await t.app.advance(1000);
-    expect(t.props().state).toEqual({ installed: '', newer: false });
+    expect(t.props().state).toEqual({ installed: '', newer: false, kept: null });
+  });
+
+  it.each([true, false])('tells whether the stored data is kept (%s)', async (kept) => {
+    const t = await about(announced('1.5.1'), kept);
+    await t.app.advance(1000);
+    expect(t.props().state.kept).toBe(kept);
   });
 });

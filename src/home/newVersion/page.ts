@@ -12,9 +12,14 @@ export const createPage: PageFactory = (kq) => {
     installed: '',
     /** Once known, it stays known for the life of the page. */
     newer: false,
+    /** Whether the browser keeps the stored data under storage pressure; null while unknown. */
+    kept: null as boolean | null,
   });
 
   const check = () => {
+    void kq.host.runtime.dataKept().then((kept) => {
+      state.kept = kept;
+    });
     kq.waitingShow(300);
     kq.after(300, async () => {
       const announced = announcedVersion(await query(kq, '103'));

@@ -11,6 +11,9 @@ export type HostErrorCode =
   | 'busy' // the resource belongs to another tab
   | 'failed';
 
+/** What a user is told when the network is gone: plain words, never the browser's technical text. */
+export const NETWORK_UNAVAILABLE = '网络不可用，请稍后重试';
+
 export class HostError extends Error {
   readonly code: HostErrorCode;
   constructor(code: HostErrorCode, message: string) {

@@ -18,6 +18,8 @@ export interface MediaService {
   }): Promise<{ stop(): Promise<{ ms: number; path: string }>; cancel(): void }>;
   /** Plays a recording; resolves when it ends or is stopped. */
   play(path: string): Promise<void>;
+  /** The length of a recording in ms; rejects `failed` when the file cannot be read as sound. */
+  duration(path: string): Promise<number>;
   stopPlaying(): void;
 }
 

@@ -25,6 +25,9 @@ export interface PushService {
   onReceive(listener: (message: PushMessage) => void | Promise<void>): () => void;
   /** The user tapped a notification (a push or a local one). */
   onClick(listener: (message: PushMessage) => void): () => void;
-  /** Raises a local notification; each call adds one, none replaces another. Never throws. */
-  createLocal(options: { text: string; payload: unknown; title?: string }): void;
+  /**
+   * Raises a local notification. Without a `group` each call adds one; with one, it replaces the group's
+   * earlier notification and the host shows how many messages it stands for. Never throws.
+   */
+  createLocal(options: { text: string; payload: unknown; title?: string; group?: string }): void;
 }

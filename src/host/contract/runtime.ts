@@ -9,4 +9,11 @@ export interface RuntimeService {
   quit(): void;
   /** Resolves when the host is ready for windows to start. */
   ready(): Promise<void>;
+  /**
+   * Asks the system, once per device, to keep the stored data (database, outbox, downloads) under storage
+   * pressure. Resolves whether it is kept; null when the host cannot tell. Never rejects.
+   */
+  keepData(): Promise<boolean | null>;
+  /** Whether the stored data is kept under storage pressure; null when the host cannot tell. Never rejects. */
+  dataKept(): Promise<boolean | null>;
 }

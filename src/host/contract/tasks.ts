@@ -4,6 +4,8 @@ export interface UploadOptions {
   fields: [name: string, value: string][];
   /** File parts: an app path of the downloads area under a field name. */
   files?: { field: string; path: string; name?: string }[];
+  /** Aborting stops the upload: it ends with status 0. */
+  signal?: AbortSignal;
 }
 
 export interface TaskResult {
@@ -13,10 +15,22 @@ export interface TaskResult {
   responseText: string;
 }
 
+/** How far a transfer has come. */
+export interface TransferProgress {
+  /** Bytes moved so far. */
+  loaded: number;
+  /** Bytes in all; null when the host does not know. */
+  total: number | null;
+}
+
 export interface DownloadOptions {
   url: string;
   /** App path of the target file, e.g. "_downloads/chatfile/1.jpg". */
   target: string;
+  /** Called as the reply's bytes arrive. */
+  onProgress?: (progress: TransferProgress) => void;
+  /** Aborting stops the download: it ends with status 0 and leaves the target as it was. */
+  signal?: AbortSignal;
 }
 
 export interface DownloadResult {

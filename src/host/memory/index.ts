@@ -144,18 +144,20 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
   const chains = new Map<string, Promise<unknown>>();
   let tmp = 0;
   return {
-    async upload({ url, fields, files: parts = [] }) {
+    async upload({ url, fields, files: parts = [], signal }) {
       const blobs = [];
       for (const p of parts)
         blobs.push({ field: p.field, name: p.name ?? p.path.split('/').pop()!, blob: await files.read(p.path) });
       try {
+        if (signal?.aborted) return { status: 0, responseText: '' };
         const reply = await network.fetch({ method: 'POST', url, fields, files: blobs });
+        if (signal?.aborted) return { status: 0, responseText: '' };
         return { status: reply.status, responseText: await reply.body.text() };
       } catch {
         return { status: 0, responseText: '' };
       }
     },
-    download({ url, target }) {
+    download({ url, target, onProgress, signal }) {
       try {
         checkAppPath(target);
       } catch (e) {
@@ -164,8 +166,11 @@ function memoryTasks(network: MemoryNetwork, files: FilesService): TasksService 
       const run = (chains.get(target) ?? Promise.resolve()).then(async () => {
         const part = `${target}.part-${++tmp}`;
         try {
+          if (signal?.aborted) return { status: 0 };
           const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
+          if (signal?.aborted) return { status: 0 };
           if (reply.status !== 200) return { status: reply.status };
+          onProgress?.({ loaded: reply.body.size, total: reply.body.size });
           await files.write(part, reply.body);
           await files.write(target, await files.read(part));
           return { status: 200, path: target };
@@ -243,6 +248,9 @@ export interface MemoryRuntime extends RuntimeService {
   quitted: boolean;
   quitCount: number;
   opened: string[];
+  /** What keepData and dataKept answer; how often keepData was called. */
+  kept: boolean | null;
+  keepAsked: number;
 }
 
 function memoryRuntime(): MemoryRuntime {
@@ -269,6 +277,13 @@ function memoryRuntime(): MemoryRuntime {
       rt.quitCount += 1;
     },
     ready: () => Promise.resolve(),
+    kept: null,
+    keepAsked: 0,
+    async keepData() {
+      rt.keepAsked += 1;
+      return rt.kept;
+    },
+    dataKept: async () => rt.kept,
     pause: () => {
       for (const l of pause) l();
     },
@@ -460,6 +475,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
       compressImage: unimplemented('compressImage'),
       startRecording: unimplemented('startRecording'),
       play: unimplemented('play'),
+      duration: unimplemented('duration'),
       stopPlaying() {},
     },
     viewer: {

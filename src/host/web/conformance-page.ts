@@ -84,6 +84,8 @@ const driver: ConformanceDriver = {
     await waitFor(() => (dialog.isConnected ? null : true), 'the dialog closing');
   },
   async tapNotification(index) {
+    // The frame draws its notices at the end of the turn.
+    await new Promise((r) => setTimeout(r, 0));
     const entries = web.notices.entries();
     const notice = entries[entries.length - 1 - index];
     if (!notice) throw new Error(`no notification ${index}`);

@@ -1,5 +1,5 @@
 import type { HttpService } from '../contract';
-import { HostError } from '../contract';
+import { HostError, NETWORK_UNAVAILABLE } from '../contract';
 
 /** GET through fetch: any status resolves; no reply rejects `network`. */
 export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args)): HttpService {
@@ -8,14 +8,14 @@ export function createWebHttp(fetcher: typeof fetch = (...args) => fetch(...args
       let reply: Response;
       try {
         reply = await fetcher(url, { method: 'GET', credentials: 'same-origin' });
-      } catch (e) {
-        throw new HostError('network', `网络错误：${e instanceof Error ? e.message : String(e)}`);
+      } catch {
+        throw new HostError('network', NETWORK_UNAVAILABLE);
       }
       let text: string;
       try {
         text = await reply.text();
-      } catch (e) {
-        throw new HostError('network', `网络错误：${e instanceof Error ? e.message : String(e)}`);
+      } catch {
+        throw new HostError('network', NETWORK_UNAVAILABLE);
       }
       return { status: reply.status, text };
     },

@@ -1,7 +1,10 @@
+// On a desktop without touch, mouse drags become touches, so that rows slide as they do under a finger.
+import '@vant/touch-emulator';
 import type { ClockService, Host, MapService, OperatingSystem, WindowStarter } from '../contract';
 import { WindowManager } from '../window-manager';
 import { webApps } from './apps';
 import { createBackHistory } from './back-history';
+import { startClosedPush } from './closed-push';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { type Frame, mountFrame } from './frame';
@@ -15,6 +18,7 @@ import { createWebRuntime } from './runtime';
 import { createWebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
+import { followColorScheme } from './theme';
 import { createWebUi, type WebUi } from './ui';
 import { createWebViewer, type WebViewer } from './viewer';
 import { DomWindowView } from './window-view';
@@ -103,6 +107,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     windows?.back();
   };
 
+  followColorScheme(document);
   const frame = mountFrame(options.parent ?? document.body, {
     onBack: pressBack,
     onRestart: options.restart ?? (() => location.reload()),
@@ -146,11 +151,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     system: createSystemNotifier((id, message) => notices.tap(id, message)),
     onTap: (message) => push.clicked(message),
   });
+  const pushBase = settings.pushBase ?? location.origin;
   push = createWebPush({
     os,
     storage,
-    base: settings.pushBase ?? location.origin,
-    notify: (message) => notices.add(message),
+    base: pushBase,
+    notify: (message, group) => notices.add(message, group),
   });
 
   const runtime = createWebRuntime({
@@ -220,6 +226,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         return;
       }
       push.start();
+      void startClosedPush({ os, base: pushBase, identity: () => push.clientInfo(), onTap: (m) => push.clicked(m) });
       await manager.start(launchId, launchAddress);
     },
     frame,

@@ -200,6 +200,30 @@ export function createWebMedia(files: FilesService): MediaService {
       });
     },
 
+    async duration(path) {
+      const url = await files.displayUrl(path);
+      const a = new Audio();
+      a.preload = 'metadata';
+      try {
+        return await new Promise<number>((resolve, reject) => {
+          const known = () => {
+            if (Number.isFinite(a.duration)) resolve(Math.round(a.duration * 1000));
+          };
+          a.onloadedmetadata = () => {
+            // The browser's own recordings carry no length: seeking past the end makes it known.
+            if (Number.isFinite(a.duration)) known();
+            else a.currentTime = Number.MAX_SAFE_INTEGER;
+          };
+          a.ondurationchange = known;
+          a.onerror = () => reject(new HostError('failed', '无法读取这段录音'));
+          a.src = url;
+        });
+      } finally {
+        a.removeAttribute('src');
+        a.load();
+      }
+    },
+
     stopPlaying,
   };
 }

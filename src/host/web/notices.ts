@@ -1,13 +1,18 @@
 import type { PushMessage } from '../contract';
 
-/** One local notification, as the frame lists it. */
+/** One local notification as the frame lists it: the newest message of its group and how many it stands for. */
 export interface Notice {
   id: string;
   message: PushMessage;
+  /** Messages of the group since it was last tapped. */
+  count: number;
+  /** Notices of one group replace each other (in the frame and in the system's area). */
+  group: string;
 }
 
 /** Shows a notification outside the page (the system's notification area); null where there is none. */
 export interface SystemNotifier {
+  /** Shows the notice, replacing the one shown before for its group. */
   show(notice: Notice): void;
 }
 
@@ -23,29 +28,46 @@ export interface NoticeCenterOptions {
   bannerMs?: number;
 }
 
-/** The banner shows the newest few notices; the list keeps them all. */
-const BANNER_MAX = 3;
+/** The banner shows the newest few groups. */
+export const BANNER_MAX = 3;
+/** The list keeps the newest groups; older ones are dropped. */
+export const LIST_MAX = 20;
 
 export interface NoticeCenter {
-  add(message: PushMessage): Notice;
+  /** Adds a notice; one of the same group replaces the group's earlier one and counts on. */
+  add(message: PushMessage, group?: string): Notice;
   /** Taps the notice: it leaves the banner and the list and its message goes to `onTap`. */
   tap(id: string, fallback?: PushMessage): void;
+  /** The groups, oldest first. */
   entries(): Notice[];
 }
 
 let serial = 0;
 
-/** Ids unique across reloads, so that a system notification never replaces an older one. */
+/** Ids unique across reloads, so that a system notification never stands for an older one. */
 function newId(): string {
   serial += 1;
   return `${Date.now().toString(36)}-${serial}`;
 }
 
-/** The frame's notification banner and list. */
+/** The text a notice shows: its message, with the count of its group when there is more than one. */
+export function noticeText(notice: Pick<Notice, 'message' | 'count'>): string {
+  return notice.count > 1 ? `[${notice.count}条] ${notice.message.content}` : notice.message.content;
+}
+
+/**
+ * The frame's notification banner and list, drawn at most once per turn however many notices arrive:
+ * a burst of pushes costs a few elements, not one per push.
+ */
 export function createNoticeCenter(options: NoticeCenterOptions): NoticeCenter {
-  const notices = new Map<string, { notice: Notice; inBanner: HTMLElement | null; inList: HTMLElement }>();
+  // Insertion order is age: a group that gets a new notice moves to the end.
+  const groups = new Map<string, { notice: Notice; bannerUntil: number }>();
+  const byId = new Map<string, string>();
+  const changed = new Set<string>();
   const doc = options.list.ownerDocument;
   const bannerMs = options.bannerMs ?? 4000;
+  let drawing = false;
+  let bannerTimer: ReturnType<typeof setTimeout> | null = null;
 
   const empty = doc.createElement('div');
   empty.className = 'kq-notices-empty';
@@ -57,11 +79,6 @@ export function createNoticeCenter(options: NoticeCenterOptions): NoticeCenter {
   close.addEventListener('click', () => options.openList(false));
   options.list.append(empty, close);
 
-  const refresh = () => {
-    empty.hidden = notices.size > 0;
-    options.setCount(notices.size);
-  };
-
   const button = (notice: Notice) => {
     const b = doc.createElement('button');
     b.type = 'button';
@@ -72,61 +89,91 @@ export function createNoticeCenter(options: NoticeCenterOptions): NoticeCenter {
     title.textContent = notice.message.title;
     const text = doc.createElement('span');
     text.className = 'kq-notice-text';
-    text.textContent = notice.message.content;
+    text.textContent = noticeText(notice);
     b.append(title, text);
     b.addEventListener('click', () => center.tap(notice.id));
     return b;
   };
 
-  const center: NoticeCenter = {
-    add(message) {
-      const notice: Notice = { id: newId(), message };
-      const inList = button(notice);
-      const inBanner = button(notice);
-      options.list.insertBefore(inList, empty);
-      const entry = { notice, inBanner: inBanner as HTMLElement | null, inList };
-      const inBannerNow = [...notices.values()].filter((e) => e.inBanner);
-      for (const older of inBannerNow.slice(0, Math.max(0, inBannerNow.length - (BANNER_MAX - 1)))) {
-        older.inBanner?.remove();
-        older.inBanner = null;
-      }
-      options.banner.append(inBanner);
-      notices.set(notice.id, entry);
-      setTimeout(() => {
-        entry.inBanner?.remove();
-        entry.inBanner = null;
-      }, bannerMs);
-      refresh();
+  const draw = () => {
+    drawing = false;
+    const now = Date.now();
+    const newestFirst = [...groups.values()].reverse();
+    options.list.replaceChildren(...newestFirst.map((g) => button(g.notice)), empty, close);
+    const inBanner = newestFirst.filter((g) => g.bannerUntil > now).slice(0, BANNER_MAX);
+    options.banner.replaceChildren(...inBanner.map((g) => button(g.notice)));
+    empty.hidden = groups.size > 0;
+    options.setCount(groups.size);
+    if (bannerTimer !== null) clearTimeout(bannerTimer);
+    bannerTimer = null;
+    if (inBanner.length > 0) {
+      const next = Math.min(...inBanner.map((g) => g.bannerUntil));
+      bannerTimer = setTimeout(draw, Math.max(0, next - now));
+    }
+    for (const key of changed) {
+      const g = groups.get(key);
+      if (!g) continue;
       try {
-        options.system?.show(notice);
+        options.system?.show(g.notice);
       } catch (e) {
         console.warn('system notification failed:', e);
       }
+    }
+    changed.clear();
+  };
+  const redraw = () => {
+    if (drawing) return;
+    drawing = true;
+    queueMicrotask(draw);
+  };
+
+  const center: NoticeCenter = {
+    add(message, group) {
+      const id = newId();
+      const key = group ?? id;
+      const before = groups.get(key);
+      if (before) {
+        groups.delete(key);
+        byId.delete(before.notice.id);
+      }
+      const notice: Notice = { id, message, count: (before?.notice.count ?? 0) + 1, group: key };
+      groups.set(key, { notice, bannerUntil: Date.now() + bannerMs });
+      byId.set(id, key);
+      changed.add(key);
+      for (const [oldKey, g] of groups) {
+        if (groups.size <= LIST_MAX) break;
+        groups.delete(oldKey);
+        byId.delete(g.notice.id);
+        changed.delete(oldKey);
+      }
+      redraw();
       return notice;
     },
 
     tap(id, fallback) {
-      const entry = notices.get(id);
-      const message = entry?.notice.message ?? fallback;
-      if (entry) {
-        notices.delete(id);
-        entry.inBanner?.remove();
-        entry.inList.remove();
-        refresh();
+      const key = byId.get(id);
+      const message = (key !== undefined ? groups.get(key)?.notice.message : undefined) ?? fallback;
+      if (key !== undefined) {
+        groups.delete(key);
+        byId.delete(id);
+        changed.delete(key);
+        redraw();
       }
       options.openList(false);
       if (message) options.onTap(message);
     },
 
-    entries: () => [...notices.values()].map((e) => e.notice),
+    entries: () => [...groups.values()].map((g) => g.notice),
   };
-  refresh();
+  draw();
   return center;
 }
 
 /**
  * Notifications of the system: through the service worker where there is one (its clicks come back
- * as messages), else `new Notification`. Nothing shows without the user's permission.
+ * as messages), else `new Notification`; one per group, the newer replacing the older (the group is the
+ * tag). Nothing shows without the user's permission, which is read when it can have changed: at start,
+ * after asking, and when the browser reports a change.
  */
 export function createSystemNotifier(onClick: (id: string, message?: PushMessage) => void): SystemNotifier | null {
   if (typeof Notification === 'undefined') return null;
@@ -136,19 +183,30 @@ export function createSystemNotifier(onClick: (id: string, message?: PushMessage
     if (data?.type === 'kq-notification-click' && typeof data.id === 'string') onClick(data.id, data.message);
   });
 
+  let permission: NotificationPermission = Notification.permission;
+  void navigator.permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => {
+      status.onchange = () => {
+        permission = Notification.permission;
+      };
+    })
+    .catch(() => undefined);
+
   const display = async (notice: Notice) => {
-    const { title, content } = notice.message;
+    const { title } = notice.message;
+    const body = noticeText(notice);
     const registration = await sw?.getRegistration().catch(() => undefined);
     if (registration) {
       await registration.showNotification(title, {
-        body: content,
-        tag: notice.id,
+        body,
+        tag: notice.group,
         icon: '/icon.svg',
         data: { id: notice.id, message: notice.message },
       });
       return;
     }
-    const n = new Notification(title, { body: content, tag: notice.id, icon: '/icon.svg' });
+    const n = new Notification(title, { body, tag: notice.group, icon: '/icon.svg' });
     n.onclick = () => {
       n.close();
       window.focus();
@@ -161,9 +219,14 @@ export function createSystemNotifier(onClick: (id: string, message?: PushMessage
   return {
     show(notice) {
       const go = () => display(notice).catch((e) => console.warn('system notification failed:', e));
-      if (Notification.permission === 'granted') void go();
-      else if (Notification.permission === 'default') {
-        asking ??= Notification.requestPermission().catch(() => 'default' as NotificationPermission);
+      if (permission === 'granted') void go();
+      else if (permission === 'default') {
+        asking ??= Notification.requestPermission()
+          .catch(() => 'default' as NotificationPermission)
+          .then((p) => {
+            permission = p;
+            return p;
+          });
         void asking.then((p) => (p === 'granted' ? go() : undefined));
       }
     },

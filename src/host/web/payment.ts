@@ -1,6 +1,6 @@
 import { Button, Popup } from 'vant';
 import { createApp, h, reactive } from 'vue';
-import { HostError, PaymentError, type PaymentService, WalletCode } from '../contract';
+import { HostError, NETWORK_UNAVAILABLE, PaymentError, type PaymentService, WalletCode } from '../contract';
 import './payment.css';
 
 /**
@@ -184,8 +184,8 @@ export function createDemoWallet(options: DemoWalletOptions): Wallet {
   const call = async (url: string, init?: RequestInit) => {
     try {
       return await fetcher(url, { credentials: 'same-origin', ...init });
-    } catch (e) {
-      throw failed(`网络错误：${e instanceof Error ? e.message : String(e)}`);
+    } catch {
+      throw failed(NETWORK_UNAVAILABLE);
     }
   };
   return {

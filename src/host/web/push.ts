@@ -26,8 +26,8 @@ export interface WebPushOptions {
   fetch?: typeof fetch;
   openSocket?: (url: string) => Socket;
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
-  /** Raises a local notification in the frame (and the system's area). */
-  notify(message: PushMessage): void;
+  /** Raises a local notification in the frame (and the system's area); one of a group replaces the group's last. */
+  notify(message: PushMessage, group?: string): void;
 }
 
 export interface WebPush extends PushService {
@@ -301,9 +301,10 @@ export function createWebPush(options: WebPushOptions): WebPush {
     clientInfo,
     onReceive: (l) => received.subscribe(l),
     onClick: (l) => clicks.subscribe(l),
-    createLocal({ text, payload, title }) {
+    createLocal({ text, payload, title, group }) {
       try {
-        options.notify({ title: title ?? APP_TITLE, content: String(text), payload: payloadFor(options.os, payload) });
+        const message = { title: title ?? APP_TITLE, content: String(text), payload: payloadFor(options.os, payload) };
+        options.notify(message, group);
       } catch (e) {
         console.warn('local notification failed:', e);
       }

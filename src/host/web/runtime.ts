@@ -3,8 +3,14 @@ import { HostError } from '../contract';
 
 export const VERSION = '1.5.1';
 
+/** Set once the browser was asked to keep the stored data. */
+export const KEEP_ASKED_KEY = 'kq.storage.keepAsked';
+
 export interface WebRuntimeOptions {
   doc?: Document;
+  /** The browser's storage manager; none where it has none. */
+  storageManager?: Pick<StorageManager, 'persist' | 'persisted'> | null;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
   open?: (url: string, target: string, features: string) => unknown;
   /** Hides the stage and shows the quit screen. */
   onQuit(): void;
@@ -33,6 +39,17 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
   const paused = new Set<() => void>();
   const resumed = new Set<() => void>();
   let hidden = doc.visibilityState === 'hidden';
+  const manager =
+    options.storageManager !== undefined
+      ? options.storageManager
+      : typeof navigator !== 'undefined' && typeof navigator.storage?.persist === 'function'
+        ? navigator.storage
+        : null;
+  const local = options.storage ?? localStorage;
+  const dataKept = async () => {
+    if (!manager) return null;
+    return manager.persisted().catch(() => null);
+  };
 
   const onVisibility = () => {
     const now = doc.visibilityState === 'hidden';
@@ -68,6 +85,20 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
       options.onQuit();
     },
     ready: () => options.ready,
+    dataKept,
+    async keepData() {
+      if (!manager) return null;
+      const kept = await dataKept();
+      if (kept !== false) return kept;
+      // Some browsers ask the user: once per device is enough.
+      if (local.getItem(KEEP_ASKED_KEY) === '1') return false;
+      try {
+        local.setItem(KEEP_ASKED_KEY, '1');
+      } catch {
+        // asked again next time
+      }
+      return manager.persist().catch(() => null);
+    },
     destroy() {
       doc.removeEventListener('visibilitychange', onVisibility);
     },

@@ -72,6 +72,14 @@ beforeAll(async () => {
       const name = `${uploads.size + 1}.jpg`;
       uploads.set(`/chat/t/${name}`, Buffer.from(await file.arrayBuffer()));
       res.end(JSON.stringify({ code: 200, msg: `\\chat\\t\\${name}` }));
+    } else if (url.pathname === '/sized') {
+      // 300 000 bytes in three pieces, with the length told.
+      res.writeHead(200, { 'content-length': '300000' });
+      for (let i = 0; i < 3; i++) {
+        res.write(Buffer.alloc(100_000, 65));
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      res.end();
     } else if (url.pathname === '/broken') {
       res.writeHead(200, { 'content-length': '1000' });
       res.write('partial');
@@ -109,6 +117,33 @@ describe('tasks conformance on fetch, files in a map', () => {
 });
 
 describe('createWebTasks', () => {
+  it("reports a download's bytes against the told length, and an aborted one ends with status 0 and no file", async () => {
+    const { files, store } = mapFiles();
+    const tasks = createWebTasks(files);
+    const seen: [number, number | null][] = [];
+    const done = await tasks.download({
+      url: `${base}/sized`,
+      target: '_downloads/cloudfile/a.bin',
+      onProgress: (p) => seen.push([p.loaded, p.total]),
+    });
+    expect(done.status).toBe(200);
+    expect(seen[0]).toEqual([0, 300_000]);
+    expect(seen.at(-1)).toEqual([300_000, 300_000]);
+    expect(seen.map(([loaded]) => loaded)).toEqual([...seen.map(([loaded]) => loaded)].sort((a, b) => a - b));
+
+    const abort = new AbortController();
+    const cut = await tasks.download({
+      url: `${base}/sized`,
+      target: '_downloads/cloudfile/b.bin',
+      signal: abort.signal,
+      onProgress: (p) => {
+        if (p.loaded > 0) abort.abort();
+      },
+    });
+    expect(cut.status).toBe(0);
+    expect([...store.keys()]).toEqual(['_downloads/cloudfile/a.bin']);
+  });
+
   it('sends the fields in order, then the file parts under their names', async () => {
     const { files } = mapFiles();
     await files.write('_downloads/chat/a.jpg', new Blob(['a']));

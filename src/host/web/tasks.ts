@@ -1,10 +1,36 @@
 import { checkAppPath, type FilesService } from '../contract/files';
-import type { DownloadOptions, DownloadResult, TaskResult, TasksService, UploadOptions } from '../contract/tasks';
+import type {
+  DownloadOptions,
+  DownloadResult,
+  TaskResult,
+  TasksService,
+  TransferProgress,
+  UploadOptions,
+} from '../contract/tasks';
 import type { WebFiles } from './files';
 
 function randomSuffix(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(6));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The reply's body, reporting its bytes as they come; the total is known only for an uncompressed reply. */
+async function readBody(response: Response, onProgress?: (p: TransferProgress) => void): Promise<Blob> {
+  if (!onProgress || !response.body) return response.blob();
+  const length = Number(response.headers.get('content-length'));
+  const total = length > 0 && !response.headers.get('content-encoding') ? length : null;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  onProgress({ loaded, total });
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.byteLength;
+    onProgress({ loaded, total });
+  }
+  return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
 }
 
 function canMove(files: FilesService): files is WebFiles {
@@ -24,10 +50,11 @@ export function createWebTasks(files: FilesService): TasksService {
     await files.remove(temp);
   }
 
-  async function fetchInto(url: string, target: string): Promise<DownloadResult> {
+  async function fetchInto({ url, target, onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
+    if (signal?.aborted) return { status: 0 };
     let response: Response;
     try {
-      response = await fetch(url);
+      response = await fetch(url, { signal });
     } catch {
       return { status: 0 };
     }
@@ -37,9 +64,9 @@ export function createWebTasks(files: FilesService): TasksService {
     }
     let body: Blob;
     try {
-      body = await response.blob();
+      body = await readBody(response, onProgress);
     } catch {
-      // The reply broke off: nothing complete came.
+      // The reply broke off or was cancelled: nothing complete came.
       return { status: 0 };
     }
     const temp = `${target}.part-${randomSuffix()}`;
@@ -54,7 +81,7 @@ export function createWebTasks(files: FilesService): TasksService {
   }
 
   return {
-    async upload({ url, fields, files: parts = [] }: UploadOptions): Promise<TaskResult> {
+    async upload({ url, fields, files: parts = [], signal }: UploadOptions): Promise<TaskResult> {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
       for (const part of parts) {
@@ -63,7 +90,7 @@ export function createWebTasks(files: FilesService): TasksService {
       }
       let response: Response;
       try {
-        response = await fetch(url, { method: 'POST', body: form });
+        response = await fetch(url, { method: 'POST', body: form, signal });
       } catch {
         return { status: 0, responseText: '' };
       }
@@ -76,10 +103,10 @@ export function createWebTasks(files: FilesService): TasksService {
       return { status: response.status, responseText: text };
     },
 
-    async download({ url, target }: DownloadOptions): Promise<DownloadResult> {
+    async download({ url, target, onProgress, signal }: DownloadOptions): Promise<DownloadResult> {
       checkAppPath(target);
       const before = targets.get(target) ?? Promise.resolve();
-      const run = before.then(() => fetchInto(url, target));
+      const run = before.then(() => fetchInto({ url, target, onProgress, signal }));
       const tail = run.catch(() => undefined);
       targets.set(target, tail);
       tail.then(() => {

@@ -38,4 +38,23 @@ describe('web ui', () => {
     await expect(sheet).resolves.toBe(0);
     ui.unmount();
   });
+
+  it.each([
+    ['a prompt whose cancel stands first', ['取消', '确定'], '确定'],
+    ['a confirm with the usual buttons', undefined, '确定'],
+    ['a dialog of cancel only', ['取消'], '取消'],
+  ])('emphasises the first button that does not cancel: %s', async (_name, labels, primary) => {
+    const overlay = document.createElement('div');
+    document.body.append(overlay);
+    const ui = createWebUi(overlay);
+    void ui.confirm('创建？', '新分组', labels);
+    await nextTick();
+    const emphasised = [...document.querySelectorAll('.kq-dialog-buttons .kq-dialog-primary')].map(
+      (b) => b.textContent,
+    );
+    expect(emphasised).toEqual([primary]);
+    ui.dismiss();
+    ui.unmount();
+    overlay.remove();
+  });
 });

@@ -47,14 +47,29 @@ export function createWebUi(overlay: HTMLElement): WebUi {
     req.settle(index);
   };
 
-  const buttons = (req: Request & { buttons: string[] }) =>
-    h(
+  // The emphasised button is the first that does not cancel.
+  const buttons = (req: Request & { buttons: string[] }) => {
+    const primary = Math.max(
+      0,
+      req.buttons.findIndex((label) => label !== CANCEL),
+    );
+    return h(
       'div',
       { class: 'kq-dialog-buttons' },
       req.buttons.map((label, i) =>
-        h('button', { type: 'button', 'data-index': String(i), onClick: () => answer(req, i) }, label),
+        h(
+          'button',
+          {
+            type: 'button',
+            'data-index': String(i),
+            class: i === primary ? 'kq-dialog-primary' : undefined,
+            onClick: () => answer(req, i),
+          },
+          label,
+        ),
       ),
     );
+  };
 
   const renderDialog = (req: Request): VNode => {
     if (req.kind === 'sheet') {
@@ -65,6 +80,9 @@ export function createWebUi(overlay: HTMLElement): WebUi {
         title: o.title,
         cancelText: o.cancel,
         actions: o.buttons.map((b) => ({ name: b.title, color: b.color })),
+        // The sheet and the tap beside it come without names.
+        'aria-label': o.title || '选项',
+        overlayProps: { 'aria-label': o.cancel } as object,
         teleport: undefined,
         transitionAppear: true,
         closeOnPopstate: false,
@@ -156,6 +174,8 @@ export function createWebUi(overlay: HTMLElement): WebUi {
         className: 'kq-toast',
         // A toast floats above dialogs, as native toasts do.
         zIndex: 100_000,
+        // A toast is a status message, not a dialog (its popup would otherwise say "dialog").
+        ...({ role: 'status', 'aria-live': 'polite' } as object),
       });
     },
 

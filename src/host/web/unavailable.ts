@@ -9,6 +9,7 @@ export const webMedia: MediaService = {
   compressImage: later('压缩图片'),
   startRecording: later('录音'),
   play: later('播放录音'),
+  duration: later('录音长度'),
   stopPlaying() {},
 };
 

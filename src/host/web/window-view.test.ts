@@ -59,6 +59,44 @@ describe('DOM window view', () => {
     expect(changes()).toBe(3);
   });
 
+  it('keeps only the front window live and moves focus into it and back to where it was', () => {
+    const { view } = setup();
+    const main = record('main', { order: 1 });
+    const mainRoot = view.createRoot(main, null);
+    const tab = record('tab', { parentId: 'main', order: 2 });
+    view.createRoot(tab, main);
+    const chat = record('chat', { order: 3 });
+    view.createRoot(chat, null);
+    const grid = document.createElement('button');
+    mainRoot.append(grid);
+    const live = () =>
+      ['main', 'tab', 'chat'].filter((id) => {
+        const box = view.container(id);
+        return box && !box.closest('[inert]') && !box.closest('[aria-hidden="true"]');
+      });
+
+    view.show(main, 'none');
+    view.show(tab, 'none');
+    expect(live()).toEqual(['main', 'tab']);
+    expect(document.activeElement).toBe(view.container('main'));
+    grid.focus();
+
+    view.show(chat, 'pop-in');
+    expect(live()).toEqual(['chat']);
+    expect(document.activeElement).toBe(view.container('chat'));
+
+    view.hide(chat);
+    expect(live()).toEqual(['main', 'tab']);
+    expect(document.activeElement).toBe(grid);
+
+    chat.order = 4;
+    view.show(chat, 'pop-in');
+    expect(live()).toEqual(['chat']);
+    view.remove(chat);
+    expect(live()).toEqual(['main', 'tab']);
+    expect(document.activeElement).toBe(grid);
+  });
+
   it('puts a child inside its parent between the insets and removes it with the parent, telling both roots', () => {
     const { stage, view } = setup();
     const parent = record('p');

@@ -17,6 +17,13 @@ export function frameAddress(url: string, base: string): string {
 /** Dispatched on a window's view root (and those of its children) just before it leaves the document. */
 export const CLOSE_EVENT = 'kq:close';
 
+/** A live window takes part in the page; one that is not is inert and hidden from assistive technology. */
+function setLive(box: HTMLElement, live: boolean): void {
+  box.inert = !live;
+  if (live) box.removeAttribute('aria-hidden');
+  else box.setAttribute('aria-hidden', 'true');
+}
+
 const ANIMATION_CLASS: Record<WindowAnimation, string | null> = {
   'pop-in': 'kq-pop-in',
   'fade-in': 'kq-fade-in',
@@ -34,10 +41,17 @@ export interface DomWindowViewOptions {
 
 /**
  * Draws windows in one document: one container per window, created hidden. Hidden windows keep their
- * layout (visibility, not display), so that a page can measure itself before it appears.
+ * layout (visibility, not display), so that a page can measure itself before it appears. As a phone shows
+ * one screen at a time, every top-level window but the one in front is inert and hidden from assistive
+ * technology; focus moves into the window that comes to the front and back to the one it left.
  */
 export class DomWindowView implements WindowView {
   private readonly containers = new Map<string, HTMLElement>();
+  /** Shown top-level windows by their stacking order. */
+  private readonly shownOrder = new Map<string, number>();
+  private front: string | null = null;
+  /** Where focus was in a window when another came in front of it. */
+  private readonly lastFocus = new Map<string, HTMLElement>();
 
   constructor(private readonly options: DomWindowViewOptions) {}
 
@@ -51,8 +65,9 @@ export class DomWindowView implements WindowView {
     const box = doc.createElement('div');
     box.className = 'kq-window kq-hidden';
     box.dataset.windowId = record.id;
-    box.inert = true;
-    box.setAttribute('aria-hidden', 'true');
+    // Focusable by script only: the place focus goes when the window comes to the front.
+    box.tabIndex = -1;
+    setLive(box, false);
     if (parent && record.insets) {
       box.style.top = `${record.insets.top}px`;
       box.style.bottom = `${record.insets.bottom}px`;
@@ -66,6 +81,8 @@ export class DomWindowView implements WindowView {
     }
     const root = doc.createElement('div');
     root.className = 'kq-view';
+    // The view scrolls: the keyboard reaches it too.
+    root.tabIndex = 0;
     box.append(root);
     return root;
   }
@@ -75,14 +92,15 @@ export class DomWindowView implements WindowView {
     if (!box) return;
     box.style.zIndex = String(record.order);
     box.classList.remove('kq-hidden', 'kq-pop-in', 'kq-fade-in');
-    box.inert = false;
-    box.removeAttribute('aria-hidden');
+    if (record.parentId) setLive(box, true);
+    else this.shownOrder.set(record.id, record.order);
     const cls = ANIMATION_CLASS[animation];
     if (cls) {
       void box.offsetWidth; // restart the animation when the same class comes back
       box.classList.add(cls);
       box.addEventListener('animationend', () => box.classList.remove(cls), { once: true });
     }
+    this.raiseFront();
     this.options.onChange?.();
   }
 
@@ -91,8 +109,9 @@ export class DomWindowView implements WindowView {
     if (!box) return;
     box.classList.remove('kq-pop-in', 'kq-fade-in');
     box.classList.add('kq-hidden');
-    box.inert = true;
-    box.setAttribute('aria-hidden', 'true');
+    setLive(box, false);
+    this.shownOrder.delete(record.id);
+    this.raiseFront();
     this.options.onChange?.();
   }
 
@@ -108,7 +127,40 @@ export class DomWindowView implements WindowView {
       }
       box.remove();
     }
+    this.shownOrder.delete(record.id);
+    this.lastFocus.delete(record.id);
+    if (this.front === record.id) this.front = null;
+    this.raiseFront();
     this.options.onChange?.();
+  }
+
+  /** Makes the shown top-level window with the highest order the only live one, and moves focus. */
+  private raiseFront(): void {
+    let front: string | null = null;
+    let best = -Infinity;
+    for (const [id, order] of this.shownOrder) {
+      if (order > best) {
+        best = order;
+        front = id;
+      }
+    }
+    for (const id of this.shownOrder.keys()) {
+      const box = this.containers.get(id);
+      if (box) setLive(box, id === front);
+    }
+    if (front === this.front) return;
+    const previous = this.front ? this.containers.get(this.front) : undefined;
+    const active = this.options.stage.ownerDocument.activeElement;
+    if (this.front && previous && active instanceof HTMLElement && previous.contains(active)) {
+      this.lastFocus.set(this.front, active);
+    }
+    this.front = front;
+    const box = front ? this.containers.get(front) : undefined;
+    if (!front || !box) return;
+    const back = this.lastFocus.get(front);
+    this.lastFocus.delete(front);
+    const target = back?.isConnected && box.contains(back) ? back : box;
+    target.focus({ preventScroll: true });
   }
 
   private drawExternal(box: HTMLElement, external: NonNullable<WindowRecord['external']>): void {

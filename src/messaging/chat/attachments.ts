@@ -7,12 +7,14 @@ import { sendStamp } from '../chat-record';
 import { compressQuality, MIN_SOUND_TIME, sentFilePath } from './media-rules';
 import type { ChatState } from './types';
 
-type Send = (message: { type: string; content: string }, url?: string, at?: number) => Promise<void>;
+type Send = (message: { type: string; content: string }, url?: string, at?: number) => Promise<unknown>;
 /** "image1": a fresh camera picture (stored as a "file://" URL); "image2": an album picture (absolute path). */
 type Kind = 'image1' | 'image2' | 'sound';
 
 /** How far up (px) the finger slides before releasing cancels a recording. */
 export const CANCEL_SLIDE_PX = 50;
+/** How often the running time of a recording moves on. */
+const CLOCK_STEP_MS = 250;
 
 /** The file name the server sees: it keeps only the extension. */
 function uploadName(kind: Kind, pickedName: string, compressed: boolean): string {
@@ -32,6 +34,18 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
   const fresh = (prefix: string) => `${ChatImg.chat}${prefix}-${kq.host.clock.now()}-${++seq}`;
   let recorder: { stop(): Promise<{ ms: number; path: string }>; cancel(): void } | null = null;
   let starting = false;
+  let stopClock: (() => void) | null = null;
+  /** Moves the recording's running time on while it records. */
+  const runClock = (since: number) => {
+    stopClock = kq.after(CLOCK_STEP_MS, () => {
+      state.recordMs = kq.host.clock.now() - since;
+      runClock(since);
+    });
+  };
+  const endClock = () => {
+    stopClock?.();
+    stopClock = null;
+  };
   let endWhileStarting = false;
 
   const drop = (path: string | null) => {
@@ -124,6 +138,8 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
         starting = false;
       }
       state.recording = true;
+      state.recordMs = 0;
+      runClock(kq.host.clock.now());
       if (endWhileStarting) await this.voiceEnd();
     },
 
@@ -140,6 +156,7 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
       recorder = null;
       if (!r) return;
       const cancelled = state.cancelArmed;
+      endClock();
       state.recording = false;
       state.cancelArmed = false;
       if (cancelled) {

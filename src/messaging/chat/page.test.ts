@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HostError } from '../../host/contract';
 import type { MemoryRequest } from '../../host/memory';
 import { TEST_ORIGIN } from '../../shell/testing';
 import { type ChatInfo, recordFields } from '../chat-record';
@@ -6,7 +7,7 @@ import { createChatStore } from '../chat-store';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
 import { row } from '../testing/fixtures';
 import { fakeMedia } from '../testing/media';
-import { LISTS_AFTER_MS } from './page';
+import { LISTS_AFTER_MS, SEND_STORAGE_FULL } from './page';
 import type { ChatActions, ChatState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;
@@ -255,16 +256,36 @@ describe('pictures and voice', () => {
     expect(t.app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['说话时间太短']);
     t.media.recordMs = 1500;
     await t.actions.voiceStart();
+    await t.app.advance(1300);
+    expect(t.state.recordMs).toBeGreaterThanOrEqual(1000);
     t.actions.voiceMove(80);
     t.actions.voiceMove(10);
     await t.actions.voiceEnd();
+    const running = t.state.recordMs;
+    await t.app.advance(1000);
+    expect(t.state.recordMs).toBe(running);
     expect(t.srv.posts.map((p) => p.record.type)).toEqual(['sound']);
-    expect(t.state.dataList.map((m) => [m.type, m.playState])).toEqual([['sound', '点击播放']]);
+    expect(t.state.dataList.map((m) => [m.type, m.playState, m.length])).toEqual([['sound', '点击播放', '2″']]);
+    // Loaded again from the store, the bubble finds its length in the file.
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.dataList.map((m) => m.length)).toEqual(['2″']);
     const play = t.actions.play(t.state.dataList[0].mid);
     expect(t.state.dataList[0].playState).toBe('正在播放...');
     t.media.endPlay();
     await play;
     expect(t.state.dataList[0].playState).toBe('点击播放');
+  });
+
+  it('opens another conversation with the text box, and keeps voice mode when the same one reloads', async () => {
+    const t = await opened('t0001', withB);
+    t.actions.toggleMode();
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.mode).toBe('voice');
+    t.app.kq('main').openPage('chat', staff);
+    await t.app.advance(200);
+    expect(t.state.mode).toBe('text');
   });
 
   it('cancels a recording when the finger slid up before release', async () => {
@@ -289,8 +310,8 @@ describe('pictures and voice', () => {
     await t.app.advance(200);
     expect(t.state.dataList).toHaveLength(50);
     await t.actions.openPicture('p59');
-    expect(t.state.preview.urls).toHaveLength(60);
-    expect(t.state.preview.index).toBe(59);
+    expect(t.app.previews.at(-1)?.urls).toHaveLength(60);
+    expect(t.app.previews.at(-1)?.index).toBe(59);
     t.actions.loadOlder();
     await t.app.advance(0);
     expect(t.state.dataList.map((m) => m.mid).slice(0, 2)).toEqual(['p0', 'p1']);
@@ -360,6 +381,64 @@ describe('the screen', () => {
     expect(t.state.title).toBe('陈建华');
     expect(t.state.dataList).toEqual([]);
     expect(t.app.storage.getItem('chatTo')).toBe('t0005');
+  });
+
+  it('keeps the unsent text of each conversation as its draft: restored on return, never shown in another', async () => {
+    const t = await opened('t0001', withB);
+    t.actions.setText('给曾长行的私事');
+    t.actions.back();
+    await t.app.advance(0);
+    t.app.kq('main').openPage('chat', { type: '4', tel: 't0005', name: '陈建华' });
+    await t.app.advance(200);
+    expect(t.state.text).toBe('');
+    await type(t, '给陈建华');
+    t.actions.back();
+    await t.app.advance(0);
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.text).toBe('给曾长行的私事');
+    await type(t, t.state.text);
+    expect(t.srv.posts.map((p) => [p.record.recvIds, p.record.content])).toEqual([
+      ['t0005', '给陈建华'],
+      ['t0002', '给曾长行的私事'],
+    ]);
+    t.actions.back();
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(t.state.text).toBe('');
+    // A draft outlives the window: it is in the store.
+    t.actions.setText('明天见');
+    expect(t.app.storage.getItem('t0001draft4:t0002')).toBe('明天见');
+  });
+
+  it('marks a conversation with a draft in the home list', async () => {
+    const t = await opened('t0001', withB);
+    await type(t, '你好');
+    t.actions.setText('还没写完');
+    t.actions.back();
+    await t.app.advance(0);
+    const slot = t.app.props<{ slot: { state: { box: { entries: { content: string; draft?: string }[] } } } }>(
+      'main',
+    ).slot;
+    expect(slot.state.box.entries.map((e) => [e.content, e.draft])).toEqual([['你好', '还没写完']]);
+  });
+
+  it('never shows as sent a message whose local save failed: no bubble, no list entry, no post, text kept', async () => {
+    const t = await opened('t0001', withB);
+    const real = t.app.host.sql.transaction.bind(t.app.host.sql);
+    t.app.host.sql.transaction = async (info, statements) => {
+      if (statements.some((s) => s.sql.startsWith('insert into chatData'))) {
+        throw new HostError('storage-full', 'no room left for the database');
+      }
+      return real(info, statements);
+    };
+    await type(t, '重要的话');
+    expect(t.state.dataList).toEqual([]);
+    expect(t.app.mainbox()).toEqual([]);
+    expect(t.srv.posts).toEqual([]);
+    expect(t.state.text).toBe('重要的话');
+    expect(t.app.storage.getItem('t0001draft4:t0002')).toBe('重要的话');
+    expect(t.app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([SEND_STORAGE_FULL]);
   });
 
   it('empties the list on "clearData"', async () => {

@@ -3,13 +3,15 @@ import { isHostError } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
+import { awaitingFile, createFileFetcher, FILE_EVENT } from '../chat-files';
 import { type ChatInfo, type ChatRecord, chatLabel, powerFor, sendStamp, sentShow, timeOfDay } from '../chat-record';
-import { type Conversation, conversationOf, createChatStore, insertFailureText, type StoredRow } from '../chat-store';
+import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
+import { DRAFT_EVENT, readDraft, saveDraft } from '../drafts';
 import { createOutbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
 import ChatView from './ChatView.vue';
-import { localPathOf } from './media-rules';
+import { localPathOf, voiceLength } from './media-rules';
 import { createPress, HOLD_MS } from './press';
 import type { ChatActions, ChatState, ShownMessage } from './types';
 
@@ -20,6 +22,11 @@ export const LISTS_AFTER_MS = 300;
 const PLAY = '点击播放';
 const PLAYING = '正在播放...';
 const DEFAULT_AVATAR = 'images/iconImg.png';
+/** A message that could not be saved on the phone is not sent; the user is told so. */
+export const SEND_NOT_SAVED = '消息未能保存在手机上，没有发送，请稍后再试。';
+/** A tap on a picture or voice message whose file could not be fetched yet. */
+export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
+export const SEND_STORAGE_FULL = '手机存储空间已满，消息没有发送。请清理空间后再试。';
 
 /** The picture shown for a person's picture file: the packaged one, else the default. */
 function avatarOf(file: string): string {
@@ -43,13 +50,14 @@ export const createPage: PageFactory = (kq) => {
     mode: 'text',
     text: '',
     recording: false,
+    recordMs: 0,
     cancelArmed: false,
-    preview: { show: false, urls: [], index: 0 },
     scrollTick: 0,
     openTick: 0,
     focusTick: 0,
   });
   const store = createChatStore(kq);
+  const files = createFileFetcher(kq, store);
   const press = createPress();
   let loadToken = 0;
   let oldestSeq: number | null = null;
@@ -62,18 +70,44 @@ export const createPage: PageFactory = (kq) => {
   });
 
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
+  const conversationKey = () => `${state.type}:${state.recvIds}`;
   const scrollToEnd = () => kq.after(100, () => state.scrollTick++);
 
-  const resolveUrl = (m: ShownMessage) => {
-    if (m.type !== 'image') return;
+  /** A file that arrived: the message shows it. */
+  const arrived = (mid: string, content: string) => {
+    const m = state.dataList.find((x) => x.mid === mid);
+    if (!m) return;
+    m.content = content;
+    m.missing = false;
+    resolveMedia(m);
+  };
+
+  /** Fetches a missing file again (on opening the chat and on a tap); true when it is here now. */
+  const refetch = async (m: ShownMessage): Promise<boolean> => {
+    const content = await files.fetch({ mid: m.mid, content: m.content });
+    if (content) arrived(m.mid, content);
+    return content !== null;
+  };
+
+  /** A picture's address and a recording's length, filled in when the host has them. */
+  const resolveMedia = (m: ShownMessage) => {
     const path = localPathOf(m.content);
     if (!path) return;
-    kq.host.files.displayUrl(path).then(
-      (url) => {
-        m.url = url;
-      },
-      () => undefined,
-    );
+    if (m.type === 'image') {
+      kq.host.files.displayUrl(path).then(
+        (url) => {
+          m.url = url;
+        },
+        () => undefined,
+      );
+    } else if (m.type === 'sound') {
+      kq.host.media.duration(path).then(
+        (ms) => {
+          m.length = voiceLength(ms);
+        },
+        () => undefined,
+      );
+    }
   };
 
   /** `showData`: a stored row as shown. */
@@ -92,6 +126,8 @@ export const createPage: PageFactory = (kq) => {
       playState: PLAY,
       url: '',
       unsent: unsent.has(row.mid),
+      missing: awaitingFile(row),
+      length: '',
     };
   };
 
@@ -118,7 +154,10 @@ export const createPage: PageFactory = (kq) => {
     const now = new Date(kq.host.clock.now());
     state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
     state.openTick++;
-    for (const m of state.dataList) resolveUrl(m);
+    for (const m of state.dataList) {
+      if (m.missing) void refetch(m);
+      else resolveMedia(m);
+    }
     if (rows.length > 0) state.title = titleOf(rows[rows.length - 1]);
     oldestSeq = rows[0]?.seq ?? null;
     state.hasOlder = rows.length === PAGE_SIZE;
@@ -141,13 +180,14 @@ export const createPage: PageFactory = (kq) => {
     const now = new Date(kq.host.clock.now());
     const older = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
     state.dataList = [...older, ...state.dataList];
-    for (const m of older) resolveUrl(state.dataList.find((x) => x.mid === m.mid) ?? m);
+    for (const m of older) resolveMedia(state.dataList.find((x) => x.mid === m.mid) ?? m);
     oldestSeq = rows[0]?.seq ?? oldestSeq;
     state.hasOlder = rows.length === PAGE_SIZE;
   };
 
   const show = (data: unknown) => {
     const info = (data && typeof data === 'object' ? data : {}) as Partial<Record<keyof ChatInfo, unknown>>;
+    const before = conversationKey();
     kq.LocalCache('isPause', '0');
     kq.LocalCache('isChat', 'chat');
     state.title = text(info.name);
@@ -161,9 +201,13 @@ export const createPage: PageFactory = (kq) => {
       state.recvNames = text(info.groupName);
       state.recvIds = text(info.groupId);
     }
+    // Another conversation starts with the text box, whatever the last one used.
+    if (conversationKey() !== before) state.mode = 'text';
     // Computed here from the addressee, so that every road into the chat gets the same permission.
     state.power = powerFor(state.recvIds, kq.LocalCache('uid'), settings().permittedStaff);
     state.card = false;
+    // A reused window: the input holds this conversation's draft, never another's text.
+    state.text = readDraft(kq, state.type, state.recvIds);
     void load();
     kq.after(150, () => state.focusTick++);
     kq.LocalCache('chatTo', state.recvIds);
@@ -174,8 +218,9 @@ export const createPage: PageFactory = (kq) => {
     state.dataList = [];
     state.title = '';
     state.card = false;
-    state.preview.show = false;
     kq.host.media.stopPlaying();
+    // Leaving the window: the lists show its draft.
+    kq.sendPageData('root', { eventName: DRAFT_EVENT });
   };
 
   /** A clock reading for a new record, later than the last one taken here. */
@@ -184,8 +229,11 @@ export const createPage: PageFactory = (kq) => {
     return lastStamp;
   };
 
-  /** `send`: shows, stores and posts one message; `at` is a reading from `takeStamp` taken when a file was prepared. */
-  const send = async (message: { type: string; content: string }, url?: string, at?: number) => {
+  /**
+   * `send`: stores, shows and posts one message; `at` is a reading from `takeStamp` taken when a file was
+   * prepared. False when it could not be stored: then nothing is shown or posted.
+   */
+  const send = async (message: { type: string; content: string }, url?: string, at?: number): Promise<boolean> => {
     const user = readUser(kq);
     const ms = at ?? takeStamp();
     const now = new Date(ms);
@@ -204,11 +252,9 @@ export const createPage: PageFactory = (kq) => {
       mid: stamp.mid,
       url: '',
       unsent: false,
+      missing: false,
+      length: '',
     };
-    state.dataList.push(shown);
-    resolveUrl(state.dataList[state.dataList.length - 1]);
-    scrollToEnd();
-    state.selected = stamp.mid;
     const record: ChatRecord = {
       GroupType: state.GroupType,
       senderId: user.id,
@@ -246,16 +292,24 @@ export const createPage: PageFactory = (kq) => {
         [outboxEntry(record.mid, record.chattype === '4' ? '3' : '311', JSON.stringify(record))],
       );
     } catch (e) {
-      await kq.host.ui.alert(insertFailureText(e));
-      return;
+      // Not stored: not shown as sent, not listed, not posted.
+      await kq.host.ui.alert(isHostError(e) && e.code === 'storage-full' ? SEND_STORAGE_FULL : SEND_NOT_SAVED);
+      return false;
     }
-    // The lists hear of the message once it is stored and its post has gone out (or after a short wait),
-    // so that their redrawing does not hold up the post.
+    if (state.recvIds === record.recvIds && state.type === record.chattype) {
+      state.dataList.push(shown);
+      resolveMedia(state.dataList[state.dataList.length - 1]);
+      scrollToEnd();
+      state.selected = stamp.mid;
+    }
+    // The lists hear of the message once its post has gone out (or after a short wait), so that their
+    // redrawing does not hold up the post.
     const drained = outbox.drain();
     await Promise.race([drained, new Promise<void>((r) => kq.after(LISTS_AFTER_MS, r))]);
     kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
     kq.sendPageData('contact-group', { eventName: 'show', data: '' });
     await drained;
+    return true;
   };
 
   const attachments = createAttachments(kq, state, send, takeStamp);
@@ -273,11 +327,20 @@ export const createPage: PageFactory = (kq) => {
     sendText() {
       const value = state.text;
       if (value.trim() === '') return;
+      const type = state.type;
+      const to = state.recvIds;
       state.text = '';
-      void send({ type: 'text', content: value });
+      saveDraft(kq, type, to, '');
+      void send({ type: 'text', content: value }).then((saved) => {
+        if (saved) return;
+        // Not stored, so not sent: the text comes back as the conversation's draft and into its input.
+        if (readDraft(kq, type, to) === '') saveDraft(kq, type, to, value);
+        if (state.recvIds === to && state.type === type && state.text === '') state.text = value;
+      });
     },
     setText(value: string) {
       state.text = value;
+      saveDraft(kq, state.type, state.recvIds, value);
     },
     toggleMode() {
       state.mode = state.mode === 'text' ? 'voice' : 'text';
@@ -338,6 +401,11 @@ export const createPage: PageFactory = (kq) => {
       await load();
     },
     async openPicture(mid: string) {
+      const tapped = state.dataList.find((x) => x.mid === mid);
+      if (tapped?.missing) {
+        if (!(await refetch(tapped))) kq.host.ui.toast(FILE_NOT_HERE);
+        return;
+      }
       let rows: StoredRow[];
       try {
         rows = await store.pictures(conversation());
@@ -358,12 +426,14 @@ export const createPage: PageFactory = (kq) => {
         }
       }
       if (urls.length === 0) return;
-      state.preview = { show: true, urls, index };
-    },
-    closePicture() {
-      state.preview.show = false;
+      kq.host.viewer.previewImage({ urls, index }).catch(() => undefined);
     },
     async play(mid: string) {
+      const tapped = state.dataList.find((x) => x.mid === mid);
+      if (tapped?.missing && !(await refetch(tapped))) {
+        kq.host.ui.toast(FILE_NOT_HERE);
+        return;
+      }
       const m = state.dataList.find((x) => x.mid === mid);
       const path = m && localPathOf(m.content);
       if (!m || !path) return;
@@ -407,6 +477,10 @@ export const createPage: PageFactory = (kq) => {
         const name = event?.detail?.eventName;
         if (name === 'show') show(event?.detail.data);
         else if (name === 'clearData') state.dataList = [];
+        else if (name === FILE_EVENT) {
+          const d = (event?.detail.data ?? {}) as { mid?: unknown; content?: unknown };
+          if (typeof d.mid === 'string' && typeof d.content === 'string') arrived(d.mid, d.content);
+        }
       }
     },
   };

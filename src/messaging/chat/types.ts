@@ -20,6 +20,10 @@ export interface ShownMessage {
   url: string;
   /** The server has not taken it yet and a post failed. */
   unsent: boolean;
+  /** A received picture or recording whose file is not on the phone yet (it is fetched again). */
+  missing: boolean;
+  /** A recording's length as shown (3″); empty until known. */
+  length: string;
 }
 
 export interface ChatState {
@@ -37,9 +41,10 @@ export interface ChatState {
   mode: 'text' | 'voice';
   text: string;
   recording: boolean;
+  /** How long the recording under way has run, in ms. */
+  recordMs: number;
   /** The finger slid up: releasing cancels the recording. */
   cancelArmed: boolean;
-  preview: { show: boolean; urls: string[]; index: number };
   /** Bumped when the view should scroll to the end or focus the text box. */
   scrollTick: number;
   /** Bumped when a conversation's list was loaded: the view draws it at its end from the first frame. */
@@ -67,7 +72,6 @@ export interface ChatActions {
   copy(): Promise<void>;
   remove(): Promise<void>;
   openPicture(mid: string): Promise<void>;
-  closePicture(): void;
   play(mid: string): Promise<void>;
   resend(mid: string): Promise<void>;
 }

@@ -13,6 +13,7 @@ import {
   readCount,
   withoutEntry,
 } from '../conversation-list';
+import { entryDraft } from '../drafts';
 import { openChat } from '../open-chat';
 
 export interface ContactsConversationsState {
@@ -34,7 +35,7 @@ export function createContactsConversations(kq: Kq) {
     state,
     load() {
       shown = parseList(kq.LocalCache(mainboxKey(uid())));
-      state.entries = labelled(shown, 'contacts', new Date(kq.host.clock.now()));
+      state.entries = labelled(shown, 'contacts', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
     },
     open(index: number) {
       const e = shown[index];
@@ -61,7 +62,7 @@ export function createContactsConversations(kq: Kq) {
       // The stored list may have changed since it was shown: remove by identity from a fresh read.
       kq.LocalCache(mainboxKey(user), JSON.stringify(withoutEntry(parseList(kq.LocalCache(mainboxKey(user))), e)));
       shown = withoutEntry(shown, e);
-      state.entries = labelled(shown, 'contacts', new Date(kq.host.clock.now()));
+      state.entries = labelled(shown, 'contacts', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
       kq.sendPageData('root', { eventName: 'updateMessageBox', data: '' });
     },
   };

@@ -42,7 +42,8 @@ export function fakeMedia(files: FilesService): FakeMedia {
       async startRecording({ target }) {
         return {
           async stop() {
-            await files.write(target, new Blob(['voice']));
+            // The file tells its length, wherever it is copied.
+            await files.write(target, new Blob([`voice:${fake.recordMs}`]));
             return { ms: fake.recordMs, path: target };
           },
           cancel() {},
@@ -53,6 +54,11 @@ export function fakeMedia(files: FilesService): FakeMedia {
         return new Promise<void>((resolve) => {
           ending = resolve;
         });
+      },
+      async duration(path) {
+        const ms = /^voice:(\d+)$/.exec(await (await files.read(path)).text())?.[1];
+        if (ms === undefined) throw new HostError('failed', 'no sound');
+        return Number(ms);
       },
       stopPlaying() {
         fake.endPlay();

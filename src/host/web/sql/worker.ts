@@ -13,7 +13,9 @@ declare const self: DedicatedWorkerGlobalScope;
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 
-// The VFS turns every failed write into SQLITE_IOERR; remember when the reason was the quota.
+// The VFS turns every failed write into SQLITE_IOERR; remember when the reason was the quota: a
+// QuotaExceededError, or a write that does not report the bytes it was given (at the origin's quota
+// Chromium returns a count that is not the buffer's length instead of throwing).
 let quotaHit = false;
 function watchQuota(): void {
   const proto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
@@ -24,7 +26,12 @@ function watchQuota(): void {
     if (typeof original !== 'function') continue;
     proto[name] = function (this: unknown, ...args: unknown[]) {
       try {
-        return original.apply(this, args);
+        const result = original.apply(this, args);
+        const given = (args[0] as { byteLength?: unknown } | undefined)?.byteLength;
+        if (name === 'write' && typeof given === 'number' && result !== given) {
+          quotaHit = true;
+        }
+        return result;
       } catch (e) {
         if ((e as { name?: string })?.name === 'QuotaExceededError') quotaHit = true;
         throw e;

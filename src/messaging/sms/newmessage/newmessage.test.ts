@@ -133,6 +133,23 @@ describe('newmessage history', () => {
     expect(app.windows.top()).toBe('newmessage');
   });
 
+  it('keeps the unsent text per group: 初一(1)班家长 and 全体家长 never share a draft', async () => {
+    const app = await start();
+    await open(app, 'g11', '初一(1)班家长');
+    sms(app).actions.setText('明天家长会');
+    sms(app).actions.back();
+    await open(app, 'gall', '全体家长');
+    expect(sms(app).state.text).toBe('');
+    sms(app).actions.back();
+    await open(app, 'g11', '初一(1)班家长');
+    expect(sms(app).state.text).toBe('明天家长会');
+    sms(app).actions.sendText();
+    await app.settle();
+    sms(app).actions.back();
+    await open(app, 'g11', '初一(1)班家长');
+    expect(sms(app).state.text).toBe('');
+  });
+
   it('empties the list and "isChat" and hides the window on the back step', async () => {
     const app = await start();
     await seed(app, [['t0001', '区志强', '9000', '全体家长', 'A1', '3月1日 早上09:00']]);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../../shell/kq';
 import { readUser } from '../../../shell/store';
 import { formatTimes } from '../../chat-record';
+import { DRAFT_EVENT, readDraft, saveDraft } from '../../drafts';
 import { postForm } from '../post-form';
 import { OWN_PICTURE_BASE, ownAvatar, type ShownSms, shownOf } from '../sms-rules';
 import { clearUnsent, ensureMessageData, insertMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
@@ -9,6 +10,8 @@ import NewMessageView from './NewMessageView.vue';
 import type { NewMessageActions, NewMessageState } from './types';
 
 const SENT = '发送成功';
+/** SMS drafts are kept per group under this chat type, the one of the SMS entries in conversation lists. */
+const SMS_TYPE = '5';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -50,6 +53,8 @@ export const createPage: PageFactory = (kq) => {
     const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
     state.recvIds = text(d.recvIds);
     state.recvNames = text(d.recvNames);
+    // A reused window: the input holds this group's draft, never another group's text.
+    state.text = readDraft(kq, SMS_TYPE, state.recvIds);
     void load();
     kq.after(150, () => state.focusTick++);
   };
@@ -118,9 +123,11 @@ export const createPage: PageFactory = (kq) => {
     await post(shown, recvIds);
   };
 
+  /** Leaving the window: the lists show its draft. */
   const clear = () => {
     loadToken++;
     state.dataList = [];
+    kq.sendPageData('root', { eventName: DRAFT_EVENT });
   };
 
   const actions: NewMessageActions = {
@@ -131,11 +138,13 @@ export const createPage: PageFactory = (kq) => {
     },
     setText(value) {
       state.text = value;
+      saveDraft(kq, SMS_TYPE, state.recvIds, value);
     },
     sendText() {
       const value = state.text;
       if (value.trim() === '') return;
       state.text = '';
+      saveDraft(kq, SMS_TYPE, state.recvIds, '');
       void send({ sender: 'self', type: 'text', content: value });
     },
     resend(key) {

@@ -1,0 +1,98 @@
+import {
+  burstRecords,
+  pushAll,
+  type SocketWatch,
+  storedMids,
+  unreadCounts,
+  untilAcked,
+  untilDelivered,
+  watchedPhone,
+  withCopies,
+} from '../e2e/burst';
+import { launchBrowser, startSchool, throttle } from '../e2e/harness';
+import { line } from './stats';
+
+/** A figure that must hold: a failed one fails the benchmark run. */
+function assert(ok: boolean, what: string): void {
+  if (!ok) throw new Error(`intake benchmark: ${what}`);
+}
+
+const SAMPLES = 20;
+
+/** Forgets what the socket carried so far: the next burst is timed on its own. */
+function restart(watch: SocketWatch): void {
+  watch.pushes = 0;
+  watch.firstPushAt = watch.lastPushAt = watch.lastAckAt = 0;
+  watch.acked.clear();
+}
+
+/** Checks the stored mids of a tag: `distinct` of them, each once. */
+function assertStored(stored: Map<string, number>, distinct: number): void {
+  assert(stored.size === distinct, `${stored.size} of ${distinct} mids stored`);
+  assert(
+    [...stored.values()].every((n) => n === 1),
+    'a mid stored twice',
+  );
+}
+
+// Push bursts into the real client (its launch window, signed in through the sign-in window), the page's
+// CPU slowed 4x; times in the runner's clock from the page's push socket (a push is acked only once its row
+// is stored, so the last ack is the last row stored).
+export default async function run(): Promise<void> {
+  const school = await startSchool();
+  const browser = await launchBrowser();
+  try {
+    // 500 distinct pushes, a cold burst and then SAMPLES more into the same client; counts grow by 100 each.
+    {
+      const { phone, watch, clientId } = await watchedPhone(browser, school, 't0009');
+      await throttle(phone.page);
+      const all: number[] = [];
+      const afterLast: number[] = [];
+      for (let k = 0; k <= SAMPLES; k++) {
+        restart(watch);
+        await pushAll(school, clientId, burstRecords('t0009', 500, `b500-${k}`));
+        assert(await untilDelivered(school, clientId, 60_000), '500 pushes not all acked in 60 s');
+        assert(await untilAcked(watch, 500), 'the acks of 500 pushes not seen on the socket');
+        all.push(watch.lastAckAt - watch.firstPushAt);
+        afterLast.push(watch.lastAckAt - watch.lastPushAt);
+        const counts = await unreadCounts(phone.page);
+        const per = String(100 * (k + 1));
+        assert(
+          counts.every((c) => c === per),
+          `unread counts ${counts.join('/')}, expected ${per} each`,
+        );
+      }
+      assertStored(await storedMids(phone, school, 'b500'), 500 * (SAMPLES + 1));
+      console.log(
+        `${'500 pushes, first leaving the gateway to last row stored (4x)'.padEnd(58)} cold ${all[0]} ms; ${line('', all.slice(1)).trim()}`,
+      );
+      console.log(
+        `${'500 pushes, last reaching the page to last row stored (4x)'.padEnd(58)} cold ${afterLast[0]} ms; ${line('', afterLast.slice(1)).trim()}`,
+      );
+      await phone.context.close();
+    }
+    // 10,000 pushes, 7,000 distinct, shuffled, five senders: once, end to end.
+    {
+      const { phone, watch, clientId } = await watchedPhone(browser, school, 't0010');
+      await throttle(phone.page);
+      const started = Date.now();
+      await pushAll(school, clientId, withCopies(burstRecords('t0010', 7_000, 'b10k'), 10_000));
+      assert(await untilDelivered(school, clientId, 120_000), '10,000 pushes not all acked in 120 s');
+      assert(await untilAcked(watch, 10_000), 'the acks of 10,000 pushes not seen on the socket');
+      const counts = await unreadCounts(phone.page);
+      assertStored(await storedMids(phone, school, 'b10k'), 7_000);
+      assert(
+        counts.every((c) => c === '1400'),
+        `unread counts ${counts.join('/')}, expected 1400 each`,
+      );
+      console.log(
+        `${'10,000 pushes (7,000 distinct), request to last row stored (4x)'.padEnd(58)} ${watch.lastAckAt - started} ms ` +
+          `(first push out to last row ${watch.lastAckAt - watch.firstPushAt} ms); unread ${counts.join('/')}`,
+      );
+      await phone.context.close();
+    }
+  } finally {
+    await browser.close();
+    await school.close();
+  }
+}

@@ -1,0 +1,258 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
+import { launchBrowser, newPhone, type RunningSchool, sessionFor, startSchool } from './harness';
+import type { Probe } from './probe/probe';
+
+declare const __probe: Probe;
+
+// Accessibility of every window of every role, checked with axe: no serious or critical violations.
+// The main screen and the portal pages are reached through the client itself; every other window is
+// opened by its address from the probe's launch window for a signed-in user, with the data its opener gives.
+
+let school: RunningSchool;
+let browser: Browser;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  school = await startSchool();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await school?.close();
+  expect(errors).toEqual([]);
+});
+
+/** The serious and critical violations on the page as it stands, one line per element. */
+async function violations(page: Page): Promise<string[]> {
+  // Colours are only measurable once the windows, popups and toasts stopped fading.
+  await page.waitForFunction(
+    () => !document.querySelector('.kq-pop-in, .kq-fade-in, [class*="-enter-active"], [class*="-leave-active"]'),
+  );
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+async function expectAccessible(page: Page, where: string) {
+  expect({ where, violations: await violations(page) }).toEqual({ where, violations: [] });
+}
+
+const roles = [
+  ['教师', 't0001'],
+  ['家长', 'p0001'],
+  ['学生', 'c0001'],
+] as const;
+
+type Role = (typeof roles)[number][0];
+
+/** Windows by page id: address, the data its opener gives, and whether only teachers reach it. */
+const windows: { id: string; address: string; data: unknown; teachers?: true }[] = [
+  { id: 'campusAlertList', address: 'campus/campusAlertList', data: '' },
+  { id: 'weather', address: 'campus/weather', data: '' },
+  { id: 'weekImage', address: 'campus/weekImage', data: '' },
+  { id: 'AttendanceQueryList', address: 'card/AttendanceQueryList', data: '' },
+  { id: 'StudentsLate', address: 'card/StudentsLate', data: { title: '迟到记录', type: 1 } },
+  { id: 'QueryRecharge', address: 'card/QueryRecharge', data: '' },
+  { id: 'Detail', address: 'card/Detail', data: { title: '消费明细', index: 0 } },
+  { id: 'DetailGorup', address: 'card/DetailGorup', data: { title: '本学期消费统计', index: 1 } },
+  { id: 'Detail02', address: 'card/Detail02', data: { title: '历史充值记录', index: 2 } },
+  { id: 'Detail03', address: 'card/Detail03', data: { title: '校园卡待领金额', index: 3 } },
+  { id: 'selectcard', address: 'card/selectcard', data: {} },
+  { id: 'Email', address: 'messaging/email', data: '' },
+  { id: 'newVersion', address: 'home/newVersion', data: '' },
+  { id: 'Map', address: 'maps/Map', data: '' },
+  { id: 'roadMap', address: 'maps/roadMap', data: '' },
+  { id: 'helpList', address: 'settings/helpList', data: '' },
+  { id: 'help', address: 'settings/help', data: '' },
+  { id: 'lead', address: 'settings/lead', data: '' },
+  { id: 'feedback', address: 'settings/feedback', data: '' },
+  { id: 'cloud', address: 'cloud/cloud', data: '', teachers: true },
+  { id: 'myfile', address: 'cloud/myfile', data: '', teachers: true },
+  { id: 'publicShare', address: 'cloud/publicShare', data: '', teachers: true },
+  { id: 'upfile', address: 'cloud/upfile', data: { path: '', pid: '' }, teachers: true },
+  { id: 'contact-group', address: 'contacts/contact-group', data: '', teachers: true },
+  {
+    id: 'contact-list',
+    address: 'contacts/contact-list',
+    data: { type: 0, groupId: '', groupName: '通讯录' },
+    teachers: true,
+  },
+  { id: 'contact-group2', address: 'contacts/contact-group2', data: { title: '教师群', types: '1' }, teachers: true },
+  {
+    id: 'contact-group-list',
+    address: 'contacts/contact-group-list',
+    data: { title: '自定义建群', types: '2' },
+    teachers: true,
+  },
+  { id: 'contact-list-select', address: 'contacts/contact-list-select', data: { types: 'setUp' }, teachers: true },
+  {
+    id: 'contact-userInfo',
+    address: 'contacts/contact-userInfo',
+    data: { GroupType: '', title: '曾长行', groupId: 't0002', type: '4' },
+    teachers: true,
+  },
+  {
+    id: 'newmessage',
+    address: 'messaging/sms/newmessage',
+    data: { title: '发短信', recvIds: 'g1', recvNames: '全体' },
+    teachers: true,
+  },
+];
+
+/** The probe's launch window for a signed-in `uid`, from which windows open by their address. */
+async function probeFor(role: Role, uid: string): Promise<Page> {
+  const context = await newPhone(browser);
+  await sessionFor(context, school, uid);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(`${uid}: ${e}`));
+  await page.goto(`${school.url}e2e/probe/index.html`);
+  await page.evaluate(() => __probe.started);
+  await page.evaluate(
+    ([role, uid]) => {
+      const kq = __probe.kq('main');
+      kq.LocalCache('utype', role);
+      kq.LocalCache('uid', uid);
+      kq.LocalCache('uname', uid);
+      kq.LocalCache('uimg', `${uid}.jpg`);
+    },
+    [role, uid],
+  );
+  return page;
+}
+
+/** Lets a window's first replies arrive and its waiting indicator close. */
+async function settle(page: Page) {
+  await page.waitForTimeout(300);
+  await page.waitForFunction(() => !document.querySelector('.kq-waiting'));
+}
+
+describe.each(roles)('every window of a %s (%s)', (role, uid) => {
+  it('the sign-in window, the main screen in each tab, and the portal pages', async () => {
+    const { page, context, errors: pageErrors } = await openClient(browser, school);
+    await waitForTop(page, 'login');
+    await settle(page);
+    await expectAccessible(page, 'login');
+    await signIn(page, uid);
+    await settle(page);
+    const tabs = mainScreen(page).getByRole('tab');
+    for (let i = 0; i < (await tabs.count()); i++) {
+      await tabs.nth(i).click();
+      await expectAccessible(page, `main, tab ${await tabs.nth(i).textContent()}`);
+    }
+    await tabs.first().click();
+    for (const title of ['网络报修', '素质德育']) {
+      await mainScreen(page).locator(`.fun-grid button[aria-label="${title}"]`).click();
+      await page.waitForFunction(() => document.querySelector('.kq-window iframe.kq-external-frame'));
+      await settle(page);
+      await expectAccessible(page, title);
+      // Back to the main screen (the portal page and its shell window go).
+      while ((await topWindow(page)) !== 'main') await pressBack(page);
+    }
+    errors.push(...pageErrors);
+    await context.close();
+  });
+
+  it('every other window, with the news article and a picture viewer open', async () => {
+    const page = await probeFor(role, uid);
+    const open = async (id: string, address: string, data: unknown) => {
+      await page.evaluate(([id, address, data]) => __probe.kq('main').openNewPage(id, address, data), [
+        id,
+        address,
+        data,
+      ] as const);
+      await page.waitForFunction((id) => __probe.web.windows.top() === id, id);
+      await settle(page);
+    };
+    for (const w of windows) {
+      if (w.teachers && role !== '教师') continue;
+      await open(w.id, w.address, w.data);
+      await expectAccessible(page, w.id);
+      if (w.id === 'campusAlertList') {
+        await windowOf(page, w.id).locator('[data-test=news-row]').first().click();
+        await page.waitForFunction(() => __probe.web.windows.top() === 'campusAlertContent');
+        await settle(page);
+        await expectAccessible(page, 'campusAlertContent');
+        await page.evaluate(() => __probe.web.windows.close('campusAlertContent'));
+      }
+      if (w.id === 'roadMap') {
+        await windowOf(page, w.id).locator('[data-test=route] img').first().click();
+        await page.locator('.van-image-preview').waitFor();
+        await expectAccessible(page, 'roadMap with the picture viewer');
+        await page.evaluate(() => __probe.web.pressBack());
+      }
+      await page.evaluate((id) => __probe.web.windows.close(id), w.id);
+    }
+    await page.context().close();
+  });
+});
+
+describe('a teacher chatting', () => {
+  it('the chat with a text and a picture, its picture sheet, the picture viewer and the person sheet', async () => {
+    const { page, context, errors: pageErrors } = await openClient(browser, school);
+    await signIn(page, 't0001');
+    await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
+    const home = await openFunction(page, '在线交流');
+    await home.getByText('同事', { exact: true }).click();
+    const list = windowOf(page, 'contact-list');
+    await list.locator('.indexed-person[data-tel="t0002"]').click();
+    await page.locator('.van-action-sheet').waitFor();
+    await expectAccessible(page, 'the person sheet');
+    await page.locator('.van-action-sheet__item', { hasText: '聊天' }).click();
+    await waitForTop(page, 'chat');
+    const chat = windowOf(page, 'chat');
+    await chat.locator('.bar textarea').fill('你好');
+    await chat.locator('.bar .send').click();
+    await chat.locator('.bar .van-icon-photograph').click();
+    await page.getByText('从相册选择').waitFor();
+    await expectAccessible(page, 'the picture sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles('public/images/group-02.png');
+    const picture = chat.locator('img.picture');
+    await expect.poll(() => picture.count()).toBe(1);
+    await expectAccessible(page, 'the chat');
+    await picture.click();
+    await page.locator('.van-image-preview').waitFor();
+    await expectAccessible(page, 'the chat with the picture viewer');
+    errors.push(...pageErrors);
+    await context.close();
+  });
+});
+
+describe('only the front window takes part', () => {
+  it('puts the keyboard in the sign-in window and hides the main screen behind a chat', async () => {
+    const { page, context, errors: pageErrors } = await openClient(browser, school);
+    await waitForTop(page, 'login');
+    const inFront = () =>
+      page.evaluate(() => document.activeElement?.closest('.kq-window')?.getAttribute('data-window-id') ?? null);
+    expect(await inFront()).toBe('login');
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inFront()).toBe('login');
+    }
+    await signIn(page, 't0001');
+    await expect.poll(inFront).toBe('main');
+    await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
+    const grid = mainScreen(page).locator('.fun-grid button[aria-label="在线交流"]');
+    await grid.click();
+    await waitForTop(page, 'contact-group');
+    expect(await inFront()).toBe('contact-group');
+    const main = mainScreen(page);
+    expect(await main.evaluate((e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')])).toEqual([
+      true,
+      'true',
+    ]);
+    expect(await page.getByRole('tab', { name: '主页' }).count()).toBe(0);
+    await page.evaluate(() => history.back());
+    await waitForTop(page, 'main');
+    // Focus is back on the picture that opened the window.
+    expect(await grid.evaluate((e) => e === document.activeElement)).toBe(true);
+    errors.push(...pageErrors);
+    await context.close();
+  });
+});

@@ -1,0 +1,237 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import webpush from 'web-push';
+import type { Database } from './db';
+import { type ServerSettings, SettingsError } from './settings';
+
+/** What a closed device is woken with: the queued push as the socket would carry it. */
+export interface ClosedPush {
+  id: number;
+  title: string;
+  content: string;
+  payload: unknown;
+}
+
+export interface BrowserSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+export interface WebPushSenderOptions {
+  publicKey: string;
+  privateKey: string;
+  /** The contact the push services are given: "mailto:..." or an https address. */
+  subject: string;
+  log: FastifyBaseLogger;
+  /** Push services are reached over https only; tests may allow plain http for their stand-in. */
+  allowPlainHttp?: boolean;
+  /** How long a push service keeps an undelivered push, in seconds. */
+  ttlSeconds?: number;
+  fetch?: typeof fetch;
+}
+
+/** Push services take at most 4096 bytes of encrypted payload; what is longer goes without its record. */
+const MAX_PAYLOAD_BYTES = 3800;
+const DEFAULT_TTL_SECONDS = 24 * 60 * 60;
+const KEY_TEXT = /^[A-Za-z0-9_-]+={0,2}$/;
+
+function readSubscription(value: unknown, allowPlainHttp: boolean): BrowserSubscription | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+  if (typeof endpoint !== 'string' || endpoint.length > 2048) return null;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && !(allowPlainHttp && url.protocol === 'http:')) return null;
+  const { p256dh, auth } = keys ?? {};
+  if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
+  if (!KEY_TEXT.test(p256dh) || !KEY_TEXT.test(auth) || p256dh.length > 200 || auth.length > 100) return null;
+  return { endpoint: url.href, keys: { p256dh, auth } };
+}
+
+/** The body a push carries; a payload too long for the push services is left out. */
+export function closedPushBody(push: ClosedPush): string {
+  const whole = JSON.stringify(push);
+  if (Buffer.byteLength(whole) <= MAX_PAYLOAD_BYTES) return whole;
+  return JSON.stringify({ id: push.id, title: push.title.slice(0, 100), content: push.content.slice(0, 500) });
+}
+
+/**
+ * Web Push for devices whose socket is closed: each device's browser subscription is kept next to its
+ * push identity, and a push queued while it is closed is also sent, encrypted, through its push service.
+ * The queue stays the record: the client still takes the push from its socket and acks it there.
+ */
+export class WebPushSender {
+  readonly publicKey: string;
+  private readonly sql;
+  private readonly fetcher: typeof fetch;
+  /** Devices with a request under way, and the newest push waiting for each. */
+  private readonly sending = new Set<string>();
+  private readonly newest = new Map<string, ClosedPush>();
+
+  constructor(
+    db: Database,
+    private readonly options: WebPushSenderOptions,
+  ) {
+    // Throws for keys or a subject that cannot be used.
+    webpush.getVapidHeaders(
+      'https://push.invalid',
+      options.subject,
+      options.publicKey,
+      options.privateKey,
+      'aes128gcm',
+    );
+    this.publicKey = options.publicKey;
+    this.fetcher = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+        clientId TEXT PRIMARY KEY REFERENCES devices (clientId) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        updatedAt INTEGER NOT NULL
+      );
+    `);
+    this.sql = {
+      save: db.prepare(
+        `INSERT INTO web_push_subscriptions (clientId, endpoint, p256dh, auth, updatedAt) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (clientId) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+           auth = excluded.auth, updatedAt = excluded.updatedAt`,
+      ),
+      drop: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ?'),
+      dropGone: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ? AND endpoint = ?'),
+      of: db.prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
+        'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientId = ?',
+      ),
+    };
+  }
+
+  /** Keeps the device's subscription, replacing an earlier one. False for a malformed one. */
+  subscribe(clientId: string, subscription: unknown): boolean {
+    const sub = readSubscription(subscription, this.options.allowPlainHttp === true);
+    if (!sub) return false;
+    this.sql.save.run(clientId, sub.endpoint, sub.keys.p256dh, sub.keys.auth, Date.now());
+    return true;
+  }
+
+  unsubscribe(clientId: string): void {
+    this.sql.drop.run(clientId);
+  }
+
+  subscription(clientId: string): BrowserSubscription | null {
+    const row = this.sql.of.get(clientId);
+    return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
+  }
+
+  /**
+   * Sends the push to the device's push service, if it has a subscription. One request per device at a time:
+   * pushes that come meanwhile are collapsed into the newest, sent when the request ends (the phone shows one
+   * notification; the queue still has every push). Resolves when the device has nothing left to send; never throws.
+   */
+  async send(clientId: string, push: ClosedPush): Promise<void> {
+    if (this.sending.has(clientId)) {
+      this.newest.set(clientId, push);
+      return;
+    }
+    this.sending.add(clientId);
+    try {
+      let next: ClosedPush | undefined = push;
+      while (next) {
+        await this.sendOne(clientId, next);
+        next = this.newest.get(clientId);
+        this.newest.delete(clientId);
+      }
+    } finally {
+      this.sending.delete(clientId);
+    }
+  }
+
+  private async sendOne(clientId: string, push: ClosedPush): Promise<void> {
+    const sub = this.subscription(clientId);
+    if (!sub) return;
+    try {
+      const request = webpush.generateRequestDetails(sub, closedPushBody(push), {
+        TTL: this.options.ttlSeconds ?? DEFAULT_TTL_SECONDS,
+        urgency: 'high',
+        contentEncoding: 'aes128gcm',
+        vapidDetails: {
+          subject: this.options.subject,
+          publicKey: this.options.publicKey,
+          privateKey: this.options.privateKey,
+        },
+      });
+      // fetch sets the length itself.
+      const headers = Object.entries(request.headers as Record<string, string | number>)
+        .filter(([name]) => name.toLowerCase() !== 'content-length')
+        .map(([name, value]): [string, string] => [name, String(value)]);
+      const reply = await this.fetcher(request.endpoint, {
+        method: request.method,
+        headers,
+        body: request.body ? new Uint8Array(request.body) : undefined,
+        redirect: 'error',
+        signal: AbortSignal.timeout(10_000),
+      });
+      await reply.body?.cancel().catch(() => undefined);
+      // The subscription ended at the browser: forget it.
+      if (reply.status === 404 || reply.status === 410) this.sql.dropGone.run(clientId, sub.endpoint);
+      else if (!reply.ok) this.options.log.warn({ status: reply.status }, 'web push refused by the push service');
+    } catch (e) {
+      this.options.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'web push not sent');
+    }
+  }
+}
+
+/** The sender when the VAPID keys are set; null (closed-app notifications off) when none is. */
+export function webPushFromSettings(
+  db: Database,
+  settings: Pick<ServerSettings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'>,
+  options: Omit<WebPushSenderOptions, 'publicKey' | 'privateKey' | 'subject'>,
+): WebPushSender | null {
+  const { vapidPublicKey, vapidPrivateKey, vapidSubject } = settings;
+  if (!vapidPublicKey && !vapidPrivateKey) return null;
+  if (!vapidPublicKey || !vapidPrivateKey || !vapidSubject) {
+    throw new SettingsError('设置 vapidPublicKey、vapidPrivateKey 和 vapidSubject 须一起给出');
+  }
+  try {
+    return new WebPushSender(db, {
+      ...options,
+      publicKey: vapidPublicKey,
+      privateKey: vapidPrivateKey,
+      subject: vapidSubject,
+    });
+  } catch (e) {
+    throw new SettingsError(`VAPID 设置无效：${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/**
+ * GET /push/vapid: the public key a browser subscribes with (404 while off).
+ * POST /push/subscription {clientId, token, subscription}: keeps the subscription of a registered device;
+ * a null subscription forgets it.
+ */
+export function registerWebPushRoutes(
+  app: FastifyInstance,
+  push: { verify(clientId: string, token: string): boolean | Promise<boolean> },
+  sender: WebPushSender | null,
+): void {
+  app.get('/push/vapid', async (_req, reply) => {
+    if (!sender) return reply.code(404).send({ error: 'off' });
+    return { publicKey: sender.publicKey };
+  });
+  app.post('/push/subscription', async (req, reply) => {
+    if (!sender) return reply.code(404).send({ error: 'off' });
+    const body = (req.body ?? {}) as { clientId?: unknown; token?: unknown; subscription?: unknown };
+    if (typeof body.clientId !== 'string' || typeof body.token !== 'string') {
+      return reply.code(400).send({ error: 'bad request' });
+    }
+    if (!(await push.verify(body.clientId, body.token))) return reply.code(403).send({ error: 'unknown device' });
+    if (body.subscription === null) {
+      sender.unsubscribe(body.clientId);
+      return { ok: true };
+    }
+    if (!sender.subscribe(body.clientId, body.subscription)) return reply.code(400).send({ error: 'bad subscription' });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,68 @@
+// The files of received pictures and voice messages: fetched into "chatfile/" at intake, and fetched again
+// later for a message stored while its file could not be had (its `content` is still the sender's address).
+import type { Kq } from '../shell/kq';
+import { chatFilePath } from '../shell/store';
+import type { ChatRow, ChatStore } from './chat-store';
+
+/** Sent to the chat window when a missing file arrived: data `{ mid, content }`. */
+export const FILE_EVENT = 'chatFileArrived';
+
+/** Waits before fetching missing files again, in the launch window; the last one repeats. */
+export const FILE_RETRY_MS = [5_000, 15_000, 60_000, 300_000] as const;
+
+/** A file name from a `mid`: letters, digits, "-" and "_" kept, anything else hex-escaped; extension kept. */
+export function chatFileName(mid: string, url: string): string {
+  let name = '';
+  for (const ch of mid) name += /[A-Za-z0-9_-]/.test(ch) ? ch : `~${ch.codePointAt(0)!.toString(16)}`;
+  if (name.length > 160) name = `${name.slice(0, 120)}~${hash(name)}`;
+  const last = url.split('?')[0].split('#')[0].split('/').pop() ?? '';
+  const ext = /\.([A-Za-z0-9]{1,8})$/.exec(last)?.[1]?.toLowerCase();
+  return ext ? `${name}.${ext}` : name;
+}
+
+function hash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16);
+}
+
+/** Whether a stored row is a received picture or recording whose file is not on the phone yet. */
+export function awaitingFile(row: Pick<ChatRow, 'type' | 'sendType' | 'content'>): boolean {
+  return (row.type === 'image' || row.type === 'sound') && row.sendType === '1' && /^https?:\/\//i.test(row.content);
+}
+
+/** Downloads the file of a record; the "file://" address of the local copy, or null (nothing is left behind). */
+export async function downloadChatFile(kq: Kq, mid: string, url: string): Promise<string | null> {
+  const target = `${chatFilePath}${chatFileName(mid, url)}`;
+  const result = await kq.host.tasks.download({ url, target }).catch(() => ({ status: 0 }));
+  if (result.status === 200) return `file://${kq.host.files.toAbsolute(target)}`;
+  await kq.host.files.remove(target).catch(() => undefined);
+  return null;
+}
+
+export interface FileFetcher {
+  /** Fetches the missing file of a stored row and stores its local address; that address, or null. */
+  fetch(row: Pick<ChatRow, 'mid' | 'content'>): Promise<string | null>;
+}
+
+/** Fetches missing files for one window; a file already being fetched is not fetched twice. */
+export function createFileFetcher(kq: Kq, store: ChatStore): FileFetcher {
+  const running = new Map<string, Promise<string | null>>();
+  return {
+    fetch(row) {
+      let p = running.get(row.mid);
+      if (!p) {
+        p = (async () => {
+          const local = await downloadChatFile(kq, row.mid, row.content);
+          if (!local) return null;
+          await store.setContent(row.mid, local);
+          return local;
+        })()
+          .catch(() => null)
+          .finally(() => running.delete(row.mid));
+        running.set(row.mid, p);
+      }
+      return p;
+    },
+  };
+}

@@ -1,0 +1,39 @@
+// What the service worker shows for a push that arrives while the client is closed. Pure functions only.
+import type { PushMessage } from '../host/contract';
+import { conversationKey, decodePayload } from './chat-record';
+import { shownContent } from './conversation-list';
+
+const APP_TITLE = '智慧校园';
+
+export interface ClosedNotice {
+  title: string;
+  body: string;
+  /** One notification per conversation: a newer message replaces the one before. */
+  tag: string;
+  /** What a tap hands the client, as its socket would have carried it. */
+  message: PushMessage;
+}
+
+/**
+ * The notification of a push's data ({id, title, content, payload}): a chat record shows as the intake's own
+ * notification does ("sender:content" under the app's name); anything else with the push's title and content.
+ * Null for data that is no push.
+ */
+export function closedNotice(data: unknown): ClosedNotice | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const push = data as Record<string, unknown>;
+  const title = typeof push.title === 'string' ? push.title : '';
+  const content = typeof push.content === 'string' ? push.content : '';
+  const message: PushMessage = { title, content, payload: push.payload ?? null };
+  const record = decodePayload(push.payload, typeof push.payload === 'string' ? 'Android' : 'iOS');
+  if (record) {
+    return {
+      title: APP_TITLE,
+      body: `${record.senderName}:${shownContent(record)}`,
+      tag: `chat-${conversationKey({ ...record, sendType: '1' })}`,
+      message,
+    };
+  }
+  if (title === '' && content === '') return null;
+  return { title: title || APP_TITLE, body: content, tag: `push-${String(push.id ?? '')}`, message };
+}
