@@ -12,6 +12,8 @@ describe('the web host in Chromium', () => {
     site = await startSchool();
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The device suite reads back what it copied.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.url });
     // The tasks suite uploads chat files, which needs a signed-in user.
     await sessionFor(context, site, 't0001');
     const page = await context.newPage();
@@ -31,7 +33,10 @@ describe('the web host in Chromium', () => {
     const failed = results.filter((r) => !r.ok).map((r) => `${r.suite}: ${r.name}: ${r.error}`);
     expect(failed).toEqual([]);
     expect(new Set(results.map((r) => r.suite))).toEqual(
-      new Set(['storage', 'device', 'runtime', 'windows', 'ui', 'push', 'sql', 'files', 'tasks']),
+      new Set([
+        ...['storage', 'device', 'runtime', 'windows', 'ui', 'push', 'sql', 'files', 'tasks'],
+        ...['http', 'clock', 'viewer', 'opener', 'apps', 'payment', 'map', 'media'],
+      ]),
     );
   });
 });

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppServerError, needField, type SchoolModule } from './app';
+import type { AnyAppServer } from './app-server';
 import { people } from './school/people';
 import { signin } from './school/signin';
 import { signInCookie } from './school/signin-testing';
@@ -11,7 +12,9 @@ const seen: { fields?: Record<string, string>; fileText?: string; filePath?: str
 
 const sample: SchoolModule = {
   name: 'sample',
-  register({ appServer }) {
+  register(school) {
+    // typeids of this test only, outside the wire types
+    const appServer = school.appServer as AnyAppServer;
     appServer.query('5', (fields) => {
       seen.fields = { ...fields };
       return { code: 200, msg: [{ uid: needField(fields, 'uid') }] };
@@ -82,7 +85,9 @@ describe('app-server queries', () => {
   it('refuses a typeid registered twice', async () => {
     const twice: SchoolModule = {
       name: 'twice',
-      register({ appServer }) {
+      register(school) {
+        // typeids of this test only, outside the wire types
+        const appServer = school.appServer as AnyAppServer;
         appServer.query('5', () => ({}));
         appServer.query('5', () => ({}));
       },

@@ -1,25 +1,46 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppServerQueries, AppServerUploads, QueryTypeid, Refusal, UploadTypeid } from '../wire/app-server';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
 import type { Auth } from './sessions';
 import type { ServerSettings } from './settings';
+import { ReplyCode } from './wire-codes';
 
 /** The one endpoint of the app server; operations are told apart by `typeid`. */
 export const appServerPath = '/revav/home/index';
 
 export type Fields = Record<string, string>;
-export type QueryHandler = (fields: Fields, req: FastifyRequest) => unknown | Promise<unknown>;
-export type UploadHandler = (fields: Fields, files: UploadedFile[], req: FastifyRequest) => unknown | Promise<unknown>;
+type Awaitable<T> = T | Promise<T>;
+
+/** A query's handler: its reply as the wire types give it for the `typeid`, or a refusal. */
+export type QueryHandler<T extends QueryTypeid> = (
+  fields: Fields,
+  req: FastifyRequest,
+) => Awaitable<AppServerQueries[T]['reply'] | Refusal>;
+export type UploadHandler<T extends UploadTypeid> = (
+  fields: Fields,
+  files: UploadedFile[],
+  req: FastifyRequest,
+) => Awaitable<AppServerUploads[T]['reply'] | Refusal>;
+
+type AnyQueryHandler = (fields: Fields, req: FastifyRequest) => unknown;
+type AnyUploadHandler = (fields: Fields, files: UploadedFile[], req: FastifyRequest) => unknown;
 
 export interface AppServer {
   /** GET of the endpoint with `typeid` and the fields in the query string; the handler returns the reply object. */
-  query(typeid: string, handler: QueryHandler): void;
+  query<T extends QueryTypeid>(typeid: T, handler: QueryHandler<T>): void;
   /**
    * Multipart POST of the endpoint with the field `typeid`, for signed-in users only: a request without a
    * session is refused with HTTP 401 before its form is read. Files arrive as temporary files, removed after
    * the reply unless stored. A reply whose `code` is not 200 goes out with that code as its HTTP status.
    */
-  upload(typeid: string, handler: UploadHandler): void;
+  upload<T extends UploadTypeid>(typeid: T, handler: UploadHandler<T>): void;
+}
+
+/** The dispatcher itself: any `typeid`, any reply. Feature modules get it as the typed `AppServer`. */
+export interface AnyAppServer {
+  query(typeid: string, handler: AnyQueryHandler): void;
+  upload(typeid: string, handler: AnyUploadHandler): void;
 }
 
 /**
@@ -66,9 +87,9 @@ function httpStatusOf(code: number): number {
   return code >= 400 && code <= 599 ? code : 400;
 }
 
-export function registerAppServer(app: FastifyInstance, settings: ServerSettings, auth: Auth): AppServer {
-  const queries = new Map<string, QueryHandler>();
-  const uploads = new Map<string, UploadHandler>();
+export function registerAppServer(app: FastifyInstance, settings: ServerSettings, auth: Auth): AnyAppServer {
+  const queries = new Map<string, AnyQueryHandler>();
+  const uploads = new Map<string, AnyUploadHandler>();
   const tmpDir = join(settings.dataDir, 'tmp');
 
   app.get(appServerPath, async (req) => {
@@ -103,7 +124,7 @@ export function registerAppServer(app: FastifyInstance, settings: ServerSettings
       if (body === undefined) throw new Error(`upload ${typeid} returned no reply`);
       // The client reads only the status of an upload: a refusal in the reply must show there too.
       const code = Number((body as { code?: unknown } | null)?.code ?? 200);
-      if (code !== 200) status = httpStatusOf(code);
+      if (code !== ReplyCode.ok) status = httpStatusOf(code);
     } catch (e) {
       if (e instanceof FormError) {
         status = e.status;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
+import pkg from '../package.json' with { type: 'json' };
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -119,7 +120,7 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   maxUploadBytes: 20 * 1024 * 1024,
   testRoutes: false,
   logLevel: 'info',
-  appVersion: '1.5.1',
+  appVersion: pkg.version,
   mode: 'school',
   upstreamTimeoutMs: 10_000,
   sessionChecks: true,

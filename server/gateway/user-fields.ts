@@ -1,3 +1,4 @@
+import { Typeid } from '../wire-codes';
 // What the gateway lets through to the school's servers. The protocol names its user in a field and carries no
 // token; the gateway holds the session, so each forwarded request that names a user must name the signed-in one.
 
@@ -17,7 +18,7 @@ export const appServerEndpoint = '/revav/home/index';
 const storedFiles = `${appServerEndpoint}/uploads/`;
 
 /** App-server operations open without a session: sign-in and the version check. */
-export const typeids = { signIn: '1', signOut: '101', versions: '103' } as const;
+export const typeids = { signIn: Typeid.signIn, signOut: Typeid.signOut, versions: Typeid.versions } as const;
 const openTypeids: readonly string[] = [typeids.signIn, typeids.versions];
 
 export const refusals = {

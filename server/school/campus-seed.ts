@@ -186,3 +186,35 @@ export const weatherDays: WeatherDaySeed[] = [
   { type: '阴', high: 27, low: 22, fengxiang: '东风', fengli: '微风级' },
   { type: '大雨', high: 25, low: 21, fengxiang: '东南风', fengli: '4-5级' },
 ];
+
+/** The city the weather service knows, with its current reading. */
+export const weatherCity = {
+  city: '广州',
+  wendu: '27',
+  ganmao: '各项气象条件适宜，发生感冒机率较低。但请避免长期处于空调房间中，以防感冒。',
+  aqi: '46',
+};
+
+/** The week plan of every week so far: its picture ("" for the week without one) and when it was posted. */
+export function weekPlanSeed(): { weeknum: number; picurl: string; currenttime: string }[] {
+  return Array.from({ length: CURRENT_WEEK }, (_, i) => {
+    const w = i + 1;
+    const day = new Date(Date.UTC(2016, 7, 28 + (w - 1) * 7));
+    const currenttime = `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()} 18:00`;
+    return { weeknum: w, picurl: w === WEEK_WITHOUT_PICTURE ? '' : `/upload/weekplan/week${w}.jpg`, currenttime };
+  });
+}
+
+/** The network repair page's requests: what, where, state. */
+export const repairs = [
+  ['办公室网络无法连接', '综合楼 302', '已完成'],
+  ['无线网络信号弱', '图书馆二楼', '处理中'],
+  ['教室投影仪无信号', '高一（3）班', '待处理'],
+];
+
+/** The moral education page's items: heading, text. */
+export const moralItems = [
+  ['文明礼仪', '本周文明班级评比已公布，请查看年级公告栏。'],
+  ['志愿服务', '周六社区志愿服务报名进行中。'],
+  ['综合素质评价', '学期综合素质评价材料请于月底前提交。'],
+];

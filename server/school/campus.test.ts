@@ -100,7 +100,7 @@ describe('portal services', () => {
       addPerson();
       const ok = await get(`${path}?pid=P1&pidkey=K1`);
       expect(ok.statusCode).toBe(200);
-      expect(ok.body).toContain('&#60;b&#62;陈&#60;/b&#62;（家长）');
+      expect(ok.body).toContain('&lt;b&gt;陈&lt;/b&gt;（家长）');
       expect((await get(`${path}?pid=P1&pidkey=K2`)).statusCode).toBe(403);
       expect((await get(`${path}?pid=&pidkey=`)).statusCode).toBe(403);
     },

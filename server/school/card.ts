@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { AppServerError, type Database, type Fields, needField, type School, type SchoolModule } from '../app';
 import { NOT_SIGNED_IN } from '../sessions';
+import { Typeid } from '../wire-codes';
 import { chinaTime, DAY_MS, dateTimeText, dayStart, semesterStart, semesterWeek, yuan } from './card-calendar';
 import { createCardSchema } from './card-schema';
 import { readPeople, seedCards } from './card-seed';
@@ -306,8 +307,10 @@ export function cardModule(options: { now?: () => number } = {}): SchoolModule {
     register(school) {
       createCardSchema(school.db);
       const { appServer, auth, db } = school;
-      appServer.query('420', (fields, req) => cardQuery(db, auth.requireUser(req, fields.uid), fields, now()));
-      appServer.query('410', (fields, req) => attendanceQuery(db, auth.requireUser(req, fields.uid), fields));
+      appServer.query(Typeid.card, (fields, req) => cardQuery(db, auth.requireUser(req, fields.uid), fields, now()));
+      appServer.query(Typeid.attendance, (fields, req) =>
+        attendanceQuery(db, auth.requireUser(req, fields.uid), fields),
+      );
       registerPayments(school, now);
     },
     seed(db) {

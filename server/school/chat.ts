@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import type { WireChatRecord } from '../../wire/app-server';
 import { AppServerError, type Database, type Fields, type SchoolModule } from '../app';
+import { ChatType, Typeid } from '../wire-codes';
 import { midSender, recordPicture, STAFF_ONLY } from './chat-rules';
 import { findPerson, teacherName } from './people';
 
@@ -25,9 +27,11 @@ const recordFields = [
   'sendType',
   'img',
   'show',
-] as const;
+] as const satisfies readonly (keyof WireChatRecord)[];
 
-export type ChatRecord = Record<(typeof recordFields)[number], string>;
+type Unlisted = Exclude<keyof WireChatRecord, (typeof recordFields)[number]>;
+/** The wire's chat record; it stops compiling when a field of the wire type is missing from the list above. */
+export type ChatRecord = [Unlisted] extends [never] ? WireChatRecord : { unlistedFields: Unlisted };
 
 export interface GroupMember {
   uid: string;
@@ -168,9 +172,9 @@ export const chat: SchoolModule = {
       r.img = recordPicture(r.chattype, recvIds);
     };
 
-    appServer.upload('3', async (fields, _files, req) => {
+    appServer.upload(Typeid.chat, async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
-      if (r.chattype !== '4') throw new AppServerError(400, '单聊消息的 chattype 应为 4');
+      if (r.chattype !== ChatType.direct) throw new AppServerError(400, '单聊消息的 chattype 应为 4');
       if (r.recvIds.toLowerCase() === sender) throw new AppServerError(400, '不能发给自己');
       const to = r.recvIds.toLowerCase();
       const toName = teacherName(db, to);
@@ -178,13 +182,13 @@ export const chat: SchoolModule = {
         throw findPerson(db, to) ? new AppServerError(403, '只能发给教师') : new AppServerError(404, '没有这个用户');
       }
       address(r, to, toName);
-      await deliver('3', r, () => push.sendRecord(r.recvIds, r.senderName, summary(r), r));
+      await deliver(Typeid.chat, r, () => push.sendRecord(r.recvIds, r.senderName, summary(r), r));
       return { code: 200, msg: '发送成功' };
     });
 
-    appServer.upload('311', async (fields, _files, req) => {
+    appServer.upload(Typeid.groupChat, async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
-      if (r.chattype !== '6') throw new AppServerError(400, '群聊消息的 chattype 应为 6');
+      if (r.chattype !== ChatType.staffGroup) throw new AppServerError(400, '群聊消息的 chattype 应为 6');
       const group = groupOf.get(r.recvIds);
       if (!group) throw new AppServerError(404, '没有这个群');
       if (!isMember.get(r.recvIds, sender)) throw new AppServerError(403, '不是群成员');
@@ -192,7 +196,7 @@ export const chat: SchoolModule = {
         throw new AppServerError(403, '没有在此群发言的权限');
       }
       address(r, r.recvIds, group.name);
-      await deliver('311', r, () => {
+      await deliver(Typeid.groupChat, r, () => {
         const others = groupMembers(db, r.recvIds).filter((m) => m.uid !== sender);
         return Promise.all(others.map((m) => push.sendRecord(m.uid, r.recvNames, summary(r), r)));
       });

@@ -3,6 +3,7 @@
 // first). Every operation needs a signed-in teacher; one that names a user must be that user.
 import type { FastifyRequest } from 'fastify';
 import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
+import { STAFF_DIRECTORY, Typeid } from '../wire-codes';
 import {
   addCustomGroup,
   CUSTOM,
@@ -57,36 +58,36 @@ export const contacts: SchoolModule = {
     };
 
     // The directory is not the usual envelope: a bare array whose first element holds the staff.
-    appServer.query('5', (fields, req) => {
+    appServer.query(Typeid.directory, (fields, req) => {
       teacher(req);
-      if (needField(fields, 'contacttype') !== '5') throw new AppServerError(400, '参数 contacttype 无效');
+      if (needField(fields, 'contacttype') !== STAFF_DIRECTORY) throw new AppServerError(400, '参数 contacttype 无效');
       return [{ groupUser: listTeachers(db).map((t) => ({ uname: t.name, tel: t.uid })) }];
     });
 
-    appServer.query('501', (fields, req) => {
+    appServer.query(Typeid.systemGroups, (fields, req) => {
       const uid = teacher(req, needField(fields, 'uid'));
       return { code: 200, msg: groupsOf(db, uid, SYSTEM).map((g) => ({ dept: g.name, id: g.groupId })) };
     });
 
-    appServer.query('511', (fields, req) => {
+    appServer.query(Typeid.systemGroupMembers, (fields, req) => {
       teacher(req);
       return membersReply(db, fields, SYSTEM);
     });
 
-    appServer.query('503', (fields, req) => {
+    appServer.query(Typeid.customGroups, (fields, req) => {
       const uid = teacher(req, needField(fields, 'uid'));
       return { code: 200, msg: groupsOf(db, uid, CUSTOM).map((g) => ({ groupName: g.name, appgroupid: g.groupId })) };
     });
 
     // A custom group's members are for its members.
-    appServer.query('505', (fields, req) => {
+    appServer.query(Typeid.customGroupMembers, (fields, req) => {
       const uid = teacher(req);
       const reply = membersReply(db, fields, CUSTOM);
       if (!isMember(db, needField(fields, 'groupid'), uid)) throw new AppServerError(403, '不是群成员');
       return reply;
     });
 
-    appServer.query('506', (fields, req) => {
+    appServer.query(Typeid.leaveCustomGroup, (fields, req) => {
       const groupId = needField(fields, 'groupid');
       const uid = teacher(req, needField(fields, 'uid'));
       if (groupKind(db, groupId) !== CUSTOM) throw new AppServerError(404, '没有这个群');
@@ -96,7 +97,7 @@ export const contacts: SchoolModule = {
     });
 
     // The client judges the creation by the HTTP status alone.
-    appServer.upload('502', (fields, _files, req) => {
+    appServer.upload(Typeid.newCustomGroup, (fields, _files, req) => {
       const uid = teacher(req, needField(fields, 'uid'));
       const group = readNewGroup(uid, needField(fields, 'content'));
       const members = group.ids.map((id) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { multipart, type TestSchool, testSchool } from '../test-support';
-import { nextVersion, operatorModule, readVersions, versionText } from './operator';
+import { operatorModule, readVersions, versionText } from './operator';
 import { people } from './people';
 import { signin } from './signin';
 import { signInCookie } from './signin-testing';
@@ -152,14 +152,6 @@ describe('what the operator sees and changes', () => {
     });
     expect(bump.statusCode).toBe(303);
     expect(readVersions(school.db, school.settings).groups).toBe('8');
-  });
-
-  it.each([
-    ['7', '8'],
-    ['1.5.1', '1.5.1.1'],
-    ['0099', '100'],
-  ])('the next data version after %s is %s', (v, next) => {
-    expect(nextVersion(v)).toBe(next);
   });
 
   it.each([

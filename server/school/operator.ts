@@ -1,7 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database, SchoolModule } from '../app';
+import { escapeHtml } from '../html';
 import type { ServerSettings } from '../settings';
+import { bumpDataVersion, createDataVersionsTable, dataVersion, writeDataVersion } from './data-versions';
 import { listMail, listSms } from './sms';
 
 // The demo's operator page: what the school received (SMS, mail, feedback) and the versions that the app
@@ -19,22 +21,8 @@ export type VersionName = (typeof versionNames)[number];
 // versions of the table `data_versions`; the operator changes both where that module reads them.
 type VersionSettings = Pick<ServerSettings, 'appVersion'>;
 
-export function createDataVersionsTable(db: Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS data_versions (name TEXT PRIMARY KEY, version TEXT NOT NULL)');
-}
-
 export function readVersions(db: Database, settings: VersionSettings): Record<VersionName, string> {
-  const rows = db.prepare("SELECT name, version FROM data_versions WHERE name IN ('groups', 'news')").all() as {
-    name: 'groups' | 'news';
-    version: string;
-  }[];
-  const out: Record<VersionName, string> = {
-    client: settings.appVersion,
-    groups: '1',
-    news: '1',
-  };
-  for (const r of rows) out[r.name] = r.version;
-  return out;
+  return { client: settings.appVersion, groups: dataVersion(db, 'groups'), news: dataVersion(db, 'news') };
 }
 
 /** Changes one version; the client's lasts until the server restarts with its setting. */
@@ -43,9 +31,7 @@ export function writeVersion(db: Database, settings: VersionSettings, name: Vers
     settings.appVersion = value;
     return;
   }
-  db.prepare(
-    'INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
-  ).run(name, value);
+  writeDataVersion(db, name, value);
 }
 
 /** A version text as typed: trimmed, 1 to 40 characters, no control characters; null when unusable. */
@@ -53,11 +39,6 @@ export function versionText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim();
   return /^[^\p{Cc}]{1,40}$/u.test(v) ? v : null;
-}
-
-/** The next data version: a whole number plus one, anything else with ".1" after it. */
-export function nextVersion(value: string): string {
-  return /^\d{1,15}$/.test(value) ? String(Number(value) + 1) : `${value}.1`;
 }
 
 const loopbackHosts = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
@@ -90,13 +71,6 @@ function cookieOf(req: FastifyRequest, name: string): string {
     if (k === name) return v.join('=');
   }
   return '';
-}
-
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 }
 
 function when(ms: unknown): string {
@@ -286,8 +260,7 @@ export const operatorModule: SchoolModule = {
           if (!needSession(req, reply)) return reply;
           const name = form(req).name;
           if (name !== 'groups' && name !== 'news') return back(reply, '只能提高群组或新闻数据版本');
-          const v = nextVersion(readVersions(db, settings)[name]);
-          writeVersion(db, settings, name, v);
+          const v = bumpDataVersion(db, name);
           return back(reply, `${name} 已改为 ${v}`);
         });
       },

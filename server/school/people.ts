@@ -190,11 +190,6 @@ export function findPerson(db: Database, uid: string): Person | undefined {
   return db.prepare<[string], Person>(`SELECT ${columns} FROM people WHERE uid = ?`).get(uid);
 }
 
-/** The person with this portal identity, or undefined. */
-export function findPersonByPid(db: Database, pid: string): Person | undefined {
-  return db.prepare<[string], Person>(`SELECT ${columns} FROM people WHERE pid = ?`).get(pid);
-}
-
 /** A teacher's name; undefined for an account that is no teacher (staff-only operations check this). */
 export function teacherName(db: Database, uid: string): string | undefined {
   const p = findPerson(db, uid);

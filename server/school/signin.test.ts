@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../sessions';
 import { multipart, type TestSchool, testSchool } from '../test-support';
+import { bumpDataVersion } from './data-versions';
 import { findPerson, listPeople, people, seedPeople } from './people';
-import { bumpDataVersion, FEEDBACK_THANKS, SIGN_IN_FAILED, signin } from './signin';
+import { FEEDBACK_THANKS, SIGN_IN_FAILED, signin } from './signin';
 import { DEMO_PASSWORD, md5Hex, signInCookie } from './signin-testing';
 
 let school: TestSchool;

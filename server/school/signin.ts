@@ -1,6 +1,8 @@
 import type { Database, SchoolModule } from '../app';
 import { AppServerError, needField } from '../app';
 import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
+import { Typeid } from '../wire-codes';
+import { dataVersion, seedDataVersions } from './data-versions';
 import { installPackage, studentManual, teacherManual } from './downloads';
 import { hashSecretSync, type PasswordHash, verifySecret } from './passwords';
 import { findPerson } from './people';
@@ -12,14 +14,8 @@ export const SIGN_IN_FAILED = '账号或密码错误';
 export const FEEDBACK_THANKS = '感谢你的建议或意见，我们会尽快处理';
 const FEEDBACK_MAX_CHARS = 5000;
 
-export type DataVersionName = 'groups' | 'news';
-
 function createTables(db: Database): void {
   db.exec(`
-    CREATE TABLE IF NOT EXISTS data_versions (
-      name TEXT PRIMARY KEY,
-      version TEXT NOT NULL
-    );
     CREATE TABLE IF NOT EXISTS feedback (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       uid TEXT NOT NULL,
@@ -27,21 +23,6 @@ function createTables(db: Database): void {
       createdAt INTEGER NOT NULL
     );
   `);
-}
-
-/** The current version of a data set ("1" before anything changed it). */
-export function dataVersion(db: Database, name: DataVersionName): string {
-  const row = db.prepare<[string], { version: string }>('SELECT version FROM data_versions WHERE name = ?').get(name);
-  return row?.version ?? '1';
-}
-
-/** Marks a data set as changed, so that clients reload it at their next check; returns the new version. */
-export function bumpDataVersion(db: Database, name: DataVersionName): string {
-  const next = String(Number(dataVersion(db, name)) + 1);
-  db.prepare(
-    'INSERT INTO data_versions (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
-  ).run(name, next);
-  return next;
 }
 
 /**
@@ -69,7 +50,7 @@ export const signin: SchoolModule = {
       return dummy;
     };
 
-    appServer.query('1', async (fields, req) => {
+    appServer.query(Typeid.signIn, async (fields, req) => {
       const uid = (fields.uid ?? '').toLowerCase();
       const pwd = fields.pwd ?? '';
       if (uid === '' || pwd === '') return { errno: 1, code: 200, msg: '请输入账号和密码' };
@@ -86,15 +67,15 @@ export const signin: SchoolModule = {
       };
     });
 
-    appServer.query('101', async (fields, req) => {
+    appServer.query(Typeid.signOut, async (fields, req) => {
       const uid = auth.requireUser(req, fields.uid);
       await unbindAtSignOut(push, uid, auth.close(req)?.clientId);
       return { code: 200, msg: '已退出登录' };
     });
 
-    appServer.query('103', () => versionsReply(db, school.settings.appVersion));
+    appServer.query(Typeid.versions, () => versionsReply(db, school.settings.appVersion));
 
-    appServer.upload('702', (fields, _files, req) => {
+    appServer.upload(Typeid.feedback, (fields, _files, req) => {
       const uid = auth.requireUser(req, fields.uid);
       const content = needField(fields, 'content');
       if (content.length > FEEDBACK_MAX_CHARS) throw new AppServerError(413, '反馈内容太长');
@@ -124,8 +105,6 @@ export const signin: SchoolModule = {
   },
   seed(db) {
     createTables(db);
-    const set = db.prepare('INSERT OR IGNORE INTO data_versions (name, version) VALUES (?, ?)');
-    set.run('groups', '1');
-    set.run('news', '1');
+    seedDataVersions(db);
   },
 };

@@ -1,4 +1,5 @@
 import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
+import { Typeid } from '../wire-codes';
 
 // The school's SMS service and its mailbox. Nothing leaves the machine: an SMS is kept in an outbox with its
 // group and sender, a mail in the mailbox table; the operator page lists both.
@@ -163,13 +164,13 @@ export const smsModule: SchoolModule = {
     );
 
     // 507: the teacher's SMS groups.
-    school.appServer.query('507', (fields, req) => {
+    school.appServer.query(Typeid.smsGroups, (fields, req) => {
       const uid = auth.requireUser(req, fields.uid);
       return { code: 200, msg: { TeacherJurisdictionList: groupsOf(db, uid) } };
     });
 
     // 303: an SMS to one of the sender's groups. Every operation names its user: checked against the session.
-    school.appServer.upload('303', (fields, _files, req) => {
+    school.appServer.upload(Typeid.sms, (fields, _files, req) => {
       const uid = auth.requireUser(req, fields.uid);
       const groupid = needField(fields, 'groupid');
       const content = needField(fields, 'content');
@@ -180,7 +181,7 @@ export const smsModule: SchoolModule = {
     });
 
     // 701: a mail to the school's mailbox.
-    school.appServer.upload('701', (fields, _files, req) => {
+    school.appServer.upload(Typeid.mail, (fields, _files, req) => {
       const uid = auth.requireUser(req, fields.uid);
       const mail = readMail(uid, text(fields, 'content'));
       keepMail.run(uid, mail.emailAccount, mail.sendName, mail.sendId, mail.title, mail.content, Date.now());

@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import type { Kq } from '../shell/kq';
 import type { UserRecord } from '../shell/store';
 
 /**
@@ -27,5 +26,3 @@ export interface SliderData {
 export interface NewsState {
   tickerText: string;
 }
-
-export type SlotFactory<S extends object = object> = (kq: Kq) => HomeSlot<S>;

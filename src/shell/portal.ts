@@ -33,12 +33,6 @@ export function portalUrl(path: string): string {
   return ZOV_URL() + path;
 }
 
-/** Makes a path the portal returned absolute; absolute addresses stay as they are. */
-export function absolutePortalUrl(path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) return path;
-  return ZOV_URL() + (path.startsWith('/') ? path : `/${path}`);
-}
-
 /** The user's portal identity as query fields "pid=…&pidkey=…" (percent-encoded). */
 export function identityQuery(kq: Kq): string {
   const u = readUser(kq);

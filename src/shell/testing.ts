@@ -1,4 +1,4 @@
-import { createMemoryHost } from '../host/memory';
+import { createMemoryHost, settle } from '../host/memory';
 import { loadPage } from '../pages';
 import { type Kq, type Page, type PageFactory, startWindow } from './kq';
 import { type AppSettings, configure, defaultSettings } from './settings';
@@ -22,11 +22,13 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const settings = { ...defaultSettings(TEST_ORIGIN), ...options.settings, os: options.os ?? 'Android' };
   configure(settings);
   const windowsById = new Map<string, { kq: Kq; page: Page }>();
+  const waiters = new Map<string, (() => void)[]>();
   const loader = async (address: string) => options.pages?.[address] ?? loadPage(address);
   const memory = await createMemoryHost({
     os: settings.os,
     starter: async (ctx) => {
       windowsById.set(ctx.self.id, await startWindow(ctx, loader, () => {}, options.debugMode ?? settings.debugMode));
+      for (const wake of waiters.get(ctx.self.id)?.splice(0) ?? []) wake();
     },
   });
   const need = (id: string) => {
@@ -43,21 +45,17 @@ export async function createTestApp(options: TestAppOptions = {}) {
       await memory.clock.advance(0);
     },
     advance: (ms: number) => memory.clock.advance(ms),
-    /** Waits, in real time (page modules load asynchronously), until the window's page has started. */
+    /** Waits until the window's page has started (page modules load asynchronously); no time passes. */
     async windowReady(id: string) {
-      for (let i = 0; i < 500; i++) {
-        if (windowsById.has(id) && memory.windows.find(id)) {
-          await memory.clock.advance(0);
-          return;
-        }
-        await new Promise((r) => setTimeout(r, 10));
+      while (!(windowsById.has(id) && memory.windows.find(id))) {
+        await new Promise<void>((wake) => waiters.set(id, [...(waiters.get(id) ?? []), wake]));
       }
-      throw new Error(`window ${id} did not start`);
+      await memory.clock.advance(0);
     },
     /** Lets the database and network replies in flight arrive. */
     async settle() {
       for (let i = 0; i < 5; i++) {
-        await new Promise((r) => setTimeout(r, 0));
+        await settle();
         await memory.clock.advance(0);
       }
     },

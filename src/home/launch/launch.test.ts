@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import md5 from 'blueimp-md5';
 import { describe, expect, it, vi } from 'vitest';
 import { TEST_ORIGIN } from '../../shell/testing';
@@ -121,7 +122,8 @@ describe('sign-in', () => {
       token: 'memory-token',
       isIos: '1',
     });
-    expect(md5('Ab1')).toMatch(/^[0-9a-f]{32}$/);
+    // the digest as Node computes it, so that a wrong hash in the client cannot pass by agreeing with itself
+    expect(Object.fromEntries(fields).pwd).toBe(createHash('md5').update('Ab1').digest('hex'));
     const s = t.app.storage.data;
     expect(Object.fromEntries(['utype', 'uid', 'uname', 'uimg', 'pid', 'pidkey'].map((k) => [k, s.get(k)]))).toEqual({
       utype: '教师',

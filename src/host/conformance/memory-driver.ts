@@ -15,6 +15,9 @@ export async function memoryDriver(): Promise<ConformanceDriver> {
   await memory.windows.start('main', 'conformance/launch');
   const stored = new Map<string, Blob>();
   let n = 0;
+  memory.network.on('GET', 'http://unreachable.test/', () => {
+    throw new HostError('network', '网络不可用');
+  });
   memory.network.on('POST', `${SERVER}/testImage`, (req) => {
     const file = req.files[0];
     if (!file) return { status: 400, body: { code: 400, msg: '没有文件' } };
@@ -30,6 +33,8 @@ export async function memoryDriver(): Promise<ConformanceDriver> {
     host: memory.host,
     wait: (ms) => memory.clock.advance(ms),
     serverBase: SERVER,
+    unreachableUrl: 'http://unreachable.test/',
+    pictureUrl: `${SERVER}/Uploads/conformance/picture.jpg`,
     async pushFromServer(payload) {
       memory.push.deliver({ title: '', content: '', payload });
     },
@@ -45,5 +50,11 @@ export async function memoryDriver(): Promise<ConformanceDriver> {
       memory.push.tapNotification(memory.push.notifications.length - 1 - index);
     },
     quits: () => memory.runtime.quitCount,
+    waitingShown: async () => memory.ui.openWaiting() > 0,
+    readClipboard: async () => memory.device.clipboard,
+    // the memory viewer records the pictures and settles at once
+    closeViewer: async () => {},
+    mapElement: () => ({}) as HTMLElement,
+    mapShown: (element) => memory.maps.built.some((m) => m.element === element && !m.removed),
   };
 }

@@ -1,10 +1,11 @@
+import { version } from '../../../package.json';
 import { check, suite } from './suite';
 
 export const runtimeSuite = suite('runtime', [
   {
-    name: 'version text',
+    name: 'version text: the version of the package',
     async run({ host }) {
-      check.equal(host.runtime.version(), '1.5.1', 'version');
+      check.equal(host.runtime.version(), version, 'version');
       await host.runtime.ready();
     },
   },

@@ -15,6 +15,10 @@ export interface ConformanceDriver {
   wait(ms: number): Promise<void>;
   /** Base address of the app-server endpoint that the host's http and tasks talk to. */
   serverBase: string;
+  /** An address where no server answers. */
+  unreachableUrl: string;
+  /** The address of a picture the viewer can show. */
+  pictureUrl: string;
   /** Makes the server push this payload to the host's device; resolves when the server took it. */
   pushFromServer(payload: unknown): Promise<void>;
   /** Simulates the application going to the background (true) or coming back (false). */
@@ -29,6 +33,16 @@ export interface ConformanceDriver {
   tapNotification?(index: number): Promise<void>;
   /** How many times the host was asked to quit. */
   quits?(): number;
+  /** Whether a waiting indicator is on screen now (after the host has drawn what changed). */
+  waitingShown?(): Promise<boolean>;
+  /** What a paste would read from the clipboard. */
+  readClipboard?(): Promise<string>;
+  /** Closes the picture viewer as the user would. */
+  closeViewer?(): Promise<void>;
+  /** An element of a window where a map can be drawn. */
+  mapElement?(): HTMLElement;
+  /** Whether a map is drawn in the element. */
+  mapShown?(element: HTMLElement): boolean;
 }
 
 export interface ConformanceCase {
@@ -66,10 +80,17 @@ export const check = {
 };
 
 /** A hook the case needs; fails the case when the driver lacks it. */
-export function need<K extends 'answerDialog' | 'tapNotification' | 'quits'>(
-  driver: ConformanceDriver,
-  hook: K,
-): NonNullable<ConformanceDriver[K]> {
+type Hook =
+  | 'answerDialog'
+  | 'tapNotification'
+  | 'quits'
+  | 'waitingShown'
+  | 'readClipboard'
+  | 'closeViewer'
+  | 'mapElement'
+  | 'mapShown';
+
+export function need<K extends Hook>(driver: ConformanceDriver, hook: K): NonNullable<ConformanceDriver[K]> {
   const fn = driver[hook];
   if (typeof fn !== 'function') throw new ConformanceFailure(`the driver lacks ${hook}`);
   return (fn as (...args: never[]) => unknown).bind(driver) as NonNullable<ConformanceDriver[K]>;

@@ -8,7 +8,7 @@ async function bytesOf(files: FilesService, path: string): Promise<number[]> {
 }
 
 /** Uploads `content` as a chat file and returns its download address. */
-async function uploadChatFile(
+export async function uploadChatFile(
   driver: ConformanceDriver,
   name: string,
   content: Uint8Array<ArrayBuffer>,

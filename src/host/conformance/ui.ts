@@ -45,12 +45,17 @@ export const uiSuite = suite('ui', [
   },
   {
     name: 'waiting indicators close only themselves, twice harmlessly; a toast does not block',
-    async run({ host }) {
+    async run(driver) {
+      const { host } = driver;
+      const shown = need(driver, 'waitingShown');
       const a = host.ui.showWaiting('努力加载中');
       const b = host.ui.showWaiting('上传中');
+      check.ok(await shown(), 'shown while two are open');
       a.close();
       a.close();
+      check.ok(await shown(), 'still shown while the second is open');
       b.close();
+      check.ok(!(await shown()), 'gone once both closed');
       host.ui.toast('已复制');
       host.ui.toast('长一点的提示', { duration: 'long' });
     },

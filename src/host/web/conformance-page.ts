@@ -1,5 +1,5 @@
 // Runs the host conformance suites against the web host in the browser; results go to window.__conformance.
-import { allSuites } from '../conformance/all';
+import { allSuites, webOnlySuites } from '../conformance/all';
 import type { ConformanceDriver } from '../conformance/suite';
 import { HostError } from '../contract';
 import { createWebHost } from './index';
@@ -38,6 +38,9 @@ const driver: ConformanceDriver = {
   host: web.host,
   wait: sleep,
   serverBase: `${location.origin}/revav/home/index`,
+  // port 9 (discard) has no listener here: the connection is refused
+  unreachableUrl: 'http://127.0.0.1:9/',
+  pictureUrl: `${location.origin}/images/cbd.jpg`,
   async pushFromServer(payload) {
     const { clientId } = await web.host.push.clientInfo();
     const reply = await fetch('/__test/push', {
@@ -95,12 +98,31 @@ const driver: ConformanceDriver = {
     button.click();
   },
   quits: () => quits,
+  async waitingShown() {
+    await sleep(50);
+    return overlay.querySelector('.kq-waiting') !== null;
+  },
+  readClipboard: () => navigator.clipboard.readText(),
+  async closeViewer() {
+    const close = await waitFor(
+      () => overlay.querySelector<HTMLElement>('.van-image-preview__close-icon'),
+      'the viewer',
+    );
+    close.click();
+  },
+  mapElement() {
+    const element = document.createElement('div');
+    element.style.cssText = 'width:300px;height:200px';
+    web.frame.element.append(element);
+    return element;
+  },
+  mapShown: (element) => element.querySelector('.leaflet-pane') !== null,
 };
 
 async function run(): Promise<CaseResult[]> {
   await web.start('main', 'conformance/launch');
   const results: CaseResult[] = [];
-  for (const s of allSuites) {
+  for (const s of [...allSuites, ...webOnlySuites]) {
     for (const c of s.cases) {
       try {
         await c.run(driver);

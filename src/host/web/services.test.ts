@@ -82,7 +82,6 @@ describe('runtime', () => {
     expect(opened).toEqual([['https://school.example/apk', '_blank', 'noopener,noreferrer']]);
     await expect(rt.openUrl('javascript:alert(1)')).rejects.toMatchObject({ code: 'unavailable' });
     expect(opened.length).toBe(1);
-    expect(rt.version()).toBe('1.5.1');
     rt.destroy();
   });
 });

@@ -107,6 +107,8 @@ function driverFor(files: FilesService): ConformanceDriver {
     host: { files, tasks: createWebTasks(files) } as Host,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     serverBase: base,
+    unreachableUrl: 'http://127.0.0.1:9/',
+    pictureUrl: `${base}/picture.jpg`,
     pushFromServer: async () => {},
     setPaused: async () => {},
   };

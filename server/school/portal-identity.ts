@@ -1,0 +1,24 @@
+import type { Database } from '../app';
+
+export interface PortalPerson {
+  name: string;
+  role: string;
+}
+
+/** The portal identity of a person, checked against the people of the school; null when it fits nobody. */
+export function portalPerson(db: Database, pid: string, pidkey: string): PortalPerson | null {
+  if (pid === '' || pidkey === '') return null;
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'people'").get();
+  if (!table) return null;
+  const row = db.prepare('SELECT name, role FROM people WHERE pid = ? AND pidkey = ?').get(pid, pidkey) as
+    | PortalPerson
+    | undefined;
+  return row ?? null;
+}
+
+/** The identity a portal page names in its query (`pid`, `pidkey`). */
+export function portalPersonOf(db: Database, query: unknown): PortalPerson | null {
+  const q = (query ?? {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return portalPerson(db, text(q.pid), text(q.pidkey));
+}

@@ -1,0 +1,54 @@
+import type { PushMessage, PushService } from '../contract';
+
+export interface MemoryPush extends PushService {
+  /**
+   * A push arrives from the gateway; resolves true when the receiver acknowledged it, false when it
+   * refused it (the gateway would send it again).
+   */
+  deliver(message: PushMessage): Promise<boolean>;
+  /** Local notifications raised, in order. */
+  notifications: { text: string; payload: unknown; title?: string }[];
+  /** The user taps the i-th local notification. */
+  tapNotification(i: number): void;
+}
+
+export function memoryPush(): MemoryPush {
+  type Listener = (m: PushMessage) => void | Promise<void>;
+  const receive = new Set<Listener>();
+  const click = new Set<(m: PushMessage) => void>();
+  const held: { message: PushMessage; settle: (acked: boolean) => void }[] = [];
+  const handOn = (message: PushMessage) =>
+    Promise.all([...receive].map(async (l) => l(message))).then(
+      () => true,
+      () => false,
+    );
+  const notifications: MemoryPush['notifications'] = [];
+  return {
+    notifications,
+    async clientInfo() {
+      return { clientId: 'memory-cid', token: 'memory-token' };
+    },
+    onReceive(listener) {
+      receive.add(listener);
+      for (const h of held.splice(0)) void handOn(h.message).then(h.settle);
+      return () => receive.delete(listener);
+    },
+    onClick(listener) {
+      click.add(listener);
+      return () => click.delete(listener);
+    },
+    createLocal(options) {
+      notifications.push(options);
+    },
+    deliver(message) {
+      if (receive.size > 0) return handOn(message);
+      return new Promise((settle) => held.push({ message, settle }));
+    },
+    tapNotification(i) {
+      const n = notifications[i];
+      if (!n) return;
+      const message: PushMessage = { title: n.title ?? '', content: n.text, payload: n.payload };
+      for (const l of click) l(message);
+    },
+  };
+}
