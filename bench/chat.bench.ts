@@ -1,14 +1,11 @@
-import type { Page } from 'playwright-core';
-import { startSchool, throttle } from '../e2e/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchWithMicrophone, type RunningSchool, startSchool, throttle } from '../e2e/harness';
 import { ensureStatements } from '../src/messaging/chat-store';
-import { launchWithMicrophone, openChat, type Phone, signedIn } from './chat-phones';
 import type { ChatProbe } from './chat-probe/probe';
+import { backTo, CHAT_BACK, launch, tapUntil, teacherA, teacherB, teacherPhone } from './client';
 import { line } from './stats';
 
 declare const __chat: ChatProbe;
-
-const toB = { type: '4', tel: 't0002', name: '曾长行' };
-const toA = { type: '4', tel: 't0001', name: '区志强' };
 
 /** Waits in the page until a bubble with the text is in the DOM; resolves with the absolute time it appeared. */
 function whenBubble(page: Page, text: string): Promise<number> {
@@ -26,28 +23,25 @@ function whenBubble(page: Page, text: string): Promise<number> {
   })`) as Promise<number>;
 }
 
-async function tapToBubble(a: Phone, b: Phone, n: number): Promise<number[]> {
-  await openChat(a, toB);
-  await openChat(b, toA);
+/** Send taps on phone `a` until the bubble shows on phone `b`, both on the real client's chat window. */
+async function tapToBubble(a: Page, b: Page, n: number): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < n; i++) {
     const text = `bench ${i} ${Date.now()}`;
-    await a.page.locator('.bar textarea').fill(text);
-    const arrived = whenBubble(b.page, text);
-    const tapped = await a.page.evaluate(() => {
-      const t = performance.timeOrigin + performance.now();
-      (document.querySelector('.bar .send') as HTMLElement).click();
-      return t;
-    });
-    samples.push((await arrived) - tapped);
-    await a.page.waitForTimeout(100);
+    await a.locator('.kq-window[data-window-id="chat"] .bar textarea').fill(text);
+    const arrived = whenBubble(b, text);
+    const tapped = a.evaluate(`new Promise((done) => document.addEventListener('click',
+      (e) => done(performance.timeOrigin + e.timeStamp), { capture: true, once: true }))`) as Promise<number>;
+    await a.locator('.kq-window[data-window-id="chat"] .bar .send').click();
+    samples.push((await arrived) - (await tapped));
+    await a.waitForTimeout(100);
   }
   return samples;
 }
 
 /** 100,000 rows of `chatData`, 10,000 of them between t0001 and t0002, alternating directions. */
-async function fillTable(p: Phone): Promise<void> {
-  await p.page.evaluate(
+async function fillTable(page: Page): Promise<void> {
+  await page.evaluate(
     async ({ ensure }) => {
       await __chat.run(ensure);
       const cols = 'senderId, senderName, recvIds, recvNames, content, times, type, chattype, mid, sendType, img, show';
@@ -72,27 +66,42 @@ async function fillTable(p: Phone): Promise<void> {
   );
 }
 
-async function openLarge(b: Phone, n: number): Promise<number[]> {
-  const samples: number[] = [];
-  // The last message of the conversation t0001 <-> t0002.
-  const last = '消息 99990';
-  for (let i = 0; i < n; i++) {
-    await b.page.evaluate(() => __chat.web.windows.back());
-    await b.page.waitForFunction(() => __chat.web.windows.top() === 'main');
-    await b.page.waitForTimeout(200);
-    const shown = whenBubble(b.page, last);
-    const opened = await b.page.evaluate((info) => {
-      const t = performance.timeOrigin + performance.now();
-      __chat.open(info);
-      return t;
-    }, toA);
-    samples.push((await shown) - opened);
+const LAST = '消息 99990';
+// The last message of the conversation t0001 <-> t0002, in the chat window's view.
+const LAST_IN_VIEW = `(() => {
+  const list = win.querySelector('.messages');
+  const last = [...win.querySelectorAll('.bubble .text')].find((e) => e.textContent === ${JSON.stringify(LAST)});
+  if (!list || !last) return false;
+  const a = last.getBoundingClientRect();
+  const b = list.getBoundingClientRect();
+  return a.bottom > b.top && a.top < b.bottom;
+})()`;
+const HOME_ENTRY = '.kq-window[data-window-id="main"] .conversations .van-cell';
+
+/** Launches of the client, each opening the conversation from the home list once cold, then `warm` times. */
+async function openLarge(
+  context: BrowserContext,
+  school: RunningSchool,
+  launches: number,
+  warm: number,
+): Promise<{ cold: number[]; warm: number[] }> {
+  const out = { cold: [] as number[], warm: [] as number[] };
+  for (let l = 0; l < launches; l++) {
+    const { page } = await launch(context, school);
+    await page.waitForTimeout(500);
+    out.cold.push(await tapUntil(page, HOME_ENTRY, 'chat', LAST_IN_VIEW));
+    await backTo(page, 'main', CHAT_BACK);
+    for (let i = 0; i < warm; i++) {
+      out.warm.push(await tapUntil(page, HOME_ENTRY, 'chat', LAST_IN_VIEW));
+      await backTo(page, 'main', CHAT_BACK);
+    }
+    await page.close();
   }
-  return samples;
+  return out;
 }
 
-async function duplicateTest(b: Phone, n: number): Promise<number[]> {
-  return b.page.evaluate(async (count) => {
+async function duplicateTest(page: Page, n: number): Promise<number[]> {
+  return page.evaluate(async (count) => {
     const out: number[] = [];
     for (let i = 0; i < count; i++) {
       const t = performance.now();
@@ -103,20 +112,39 @@ async function duplicateTest(b: Phone, n: number): Promise<number[]> {
   }, n);
 }
 
-// Chat on the web host against the demo school on loopback, the pages' CPU slowed 4x (workers are not).
+// Chat on the real client against the demo school on loopback, the pages' CPU slowed 4x (workers are not).
 export default async function run(): Promise<void> {
   const school = await startSchool();
   const browser = await launchWithMicrophone();
   try {
-    const a = await signedIn(browser, school, 't0001', '区志强');
-    const b = await signedIn(browser, school, 't0002', '曾长行');
+    const a = await teacherPhone(browser, school, teacherA, [teacherB]);
+    const b = await teacherPhone(browser, school, teacherB, [teacherA]);
     await throttle(a.page);
     await throttle(b.page);
-    console.log(line('send tap on one phone to the bubble on the other (4x CPU)', await tapToBubble(a, b, 20)));
+    await tapUntil(a.page, HOME_ENTRY, 'chat', 'true');
+    await tapUntil(b.page, HOME_ENTRY, 'chat', 'true');
+    console.log(line('send tap on one phone to the bubble on the other (4x)', await tapToBubble(a.page, b.page, 21)));
+    await a.context.close();
+    await b.page.close();
 
-    await fillTable(b);
-    console.log(line('open a 10,000-message conversation (100,000 rows) to its end (4x CPU)', await openLarge(b, 10)));
-    console.log(line('duplicate test by mid at 100,000 rows, page round trip (worker)', await duplicateTest(b, 200)));
+    // The table is filled through the chat probe on the same phone, whose database the client then opens.
+    const probe = await b.context.newPage();
+    await probe.goto(
+      `${school.url}bench/chat-probe/index.html?uid=${teacherB.uid}&name=${encodeURIComponent(teacherB.name)}`,
+    );
+    await probe.evaluate(() => __chat.started);
+    await fillTable(probe);
+    console.log(
+      line(
+        'duplicate test by mid at 100,000 rows, page round trip (page and worker 1x)',
+        await duplicateTest(probe, 200),
+      ),
+    );
+    await probe.close();
+    const open = await openLarge(b.context, school, 7, 3);
+    console.log(line('open a 10,000-message conversation (100,000 rows), first after launch (4x)', open.cold, 'ms', 1));
+    console.log(line('open a 10,000-message conversation (100,000 rows), again (4x)', open.warm));
+    await b.context.close();
   } finally {
     await browser.close();
     await school.close();

@@ -1,82 +1,65 @@
-import { performance } from 'node:perf_hooks';
+import { openFunction } from '../e2e/client';
 import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
-import type { Probe } from '../e2e/probe/probe';
-import { buildIndex, visibleRows } from '../src/contacts/contact-index';
+import type { ChatProbe } from './chat-probe/probe';
+import { backTo, launch, tapUntil, teacherA, teacherB, teacherPhone } from './client';
 import { madeUpStaff } from './staff';
-import { line } from './stats';
+import { line, single } from './stats';
 
-declare const __probe: Probe;
+declare const __chat: ChatProbe;
 
 const STAFF = 2000;
 
-function indexBuild(): void {
-  const persons = madeUpStaff(STAFF).map((p) => ({ name: p.uname, tel: p.tel }));
-  for (let i = 0; i < 20; i++) buildIndex(persons, 's00001');
-  const build: number[] = [];
-  const search: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const t0 = performance.now();
-    const list = buildIndex(persons, 's00001', true);
-    const t1 = performance.now();
-    visibleRows(list.groupName, 'zh');
-    search.push(performance.now() - t1);
-    build.push(t1 - t0);
-  }
-  console.log(line(`index build, ${STAFF} staff (Node)`, build));
-  console.log(line(`search "zh" over ${STAFF} staff (Node)`, search));
-}
-
-// The colleague list in Chromium: from "show" until its rows are painted, the directory answered at once.
-async function colleagueList(): Promise<void> {
+// The contacts with a directory of 2,000 staff, answered at once: the index built in the page, and the
+// colleague list of the real client from a tap until its people are drawn, the page's CPU slowed 4x.
+export default async function run(): Promise<void> {
   const school = await startSchool();
   const browser = await launchBrowser();
+  const staff = madeUpStaff(STAFF);
+  const body = JSON.stringify([{ groupUser: staff }]);
   try {
-    const phone = await newPhone(browser);
-    const page = await phone.newPage();
-    const body = JSON.stringify([{ groupUser: madeUpStaff(STAFF) }]);
-    await page.route(/\/revav\/home\/index\?typeid=5&/, (route) =>
+    const probeContext = await newPhone(browser);
+    const probe = await probeContext.newPage();
+    await probe.goto(`${school.url}bench/chat-probe/index.html?uid=s00001&name=x`);
+    await probe.evaluate(() => __chat.started);
+    await throttle(probe);
+    const persons = staff.map((p) => ({ name: p.uname, tel: p.tel }));
+    // Warm-up runs first, as the page runs the same code at every showing.
+    await probe.evaluate((p) => __chat.contactIndex(p, 's00001', 10), persons);
+    const index = await probe.evaluate((p) => __chat.contactIndex(p, 's00001', 21), persons);
+    console.log(line(`index build, ${STAFF} staff, in the page (4x)`, index.build));
+    console.log(line(`search "zh" over ${STAFF} staff, in the page (4x)`, index.search));
+    await probeContext.close();
+
+    const phone = await teacherPhone(browser, school, teacherA, [teacherB]);
+    await phone.context.route(/\/revav\/home\/index\?typeid=5&/, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),
     );
-    await page.goto(`${school.url}e2e/probe/index.html`);
-    await page.evaluate(() => __probe.started);
-    await page.evaluate(() => {
-      localStorage.setItem('uid', 's00001');
-      __probe.kq('main').setPrePage('contact-list', 'contacts/contact-list');
-    });
-    await page.waitForFunction(() => __probe.web.windows.find('contact-list') !== null);
+    await phone.page.close();
+    const { page } = await launch(phone.context, school);
+    await page.waitForTimeout(2500);
+    await openFunction(page, '在线交流');
+    await page.waitForSelector('.kq-window[data-window-id="contact-list"]', { state: 'attached' });
     await page.waitForTimeout(500);
-    await throttle(page);
     const samples: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      // A text, so that no helper of the TypeScript loader leaks into the page. The rows counted are those
-      // added after "show": the list empties first, so earlier rows never count.
-      const ms = (await page.evaluate(`new Promise((done) => {
-        const t0 = performance.now();
-        const seen = new MutationObserver((records) => {
-          const added = records.some((r) => [...r.addedNodes].some((n) => n.nodeType === 1 &&
-            (n.matches('.indexed-person') || n.querySelector('.indexed-person'))));
-          if (!added) return;
-          seen.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - t0)));
-        });
-        seen.observe(document.body, { childList: true, subtree: true });
-        __probe.kq('main').openPage('contact-list', { groupName: '通讯录' });
-      })`)) as number;
-      samples.push(ms);
-      await page.evaluate(() => __probe.web.windows.hide('contact-list'));
-      await page.waitForTimeout(300);
+    for (let i = 0; i < 21; i++) {
+      // Only rows drawn after the tap count: the list empties at "show", before it is revealed.
+      samples.push(
+        await tapUntil(
+          page,
+          '.kq-window[data-window-id="contact-group"] .contacts-row',
+          'contact-list',
+          `win.querySelector('.indexed-person') !== null`,
+        ),
+      );
+      await backTo(page, 'contact-group');
     }
-    const rendered = await page.evaluate(() => document.querySelectorAll('.indexed-person').length);
-    console.log(line(`colleague list of ${STAFF} shown after "show" (4x CPU)`, samples));
-    console.log(`${'  person rows in the DOM (virtualised)'.padEnd(58)} ${rendered}`);
+    await page.locator('.kq-window[data-window-id="contact-group"] .contacts-row').first().click();
+    await page.locator('.kq-window[data-window-id="contact-list"] .indexed-person').first().waitFor();
+    const rendered = await page.locator('.kq-window[data-window-id="contact-list"] .indexed-person').count();
+    console.log(line(`colleague list of ${STAFF} from a tap until its people show (4x)`, samples));
+    console.log(single('  person rows in the DOM (virtualised)', String(rendered)));
   } finally {
     await browser.close();
     await school.close();
   }
-}
-
-// The contacts: the index build in Node, the colleague list in Chromium.
-export default async function run(): Promise<void> {
-  indexBuild();
-  await colleagueList();
 }

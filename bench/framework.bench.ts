@@ -11,33 +11,48 @@ async function openProbe(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => __probe.log.some((e) => e.eventName === 'pong'));
 }
 
-// The page framework on the web host: cold start, opening a preloaded window, page events, SQL, memory.
+/**
+ * A page event sent from a tap's handler in the launch window, until the other window's page handled it:
+ * ms from the send in the tap's handler (not from the input event, whose dispatch is the browser's) to the
+ * other page's log entry.
+ */
+async function pageEvents(page: Page, n: number): Promise<number[]> {
+  await page.evaluate(`(() => {
+    const b = document.createElement('button');
+    b.className = 'bench-ping';
+    b.textContent = 'ping';
+    b.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
+    document.body.append(b);
+    window.__pings = [];
+    b.addEventListener('click', () => {
+      window.__pings.push({ data: window.__pings.length, at: performance.now() });
+      __probe.kq('main').sendPageData('second', { eventName: 'ping', data: 'tap ' + (window.__pings.length - 1) });
+    });
+  })()`);
+  const samples: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await page.locator('.bench-ping').click();
+    const handled = await page.waitForFunction(`(() => {
+      const tap = window.__pings[${i}];
+      const got = __probe.log.find((e) => e.window === 'second' && e.data === 'tap ${i}');
+      return tap && got ? got.at - tap.at : null;
+    })()`);
+    samples.push((await handled.jsonValue()) as number);
+  }
+  return samples;
+}
+
+// The page framework on the web host with small probe pages: page events, SQL, memory. The client's own
+// launch and windows are timed in launch.bench.ts.
 export default async function run(): Promise<void> {
   const school = await startSchool();
   const browser = await launchBrowser();
   try {
-    const cold: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const phone = await newPhone(browser);
-      const page = await phone.newPage();
-      await throttle(page);
-      await page.goto(`${school.url}e2e/probe/index.html`);
-      await page.waitForFunction(() => __probe.log.some((e) => e.window === 'main' && e.step === 'init'));
-      cold.push(await page.evaluate(() => __probe.log.find((e) => e.window === 'main' && e.step === 'init')!.at));
-      await phone.close();
-    }
-    console.log(line('cold start: navigation to the launch window\'s "init" (4x CPU)', cold));
-
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await openProbe(page, school.url);
     await throttle(page);
-
-    const open = await page.evaluate(() => __probe.measure.openPreloaded(20));
-    console.log(line('openPage on a preloaded window until shown with content (4x CPU)', open));
-
-    const events = await page.evaluate(() => __probe.measure.pageEvents(100));
-    console.log(line('page event from the launch window to another (4x CPU)', events));
+    console.log(line('page event from a tap in the launch window to another window (4x)', await pageEvents(page, 21)));
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { cacheControlFor } from './client-static';
 import { type TestSchool, testSchool } from './test-support';
 
 let school: TestSchool;
@@ -27,6 +29,53 @@ describe('built client', () => {
     expect(js.headers['content-type']).toMatch(/javascript/);
     expect(js.headers['cache-control']).not.toBe('no-cache');
     expect((await school.app.inject('/assets/none.js')).statusCode).toBe(404);
+  });
+});
+
+describe('caching and compression of the built client', () => {
+  const YEAR = 'public, max-age=31536000, immutable';
+  it.each([
+    ['index.html', 'no-cache'],
+    ['e2e/probe/index.html', 'no-cache'],
+    ['assets/main-BdT3_x-9.js', YEAR],
+    ['assets/sqlite3-Ck7aQ2Lm.wasm', YEAR],
+    ['assets/ChatView-DqrqlBFL.css', YEAR],
+    ['assets/main.js', 'public, max-age=0'],
+    ['images/assets-12345678.png', 'public, max-age=0'],
+    ['images/logo.png', 'public, max-age=0'],
+    ['sw.js', 'public, max-age=0'],
+    ['manifest.webmanifest', 'public, max-age=0'],
+  ])('%s: %s', (path, want) => {
+    expect(cacheControlFor(path)).toBe(want);
+  });
+
+  it('sends hashed assets compressed and kept for a year, the HTML and the settings revalidated', async () => {
+    school = testSchool();
+    const dir = school.settings.clientDir;
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    const code = `export const rows = [${'"行", '.repeat(2000)}];`;
+    writeFileSync(join(dir, 'assets', 'main-BdT3_x-9.js'), code);
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>校园</title>${'<p>页</p>'.repeat(500)}`);
+
+    const get = (url: string, encoding?: string) =>
+      school.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const br = await get('/assets/main-BdT3_x-9.js', 'br, gzip');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toBe(YEAR);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(code);
+    expect(br.rawPayload.length).toBeLessThan(code.length / 10);
+    const gz = await get('/assets/main-BdT3_x-9.js', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(code);
+    const plain = await get('/assets/main-BdT3_x-9.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(code);
+
+    const html = await get('/', 'br');
+    expect(html.headers['content-encoding']).toBe('br');
+    expect(html.headers['cache-control']).toBe('no-cache');
+    const settings = await get('/app-settings.json', 'br');
+    expect(settings.headers['cache-control']).toBe('no-cache');
   });
 });
 

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -41,28 +43,54 @@ export async function readAppSettings({ env, cwd }: AppSettingsSources): Promise
   return settings;
 }
 
-/** The built client at "/", and its settings overrides at "/app-settings.json". */
-export async function registerClient(app: FastifyInstance, clientDir: string, sources: AppSettingsSources) {
-  app.get('/app-settings.json', async (req, reply) => {
-    try {
-      const settings = await readAppSettings(sources);
-      return reply.header('Cache-Control', 'no-cache').send(settings);
-    } catch (err) {
-      req.log.error({ err }, 'app settings could not be read');
-      return reply.code(500).send({ error: 'app settings could not be read' });
-    }
-  });
+/** The bundler's output names: assets/<name>-<8-character hash>.<ext>. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
+/**
+ * The Cache-Control of a file served from the client folder, by its path inside it: a hashed asset never
+ * changes under its name and is kept for a year; the HTML is revalidated at every load, as is every other
+ * file (pictures, the service worker, the manifest), whose name stays when it changes.
+ */
+export function cacheControlFor(path: string): string {
+  const p = path.split(sep).join('/');
+  if (p.endsWith('.html')) return 'no-cache';
+  if (HASHED.test(p)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0';
+}
+
+// Brotli at quality 5 compresses the largest asset (the SQL engine) in tens of milliseconds; the default
+// of 11 would take seconds at every request.
+const BROTLI_QUALITY = 5;
+
+/** The built client at "/", compressed, and its settings overrides at "/app-settings.json". */
+export async function registerClient(app: FastifyInstance, clientDir: string, sources: AppSettingsSources) {
   const root = resolve(clientDir);
   if (!existsSync(root)) app.log.warn(`client folder ${root} is missing: build the client first`);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    // Cache-Control is set here alone: send's own header would replace ours.
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('Cache-Control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=0');
-      if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
-    },
+  const setHeaders = (res: { setHeader(name: string, value: string): void }, path: string) => {
+    const inside = relative(root, path);
+    const client = inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+    res.setHeader('Cache-Control', client ? cacheControlFor(inside) : 'public, max-age=0');
+    if (path.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+  };
+  // reply.sendFile for the other routes (downloads); Cache-Control is set here alone, as send's own
+  // header would replace ours.
+  await app.register(fastifyStatic, { root, serve: false, cacheControl: false, setHeaders });
+
+  // Compression stays inside this scope: the client's files and settings, no other route.
+  await app.register(async (client) => {
+    await client.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    });
+    client.get('/app-settings.json', async (req, reply) => {
+      try {
+        const settings = await readAppSettings(sources);
+        return reply.header('Cache-Control', 'no-cache').send(settings);
+      } catch (err) {
+        req.log.error({ err }, 'app settings could not be read');
+        return reply.code(500).send({ error: 'app settings could not be read' });
+      }
+    });
+    await client.register(fastifyStatic, { root, prefix: '/', decorateReply: false, cacheControl: false, setHeaders });
   });
 }

@@ -26,6 +26,8 @@ async function loadOverrides(): Promise<unknown> {
 }
 
 async function main(): Promise<void> {
+  // The launch window's code loads while the settings are asked for; the starter then finds it loaded.
+  loadPage(LAUNCH_ADDRESS).catch(() => undefined);
   let parsed: ReturnType<typeof parseSettings>;
   try {
     parsed = parseSettings(await loadOverrides(), location.origin);

@@ -1,7 +1,8 @@
 // The client's real chat pages on the web host, under a small launch window that wires messaging as the
 // main screen does, with the user record written from the address (?uid=t0001&name=...). For the chat
-// benchmarks, which fill its tables directly.
+// benchmarks, which fill its tables directly and time the contact index in the page.
 import { createApp, defineComponent, h } from 'vue';
+import { buildIndex, type Person, visibleRows } from '../../src/contacts/contact-index';
 import type { PushMessage, SqlStatement, SqlValue } from '../../src/host/contract';
 import { createWebHost } from '../../src/host/web';
 import { CLOSE_EVENT } from '../../src/host/web/window-view';
@@ -75,6 +76,20 @@ const chatProbe = {
     (await transaction(kqs.get('main')!, [{ sql, params }]))[0].rows,
   run: async (statements: SqlStatement[]) => {
     await transaction(kqs.get('main')!, statements);
+  },
+  /** The contact index of the colleague list built and searched here, `runs` times: ms of each. */
+  contactIndex(persons: Person[], selfId: string, runs: number) {
+    const build: number[] = [];
+    const search: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      const list = buildIndex(persons, selfId);
+      const t1 = performance.now();
+      visibleRows(list.groupName, 'zh');
+      search.push(performance.now() - t1);
+      build.push(t1 - t0);
+    }
+    return { build, search };
   },
 };
 

@@ -1,50 +1,8 @@
 // Measurements taken inside the page (benchmarks call these through the probe).
 import type { WebHost } from '../../src/host/web';
-import type { Kq } from '../../src/shell/kq';
-import type { ProbeEvent } from './probe';
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-export function measures(web: WebHost, kq: (id: string) => Kq, log: ProbeEvent[]) {
+export function measures(web: WebHost) {
   return {
-    /** openPage on the preloaded "second" until it is visible on top with the new content. */
-    async openPreloaded(times: number): Promise<number[]> {
-      const samples: number[] = [];
-      for (let i = 0; i < times; i++) {
-        const t0 = performance.now();
-        kq('main').openPage('second', { n: i });
-        for (;;) {
-          await frame();
-          const el = document.querySelector('.probe-second');
-          const box = el?.closest<HTMLElement>('[data-window-id]');
-          const visible = box !== null && box !== undefined && getComputedStyle(box).visibility === 'visible';
-          if (visible && web.windows.top() === 'second' && el?.textContent === `second {"n":${i}}`) break;
-        }
-        samples.push(performance.now() - t0);
-        web.windows.hide('second');
-        await sleep(250);
-      }
-      return samples;
-    },
-
-    /** A page event from the launch window until the other window handled it. */
-    async pageEvents(times: number): Promise<number[]> {
-      const samples: number[] = [];
-      for (let i = 0; i < times; i++) {
-        const before = log.length;
-        const t0 = performance.now();
-        kq('main').sendPageData('second', { eventName: 'ping', data: i });
-        let got: ProbeEvent | undefined;
-        while (!got) {
-          await sleep(0);
-          got = log.slice(before).find((e) => e.window === 'second' && e.data === i);
-        }
-        samples.push(got.at - t0);
-      }
-      return samples;
-    },
-
     /** 10,000 rows inserted in one transaction and selected back, through the host's SQL service. */
     async sqlRows(runs: number): Promise<{ insert: number[]; select: number[] }> {
       const db = { name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 };

@@ -73,7 +73,7 @@ const probe = {
   started: web.start('main', 'probe/launch'),
   saveData: (table: string, columns: string, values: string) => saveData(kqs.get('main')!, table, columns, values),
   select: async (sql: string) => (await transaction(kqs.get('main')!, [{ sql }]))[0].rows,
-  measure: measures(web, (id) => kqs.get(id)!, log),
+  measure: measures(web),
 };
 
 (window as unknown as { __probe: typeof probe }).__probe = probe;

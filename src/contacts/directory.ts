@@ -100,14 +100,19 @@ export function readMembers(msg: unknown): Member[] | null {
   return list.map((m) => ({ userid: text(m.userid), username: text(m.username) })).filter((m) => m.userid !== '');
 }
 
-/** Requests the staff directory; null when it failed or could not be read. */
-export async function fetchDirectory(kq: Kq): Promise<Person[] | null> {
+/** Requests the staff directory's reply text; null when the request failed. */
+export async function fetchDirectoryText(kq: Kq): Promise<string | null> {
   try {
-    const reply = await kq.host.http.get({ url: queryAddress('5', [['contacttype', '5']]) });
-    return readDirectory(reply.text);
+    return (await kq.host.http.get({ url: queryAddress('5', [['contacttype', '5']]) })).text;
   } catch {
     return null;
   }
+}
+
+/** Requests the staff directory; null when it failed or could not be read. */
+export async function fetchDirectory(kq: Kq): Promise<Person[] | null> {
+  const text = await fetchDirectoryText(kq);
+  return text === null ? null : readDirectory(text);
 }
 
 async function groups(kq: Kq, typeid: string, fields: Fields, entry: (item: Record<string, unknown>) => GroupEntry) {

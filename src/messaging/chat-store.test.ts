@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { transaction } from '../shell/store';
 import { createTestApp } from '../shell/testing';
-import { type ChatStore, conversationOf, createChatStore } from './chat-store';
+import { type ChatStore, conversationOf, createChatStore, lastRows } from './chat-store';
 import { row } from './testing/fixtures';
 
 async function store(): Promise<{ s: ChatStore; kq: ReturnType<Awaited<ReturnType<typeof createTestApp>>['kq']> }> {
@@ -46,6 +46,54 @@ describe('chat store', () => {
     const page = await s.load(withB, { limit: 4 });
     expect((await s.load(withB, { limit: 4, before: page[0].seq })).map((r) => r.mid)).toEqual(['a', 'b']);
     expect((await s.load(group)).map((r) => r.mid)).toEqual(['g']);
+  });
+
+  it.each([
+    ['both directions, mostly mine', (i: number) => i % 7 !== 3],
+    ['both directions, mostly theirs', (i: number) => i % 5 === 0],
+    ['one direction only', () => true],
+  ])('pages backwards through the whole conversation, %s', async (_, mine) => {
+    const { s } = await store();
+    const mids: string[] = [];
+    for (let i = 0; i < 23; i++) {
+      mids.push(`m${i}`);
+      const m = mine(i);
+      await s.insert(row({ mid: `m${i}`, senderId: m ? me : 't0002', recvIds: m ? 't0002' : me }));
+      if (i % 3 === 0) await s.insert(row({ mid: `o${i}`, senderId: 't0002', recvIds: 't0003' }));
+    }
+    const pages: string[][] = [];
+    let before: number | undefined;
+    for (;;) {
+      const page = await s.load(withB, { limit: 5, before });
+      if (page.length === 0) break;
+      pages.unshift(page.map((r) => r.mid));
+      before = page[0].seq;
+    }
+    expect(pages.flat()).toEqual(mids);
+    expect(pages.slice(1).every((p) => p.length === 5)).toBe(true);
+  });
+
+  it('loads a conversation with oneself once, not twice', async () => {
+    const { s } = await store();
+    await s.insert(row({ mid: 'a', senderId: me, recvIds: me }));
+    await s.insert(row({ mid: 'b', senderId: me, recvIds: 't0002' }));
+    expect((await s.load(conversationOf('4', me, me), { limit: 50 })).map((r) => r.mid)).toEqual(['a']);
+  });
+
+  it('reads the end of a one-to-one conversation through the index, without sorting it', async () => {
+    const { s, kq } = await store();
+    await s.ensure();
+    const q = lastRows(withB, 50, null);
+    const [plan] = await transaction(kq, [{ sql: `explain query plan ${q.sql}`, params: q.params }]);
+    const steps = plan.rows.map((r) => ({ id: r.id, parent: r.parent, detail: String(r.detail) }));
+    const reads = steps.filter((r) => r.detail.includes('chatData_conv'));
+    expect(reads.map((r) => r.detail)).toEqual(
+      Array(2).fill('SEARCH chatData USING INDEX chatData_conv (recvIds=? AND senderId=? AND chattype=?)'),
+    );
+    // Each read is a co-routine that stops after its 50 rows; nothing sorts the conversation as a whole.
+    const parents = new Map(steps.map((r) => [r.id, r.detail]));
+    expect(reads.map((r) => parents.get(r.parent))).toEqual(['CO-ROUTINE (subquery-1)', 'CO-ROUTINE (subquery-3)']);
+    expect(steps.filter((r) => r.detail.includes('TEMP B-TREE') && r.parent === 0)).toEqual([]);
   });
 
   it('finds duplicates by mid and deletes one message', async () => {

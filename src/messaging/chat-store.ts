@@ -76,6 +76,29 @@ function where(c: Conversation): { sql: string; params: string[] } {
   };
 }
 
+const byRowid = (conditions: string, before: number | null) =>
+  `select rowid as seq, ${columnList} from chatData where ${conditions}${before === null ? '' : ' and rowid < ?'} order by rowid desc limit ?`;
+
+/**
+ * The last `limit` rows of a conversation (before a row when given), newest first. A one-to-one
+ * conversation reads each direction backwards through the conversation index and merges the two, so that
+ * no more than twice `limit` rows are sorted however long the conversation is.
+ */
+export function lastRows(c: Conversation, limit: number, before: number | null): SqlStatement {
+  const tail = before === null ? [limit] : [before, limit];
+  if (c.kind === 'group') {
+    return { sql: byRowid('chattype = ? and recvIds = ?', before), params: [c.chattype, c.groupId, ...tail] };
+  }
+  const direction = 'chattype = ? and senderId = ? and recvIds = ?';
+  if (c.userId === c.otherId) {
+    return { sql: byRowid(direction, before), params: [c.chattype, c.userId, c.userId, ...tail] };
+  }
+  return {
+    sql: `select * from (${byRowid(direction, before)}) union all select * from (${byRowid(direction, before)}) order by seq desc limit ?`,
+    params: [c.chattype, c.userId, c.otherId, ...tail, c.chattype, c.otherId, c.userId, ...tail, limit],
+  };
+}
+
 /** The conversation of the chat screen: a group for type "6", else the other party. */
 export function conversationOf(type: string, userId: string, recvIds: string): Conversation {
   return type === '6'
@@ -110,6 +133,11 @@ export interface ChatStore {
   load(c: Conversation, page?: { limit: number; before?: number }): Promise<StoredRow[]>;
   /** The conversation's pictures, in stored order. */
   pictures(c: Conversation): Promise<StoredRow[]>;
+  /**
+   * Reads the last `limit` rows of `userId`'s newest conversation and drops them, so that the first open
+   * finds the database's pages and the worker warm.
+   */
+  warm(userId: string, limit: number): Promise<void>;
   /** The local copy of a received file that arrived late becomes the row's `content`. */
   setContent(mid: string, content: string): Promise<void>;
   /** Received pictures and recordings still waiting for their file, oldest first. */
@@ -136,11 +164,11 @@ export function createChatStore(kq: Kq): ChatStore {
     await ensure();
     return transaction(kq, statements);
   };
-  const select = (c: Conversation, extra = '', params: (string | number)[] = [], tail = 'order by rowid') => {
+  const select = (c: Conversation, extra = '') => {
     const w = where(c);
     return {
-      sql: `select rowid as seq, ${columnList} from chatData where ${w.sql}${extra} ${tail}`,
-      params: [...w.params, ...params],
+      sql: `select rowid as seq, ${columnList} from chatData where ${w.sql}${extra} order by rowid`,
+      params: w.params,
     };
   };
   return {
@@ -189,15 +217,19 @@ export function createChatStore(kq: Kq): ChatStore {
     },
     async load(c, page) {
       if (!page) return toRows((await run([select(c)]))[0].rows);
-      const before = page.before ?? null;
-      const s =
-        before === null
-          ? select(c, '', [page.limit], 'order by rowid desc limit ?')
-          : select(c, ' and rowid < ?', [before, page.limit], 'order by rowid desc limit ?');
-      return toRows((await run([s]))[0].rows).reverse();
+      return toRows((await run([lastRows(c, page.limit, page.before ?? null)]))[0].rows).reverse();
     },
     async pictures(c) {
       return toRows((await run([select(c, " and type = 'image'")]))[0].rows);
+    },
+    async warm(userId, limit) {
+      const [newest] = await run([
+        { sql: 'select senderId, recvIds, chattype from chatData order by rowid desc limit 1' },
+      ]);
+      const r = newest.rows[0];
+      if (!r) return;
+      const other = String(r.chattype) === '6' || r.senderId === userId ? r.recvIds : r.senderId;
+      await run([lastRows(conversationOf(String(r.chattype), userId, String(other)), limit, null)]);
     },
     async setContent(mid, content) {
       await run([{ sql: 'update chatData set content = ? where mid = ?', params: [content, mid] }]);

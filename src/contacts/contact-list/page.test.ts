@@ -76,6 +76,23 @@ describe('the colleague list', () => {
     ]);
   });
 
+  it('builds the index once per directory reply and again when the reply changes', async () => {
+    let reply = staff;
+    const app = await contactsApp({ answers: { '5': async () => ({ body: directory(reply) }) } });
+    const state = async () => {
+      await app.open('contact-list', { groupName: '通讯录' });
+      await app.advance(0);
+      return app.props<{ state: ColleagueListState }>('contact-list').state;
+    };
+    const first = (await state()).groupName;
+    expect(people(first)).toEqual(['曹操', '曾长行', '吕小红']);
+    expect((await state()).groupName).toBe(first);
+    reply = [...staff, { uname: '安然', tel: 't0005' }];
+    const changed = (await state()).groupName;
+    expect(changed).not.toBe(first);
+    expect(people(changed)).toEqual(['安然', '曹操', '曾长行', '吕小红']);
+  });
+
   it('offers "聊天" in an action sheet and opens the one-to-one chat', async () => {
     const app = await contactsApp({ answers: { '5': { body: directory(staff) } } });
     await app.open('contact-list', {});

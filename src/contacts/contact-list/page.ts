@@ -1,8 +1,8 @@
 // The colleague list `contact-list`: the whole staff but the signed-in user, filed under pinyin initials.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
-import { buildIndex, type IndexRow, isHeader } from '../contact-index';
-import { fetchDirectory } from '../directory';
+import { buildIndex, type IndexedList, type IndexRow, isHeader } from '../contact-index';
+import { fetchDirectoryText, readDirectory } from '../directory';
 import { openPersonChat } from '../open-chat';
 import { eventData, eventName, field, hasField } from '../page-data';
 import ColleagueListView from './ColleagueListView.vue';
@@ -23,6 +23,18 @@ export interface ColleagueListState {
 export const createPage: PageFactory = (kq) => {
   const state = reactive<ColleagueListState>({ title: '通讯录', groupName: [], groupNameIndex: [], keyword: '' });
   let showing = 0;
+  // The index of the last reply, built again only when the reply or the user changes. Its rows are never
+  // changed, so the view reads them as they are, without reactive proxies.
+  let kept: { text: string; selfId: string; list: IndexedList | null } | null = null;
+  const indexOf = (text: string, selfId: string) => {
+    if (kept?.text !== text || kept.selfId !== selfId) {
+      const persons = readDirectory(text);
+      const list = persons ? buildIndex(persons, selfId) : null;
+      if (list) markRaw(list.groupName);
+      kept = { text, selfId, list };
+    }
+    return kept.list;
+  };
 
   async function show(data: unknown) {
     const current = ++showing;
@@ -31,10 +43,10 @@ export const createPage: PageFactory = (kq) => {
     state.groupNameIndex = [];
     state.keyword = '';
     if (hasField(data, 'groupName')) state.title = field(data, 'groupName');
-    const persons = await fetchDirectory(kq);
+    const text = await fetchDirectoryText(kq);
     if (current !== showing) return;
-    if (persons) {
-      const list = buildIndex(persons, kq.LocalCache('uid'));
+    const list = text === null ? null : indexOf(text, kq.LocalCache('uid'));
+    if (list) {
       state.groupName = list.groupName;
       state.groupNameIndex = list.groupNameIndex;
     } else {

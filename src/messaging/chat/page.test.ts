@@ -7,7 +7,7 @@ import { createChatStore } from '../chat-store';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
 import { row } from '../testing/fixtures';
 import { fakeMedia } from '../testing/media';
-import { SEND_STORAGE_FULL } from './page';
+import { LISTS_AFTER_MS, SEND_STORAGE_FULL } from './page';
 import type { ChatActions, ChatState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;
@@ -97,6 +97,27 @@ describe('sending', () => {
     expect(t.app.mainbox().map((e) => [e.tel, e.messageNum, e.content])).toEqual([['t0002', '0', '你好']]);
     expect(t.app.storage.getItem('oldTime')).toBe('09:00');
     expect(t.state.text).toBe('');
+  });
+
+  it('tells the home list of a send once the post went out, or after 300 ms while the post hangs', async () => {
+    const t = await opened('t0001', withB);
+    let answer: () => void = () => {};
+    t.app.network.on(
+      'POST',
+      endpoint,
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ body: { code: 200, msg: '' } });
+        }),
+    );
+    await type(t, '慢');
+    expect(await t.app.rows()).toHaveLength(1);
+    expect(t.app.mainbox()).toEqual([]);
+    await t.app.advance(LISTS_AFTER_MS);
+    expect(t.app.mainbox().map((e) => e.content)).toEqual(['慢']);
+    answer();
+    await t.app.advance(0);
+    expect(t.state.dataList.map((m) => m.unsent)).toEqual([false]);
   });
 
   it('posts a group text with typeid 311 and the group picture', async () => {

@@ -17,6 +17,8 @@ import type { ChatActions, ChatState, ShownMessage } from './types';
 
 /** Messages loaded per page; earlier ones load on scrolling up. */
 export const PAGE_SIZE = 50;
+/** How long a send waits at most for its post before the lists are told of the message. */
+export const LISTS_AFTER_MS = 300;
 const PLAY = '点击播放';
 const PLAYING = '正在播放...';
 const DEFAULT_AVATAR = 'images/iconImg.png';
@@ -51,6 +53,7 @@ export const createPage: PageFactory = (kq) => {
     recordMs: 0,
     cancelArmed: false,
     scrollTick: 0,
+    openTick: 0,
     focusTick: 0,
   });
   const store = createChatStore(kq);
@@ -139,8 +142,10 @@ export const createPage: PageFactory = (kq) => {
     let rows: StoredRow[];
     let unsent: Set<string>;
     try {
-      rows = await store.load(conversation(), { limit: PAGE_SIZE });
-      unsent = await outbox.unsent().catch(() => new Set<string>());
+      [rows, unsent] = await Promise.all([
+        store.load(conversation(), { limit: PAGE_SIZE }),
+        outbox.unsent().catch(() => new Set<string>()),
+      ]);
     } catch {
       return;
     }
@@ -148,6 +153,7 @@ export const createPage: PageFactory = (kq) => {
     const user = readUser(kq);
     const now = new Date(kq.host.clock.now());
     state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
+    state.openTick++;
     for (const m of state.dataList) {
       if (m.missing) void refetch(m);
       else resolveMedia(m);
@@ -296,9 +302,13 @@ export const createPage: PageFactory = (kq) => {
       scrollToEnd();
       state.selected = stamp.mid;
     }
+    // The lists hear of the message once its post has gone out (or after a short wait), so that their
+    // redrawing does not hold up the post.
+    const drained = outbox.drain();
+    await Promise.race([drained, new Promise<void>((r) => kq.after(LISTS_AFTER_MS, r))]);
     kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
     kq.sendPageData('contact-group', { eventName: 'show', data: '' });
-    await outbox.drain();
+    await drained;
     return true;
   };
 
@@ -462,6 +472,7 @@ export const createPage: PageFactory = (kq) => {
       } else if (index === 'init') {
         kq.setBackToChat(clear);
         void outbox.drain();
+        store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;
         if (name === 'show') show(event?.detail.data);

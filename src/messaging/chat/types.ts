@@ -47,6 +47,8 @@ export interface ChatState {
   cancelArmed: boolean;
   /** Bumped when the view should scroll to the end or focus the text box. */
   scrollTick: number;
+  /** Bumped when a conversation's list was loaded: the view draws it at its end from the first frame. */
+  openTick: number;
   focusTick: number;
 }
 
