@@ -1,43 +1,55 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openChat, type Phone, signedIn } from '../bench/chat-phones';
 import type { ChatProbe } from '../bench/chat-probe/probe';
 
-const PAGE_SIZE = 50;
+import { PAGE_SIZE } from '../src/messaging/chat/bubbles';
 
 import { ensureStatements } from '../src/messaging/chat-store';
-import { launchWithMicrophone, type RunningSchool, startSchool } from './harness';
+import { launchBrowser, newPhone, type RunningSchool, sessionFor, startSchool } from './harness';
 
 declare const __chat: ChatProbe;
 
 // The chat list pages upwards: scrolled to the top it puts the earlier page in front and keeps the message
-// that was at the top where it was, until the first message of the conversation.
+// that was at the top where it was, until the first message of the conversation. On the chat probe, the
+// client's own chat window under a small launch window, whose table the test fills directly.
 
 const TOTAL = 2 * PAGE_SIZE + 20;
 
 /** Where a bubble's text sits against the top of the message list, in pixels; null when it is not drawn. */
-const offsetOf = (p: Phone, text: string) =>
-  p.page.evaluate((t) => {
+const offsetOf = (page: Page, text: string) =>
+  page.evaluate((t) => {
     const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
     const bubble = [...list.querySelectorAll('.bubble')].find((b) => b.textContent?.trim() === t);
     return bubble ? Math.round(bubble.getBoundingClientRect().top - list.getBoundingClientRect().top) : null;
   }, text);
 
-const toTop = (p: Phone) =>
-  p.page.evaluate(() => {
+const atEnd = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
+    return list.scrollTop > 0 && list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+  });
+
+const toTop = (page: Page) =>
+  page.evaluate(() => {
     document.querySelector('.kq-window[data-window-id="chat"] .messages')!.scrollTop = 0;
   });
 
 describe('the chat list pages upwards', () => {
   let school: RunningSchool;
   let browser: Browser;
-  let a: Phone;
+  let a: Page;
+  const errors: string[] = [];
 
   beforeAll(async () => {
     school = await startSchool();
-    browser = await launchWithMicrophone();
-    a = await signedIn(browser, school, 't0001', '区志强');
-    await a.page.evaluate(
+    browser = await launchBrowser();
+    const context = await newPhone(browser);
+    await sessionFor(context, school, 't0001');
+    a = await context.newPage();
+    a.on('pageerror', (e) => errors.push(String(e)));
+    await a.goto(`${school.url}bench/chat-probe/index.html?uid=t0001&name=${encodeURIComponent('区志强')}`);
+    await a.evaluate(() => __chat.started);
+    await a.evaluate(
       async ({ ensure, total }) => {
         await __chat.run(ensure);
         const cols =
@@ -68,12 +80,16 @@ describe('the chat list pages upwards', () => {
   afterAll(async () => {
     await browser?.close();
     await school?.close();
-    expect(a?.errors ?? []).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('opens at the end, loads each earlier page at the top with the old top kept in place, and stops at the first', async () => {
-    await openChat(a, { type: '4', tel: 't0002', name: '曾长行' });
+    await a.evaluate(() => __chat.open({ type: '4', tel: 't0002', name: '曾长行' }));
+    await a.waitForFunction(() => __chat.web.windows.top() === 'chat');
     await expect.poll(() => offsetOf(a, `消息 ${TOTAL - 1}`)).not.toBeNull();
+    // the opening scrolls to the end once more a moment later (rows measured late): let it be done
+    await a.waitForTimeout(500);
+    await expect.poll(() => atEnd(a)).toBe(true);
     expect(await offsetOf(a, `消息 ${TOTAL - PAGE_SIZE - 1}`)).toBeNull();
 
     // each page: the earliest shown message stays at the top, the one before it is now drawn just above
