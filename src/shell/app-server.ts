@@ -1,4 +1,4 @@
-import type { Typeid as WireTypeid } from '../../wire/app-server';
+import type { QueryTypeid, Typeid as WireTypeid } from '../../wire/app-server';
 import { isHostError, NETWORK_UNAVAILABLE, type TaskResult, type UploadOptions } from '../host/contract';
 import type { Kq } from './kq';
 import { settings } from './settings';
@@ -100,12 +100,12 @@ export function readReply(text: string): ServerReply | null {
 export type Fields = [name: string, value: string][];
 
 /** A query address: the endpoint with `typeid` and the fields, in order, percent-encoded. */
-export function queryAddress(typeid: string, fields: Fields): string {
+export function queryAddress(typeid: QueryTypeid, fields: Fields): string {
   const q = [['typeid', typeid], ...fields].map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return `${chatServer()}?${q.join('&')}`;
 }
 
-async function askText(kq: Kq, typeid: string, fields: Fields, tellOffline: boolean): Promise<string | null> {
+async function askText(kq: Kq, typeid: QueryTypeid, fields: Fields, tellOffline: boolean): Promise<string | null> {
   try {
     return (await kq.host.http.get({ url: queryAddress(typeid, fields) })).text;
   } catch (e) {
@@ -114,13 +114,13 @@ async function askText(kq: Kq, typeid: string, fields: Fields, tellOffline: bool
   }
 }
 
-async function ask(kq: Kq, typeid: string, fields: Fields, tellOffline: boolean): Promise<ServerReply | null> {
+async function ask(kq: Kq, typeid: QueryTypeid, fields: Fields, tellOffline: boolean): Promise<ServerReply | null> {
   const text = await askText(kq, typeid, fields, tellOffline);
   return text === null ? null : readReply(text);
 }
 
 /** A query whose reply is not the usual envelope (the staff directory): its text, or null when none came. */
-export function queryText(kq: Kq, typeid: string, fields: Fields = []): Promise<string | null> {
+export function queryText(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Promise<string | null> {
   return askText(kq, typeid, fields, false);
 }
 
@@ -128,7 +128,7 @@ export function queryText(kq: Kq, typeid: string, fields: Fields = []): Promise<
  * A query (GET). Resolves with the reply, or null when no reply came or it was not a JSON object;
  * nothing is logged, since fields may carry secrets.
  */
-export function query(kq: Kq, typeid: string, fields: Fields = []): Promise<ServerReply | null> {
+export function query(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
   return ask(kq, typeid, fields, false);
 }
 
@@ -136,7 +136,7 @@ export function query(kq: Kq, typeid: string, fields: Fields = []): Promise<Serv
  * A query for a window the user opened to see its answer: like `query`, and when no reply came for want of
  * network, the user is told so in plain words.
  */
-export function shownQuery(kq: Kq, typeid: string, fields: Fields = []): Promise<ServerReply | null> {
+export function shownQuery(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
   return ask(kq, typeid, fields, true);
 }
 
