@@ -3,6 +3,11 @@ import { isHostError, NETWORK_UNAVAILABLE, type TaskResult, type UploadOptions }
 import type { Kq } from './kq';
 import { settings } from './settings';
 
+/** What a request takes of the window: the host's network, upload tasks and toasts only. */
+export interface ServerAccess {
+  readonly host: Pick<Kq['host'], 'http' | 'tasks' | 'ui'>;
+}
+
 /** The operations of the app server's endpoint, by the `typeid` that names them. */
 export const Typeid = {
   signIn: '1',
@@ -105,7 +110,12 @@ export function queryAddress(typeid: QueryTypeid, fields: Fields): string {
   return `${chatServer()}?${q.join('&')}`;
 }
 
-async function askText(kq: Kq, typeid: QueryTypeid, fields: Fields, tellOffline: boolean): Promise<string | null> {
+async function askText(
+  kq: ServerAccess,
+  typeid: QueryTypeid,
+  fields: Fields,
+  tellOffline: boolean,
+): Promise<string | null> {
   try {
     return (await kq.host.http.get({ url: queryAddress(typeid, fields) })).text;
   } catch (e) {
@@ -114,13 +124,18 @@ async function askText(kq: Kq, typeid: QueryTypeid, fields: Fields, tellOffline:
   }
 }
 
-async function ask(kq: Kq, typeid: QueryTypeid, fields: Fields, tellOffline: boolean): Promise<ServerReply | null> {
+async function ask(
+  kq: ServerAccess,
+  typeid: QueryTypeid,
+  fields: Fields,
+  tellOffline: boolean,
+): Promise<ServerReply | null> {
   const text = await askText(kq, typeid, fields, tellOffline);
   return text === null ? null : readReply(text);
 }
 
 /** A query whose reply is not the usual envelope (the staff directory): its text, or null when none came. */
-export function queryText(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Promise<string | null> {
+export function queryText(kq: ServerAccess, typeid: QueryTypeid, fields: Fields = []): Promise<string | null> {
   return askText(kq, typeid, fields, false);
 }
 
@@ -128,7 +143,7 @@ export function queryText(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Pro
  * A query (GET). Resolves with the reply, or null when no reply came or it was not a JSON object;
  * nothing is logged, since fields may carry secrets.
  */
-export function query(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
+export function query(kq: ServerAccess, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
   return ask(kq, typeid, fields, false);
 }
 
@@ -136,7 +151,7 @@ export function query(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Promise
  * A query for a window the user opened to see its answer: like `query`, and when no reply came for want of
  * network, the user is told so in plain words.
  */
-export function shownQuery(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
+export function shownQuery(kq: ServerAccess, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
   return ask(kq, typeid, fields, true);
 }
 
@@ -146,7 +161,7 @@ export function shownQuery(kq: Kq, typeid: QueryTypeid, fields: Fields = []): Pr
  * reply came; never rejects.
  */
 export function postForm(
-  kq: Kq,
+  kq: ServerAccess,
   fields: Fields,
   files?: UploadOptions['files'],
   url: string = chatServer(),
@@ -156,7 +171,7 @@ export function postForm(
 
 /** An upload (background POST of form fields, `typeid` first, and files). Resolves with status and text. */
 export function upload(
-  kq: Kq,
+  kq: ServerAccess,
   typeid: string,
   fields: Fields,
   files?: UploadOptions['files'],
