@@ -1,6 +1,5 @@
-import { createApp } from 'vue';
 import { createWebHost } from './host/web';
-import { CLOSE_EVENT } from './host/web/window-view';
+import { mountView } from './host/web/window-view';
 import { loadPage } from './pages';
 import { type Page, startWindow } from './shell/kq';
 import { configure, parseSettings } from './shell/settings';
@@ -45,11 +44,7 @@ async function main(): Promise<void> {
       demoWalletBase: settings?.demoWalletBase,
     },
     starter: async (ctx) => {
-      const mount = (root: HTMLElement, page: Page) => {
-        const app = createApp(page.view!, page.props);
-        app.mount(root);
-        root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
-      };
+      const mount = (root: HTMLElement, page: Page) => mountView(root, page.view!, page.props);
       await startWindow(ctx, loadPage, mount, settings?.debugMode);
     },
   });

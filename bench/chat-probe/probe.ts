@@ -1,15 +1,15 @@
 // The client's real chat pages on the web host, under a small launch window that wires messaging as the
 // main screen does, with the user record written from the address (?uid=t0001&name=...). For the chat
 // benchmarks, which fill its tables directly and time the contact index in the page.
-import { createApp, defineComponent, h } from 'vue';
+import { defineComponent, h } from 'vue';
 import { buildIndex, type Person, visibleRows } from '../../src/contacts/contact-index';
 import type { PushMessage, SqlStatement, SqlValue } from '../../src/host/contract';
 import { createWebHost } from '../../src/host/web';
-import { CLOSE_EVENT } from '../../src/host/web/window-view';
+import { mountView } from '../../src/host/web/window-view';
 import { createConversationSlot } from '../../src/messaging/home-slots';
 import { createLaunchMessaging } from '../../src/messaging/launch-intake';
 import { loadPage } from '../../src/pages';
-import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
+import { type Kq, type Page, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { readUser, transaction } from '../../src/shell/store';
 
@@ -54,11 +54,7 @@ configure(defaultSettings(location.origin));
 const web = createWebHost({
   settings: {},
   starter: async (ctx) => {
-    const mount = (root: HTMLElement, page: { view?: unknown; props?: Record<string, unknown> }) => {
-      const app = createApp(page.view as never, page.props);
-      app.mount(root);
-      root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
-    };
+    const mount = (root: HTMLElement, page: Page) => mountView(root, page.view!, page.props);
     const load = async (address: string) => (address === 'probe/chat-launch' ? launch : loadPage(address));
     const { kq } = await startWindow(ctx, load, mount);
     kqs.set(ctx.self.id, kq);

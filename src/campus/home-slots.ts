@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { HomeSlot, NewsState, SliderData } from '../home/slots';
+import type { HomeSlot, NewsState, SliderData } from '../home';
 import type { Kq } from '../shell/kq';
 import { getPortal, parsePortalJson, portalUrl, ZOV_URL } from '../shell/portal';
 import type { UserRecord } from '../shell/store';

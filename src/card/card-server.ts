@@ -1,4 +1,4 @@
-import { query, type ServerReply, shownQuery } from '../shell/app-server';
+import { hasCode, query, ReplyCode, type ServerReply, shownQuery, Typeid } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import { CacheKey } from '../shell/store';
 
@@ -7,7 +7,7 @@ import { CacheKey } from '../shell/store';
  * text of its own passes `tellOffline`: the user is told when the network is gone.
  */
 export function cardQuery(kq: Kq, dataid: string, tellOffline = false): Promise<ServerReply | null> {
-  return (tellOffline ? shownQuery : query)(kq, '420', [
+  return (tellOffline ? shownQuery : query)(kq, Typeid.card, [
     ['uid', kq.LocalCache(CacheKey.currUser.id)],
     ['dataid', dataid],
   ]);
@@ -15,7 +15,7 @@ export function cardQuery(kq: Kq, dataid: string, tellOffline = false): Promise<
 
 /** The attendance query (`typeid` 410) of one kind for the signed-in user; null when no reply came. */
 export function attendanceQuery(kq: Kq, kind: string): Promise<ServerReply | null> {
-  return query(kq, '410', [
+  return query(kq, Typeid.attendance, [
     ['dataid', kind],
     ['uid', kq.LocalCache(CacheKey.currUser.id)],
   ]);
@@ -23,5 +23,5 @@ export function attendanceQuery(kq: Kq, kind: string): Promise<ServerReply | nul
 
 /** `code` 100, "nothing found", as a number or as text. */
 export function nothingFound(reply: ServerReply): boolean {
-  return reply.code === 100 || reply.code === '100';
+  return hasCode(reply.code, ReplyCode.nothingFound);
 }

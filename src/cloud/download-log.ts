@@ -1,6 +1,6 @@
 // The table `downLoadLog`: one row per download, columns `title` and `realPath`, in order of insertion.
 import type { Kq } from '../shell/kq';
-import { saveData, transaction } from '../shell/store';
+import { type SqlAccess, saveData, transaction } from '../shell/store';
 
 export const DOWNLOAD_LOG = 'downLoadLog';
 
@@ -40,9 +40,9 @@ export function newestFirst(rows: readonly DownloadRecord[]): DownloadRecord[] {
 }
 
 /** Every record, newest first; a table that does not exist yet (or cannot be read) reads as no records. */
-export async function readDownloadLog(kq: Kq): Promise<DownloadRecord[]> {
+export async function readDownloadLog(db: SqlAccess): Promise<DownloadRecord[]> {
   try {
-    const [result] = await transaction(kq, [{ sql: `select title, realPath from "${DOWNLOAD_LOG}" order by rowid` }]);
+    const [result] = await transaction(db, [{ sql: `select title, realPath from "${DOWNLOAD_LOG}" order by rowid` }]);
     return newestFirst(result.rows.map((r) => ({ title: String(r.title ?? ''), realPath: String(r.realPath ?? '') })));
   } catch {
     return [];
@@ -50,8 +50,8 @@ export async function readDownloadLog(kq: Kq): Promise<DownloadRecord[]> {
 }
 
 /** Deletes every record of a local file address; rejects with the database's error. */
-export async function deleteByRealPath(kq: Kq, realPath: string): Promise<number> {
-  const [result] = await transaction(kq, [
+export async function deleteByRealPath(db: SqlAccess, realPath: string): Promise<number> {
+  const [result] = await transaction(db, [
     { sql: `delete from "${DOWNLOAD_LOG}" where realPath = ?`, params: [realPath] },
   ]);
   return result.changes;

@@ -23,16 +23,24 @@ export type FileKind = 'folder' | 'text';
 /** A picture of the client's own, under its base address. */
 export const picture = (name: string) => `${import.meta.env.BASE_URL}images/cloud/${name}`;
 
+/** A portal record's `filetype`: a folder or a file. */
+export const Filetype = { folder: '1', file: '2' } as const;
+
 /** Icons by `filetype`; there is no rule by extension. */
 export const fileType: Record<string, { kind: FileKind; img: string }> = {
-  '1': { kind: 'folder', img: picture('folder.svg') },
-  '2': { kind: 'text', img: picture('file.svg') },
+  [Filetype.folder]: { kind: 'folder', img: picture('folder.svg') },
+  [Filetype.file]: { kind: 'text', img: picture('file.svg') },
 };
 
 export const BACK_TITLE = '.. 返回上一级';
 
 /** The back entry (`lastFolder`), first in the rows below the root. */
-export const lastFolder: DriveEntry = { title: BACK_TITLE, img: fileType['1'].img, filetype: '1', url: '' };
+export const lastFolder: DriveEntry = {
+  title: BACK_TITLE,
+  img: fileType[Filetype.folder].img,
+  filetype: Filetype.folder,
+  url: '',
+};
 
 /** A field of a record as text: texts stay, numbers become their decimal text, anything else is empty. */
 function text(value: unknown): string {
@@ -119,7 +127,7 @@ export function listTap(state: ListingState, rows: readonly DriveEntry[], i: num
   const row = rows[i];
   if (!row) return { kind: 'none' };
   const below = state.pathArr.length > 0;
-  if (row.filetype === '1') {
+  if (row.filetype === Filetype.folder) {
     if (below && i === 0) {
       const pathArr = state.pathArr.slice(0, -1);
       return {
@@ -144,7 +152,7 @@ export function listTap(state: ListingState, rows: readonly DriveEntry[], i: num
       },
     };
   }
-  if (row.filetype === '2') {
+  if (row.filetype === Filetype.file) {
     const record = recordAt(state, i);
     return record ? { kind: 'file', entry: row, record } : { kind: 'none' };
   }

@@ -1,5 +1,7 @@
 // Downloading a drive file into its local copy, and opening local copies. Shared by both listing windows.
 import { DOWNLOADS, isHostError } from '../host/contract';
+import { HTTP_OK } from '../shell/app-server';
+import { download } from '../shell/downloads';
 import type { Kq } from '../shell/kq';
 import { cloudFilePath } from '../shell/store';
 import { saveDownloadRecord } from './download-log';
@@ -55,20 +57,14 @@ export async function fetchLocalCopy(kq: Kq, title: string, url: string, transfe
   const existed = await hasLocalCopy(kq, title);
   let status = 0;
   if (url !== '') {
-    try {
-      status = (
-        await kq.host.tasks.download({
-          url: downloadUrl(url),
-          target,
-          onProgress: transfer?.onProgress,
-          signal: transfer?.signal,
-        })
-      ).status;
-    } catch {
-      status = 0;
-    }
+    status = await download(kq, {
+      url: downloadUrl(url),
+      target,
+      onProgress: transfer?.onProgress,
+      signal: transfer?.signal,
+    });
   }
-  if (status === 200) return true;
+  if (status === HTTP_OK) return true;
   if (transfer?.signal.aborted) kq.host.ui.toast(texts.cancelled);
   if (!existed) await kq.host.files.remove(target).catch(() => undefined);
   return false;

@@ -5,6 +5,7 @@ import { getPortal } from '../shell/portal';
 import { readUser } from '../shell/store';
 import {
   type DriveEntry,
+  Filetype,
   type ListingState,
   listTap,
   type PortalRecord,
@@ -82,7 +83,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
   const markLocal = async (mine: number) => {
     const local: Record<string, true> = {};
     for (const row of state.rows) {
-      if (row.filetype !== '2') continue;
+      if (row.filetype !== Filetype.file) continue;
       const found = await hasLocalCopy(kq, row.title);
       if (mine !== generation) return;
       if (found) local[row.title] = true;

@@ -1,5 +1,5 @@
 // What each row of a listing window offers: the forward arrow (folders) and the slide-left actions.
-import type { DriveEntry } from './drive-model';
+import { type DriveEntry, Filetype } from './drive-model';
 
 export interface RowActions {
   arrow: boolean;
@@ -14,6 +14,6 @@ export interface RowActions {
  */
 export function rowActions(window: 'myfile' | 'publicShare', row: DriveEntry, isBackEntry: boolean): RowActions {
   if (isBackEntry) return { arrow: false, download: false, remove: false };
-  const file = row.filetype === '2';
+  const file = row.filetype === Filetype.file;
   return { arrow: !file, download: file, remove: window === 'myfile' };
 }

@@ -1,6 +1,9 @@
 // The contacts' requests to the app server and the reading of their replies. Readers are pure; a reply
 // that fails or cannot be read gives null, never an exception.
-import { chatServer, type Fields, query, queryAddress, upload } from '../shell/app-server';
+
+import type { QueryTypeid } from '../../wire/app-server';
+import { GroupType } from '../messaging';
+import { chatServer, type Fields, HTTP_OK, query, queryText, Typeid, upload } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import type { Person } from './contact-index';
 
@@ -100,14 +103,12 @@ export function readMembers(msg: unknown): Member[] | null {
   return list.map((m) => ({ userid: text(m.userid), username: text(m.username) })).filter((m) => m.userid !== '');
 }
 
+/** The `contacttype` that asks for the whole staff directory. */
+export const STAFF_DIRECTORY = '5';
+
 /** Requests the staff directory's reply text; null when the request failed. */
-export async function fetchDirectoryText(kq: Kq): Promise<string | null> {
-  try {
-    return (await kq.host.http.get({ url: queryAddress('5', [['contacttype', '5']]) })).text;
-  } catch {
-    return null;
-  }
-}
+export const fetchDirectoryText = (kq: Kq): Promise<string | null> =>
+  queryText(kq, Typeid.directory, [['contacttype', STAFF_DIRECTORY]]);
 
 /** Requests the staff directory; null when it failed or could not be read. */
 export async function fetchDirectory(kq: Kq): Promise<Person[] | null> {
@@ -115,26 +116,35 @@ export async function fetchDirectory(kq: Kq): Promise<Person[] | null> {
   return text === null ? null : readDirectory(text);
 }
 
-async function groups(kq: Kq, typeid: string, fields: Fields, entry: (item: Record<string, unknown>) => GroupEntry) {
+async function groups(
+  kq: Kq,
+  typeid: QueryTypeid,
+  fields: Fields,
+  entry: (item: Record<string, unknown>) => GroupEntry,
+) {
   const reply = await query(kq, typeid, fields);
   return reply?.ok ? groupList(reply.msg, entry) : null;
 }
 
 /** The teacher's system groups (501), newest reply item first; null on any failure. */
-export const fetchSystemGroups = (kq: Kq, uid: string) => groups(kq, '501', [['uid', uid]], systemGroup);
+export const fetchSystemGroups = (kq: Kq, uid: string) => groups(kq, Typeid.systemGroups, [['uid', uid]], systemGroup);
 
 /** The teacher's custom groups (503), newest reply item first; null on any failure. */
-export const fetchCustomGroups = (kq: Kq, uid: string) => groups(kq, '503', [['uid', uid]], customGroup);
+export const fetchCustomGroups = (kq: Kq, uid: string) => groups(kq, Typeid.customGroups, [['uid', uid]], customGroup);
 
 /** A group's members: custom groups (`GroupType` "1") by 505, others by 511; null on any failure. */
 export async function fetchMembers(kq: Kq, groupId: string, groupType: string): Promise<Member[] | null> {
-  const reply = await query(kq, groupType === '1' ? '505' : '511', [['groupid', groupId]]);
+  const reply = await query(
+    kq,
+    groupType === GroupType.custom ? Typeid.customGroupMembers : Typeid.systemGroupMembers,
+    [['groupid', groupId]],
+  );
   return reply?.ok ? readMembers(reply.msg) : null;
 }
 
 /** Leaves a custom group (506); true when the server answered 200. */
 export async function leaveGroup(kq: Kq, groupId: string, uid: string): Promise<boolean> {
-  const reply = await query(kq, '506', [
+  const reply = await query(kq, Typeid.leaveCustomGroup, [
     ['groupid', groupId],
     ['uid', uid],
   ]);
@@ -159,7 +169,7 @@ export async function createGroup(kq: Kq, uid: string, group: NewGroup): Promise
   });
   const result = await upload(
     kq,
-    '502',
+    Typeid.newCustomGroup,
     [
       ['uid', uid],
       ['content', content],
@@ -167,7 +177,7 @@ export async function createGroup(kq: Kq, uid: string, group: NewGroup): Promise
     undefined,
     `${chatServer()}?`,
   );
-  return result.status === 200;
+  return result.status === HTTP_OK;
 }
 
 /** A custom group id from a clock reading: the milliseconds in decimal followed by "a". */

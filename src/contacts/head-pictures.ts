@@ -1,6 +1,6 @@
 // Packaged head pictures: named "<id>.jpg" by the conversation list and the chat, "<id>.JPG" by the group
 // details. Both names stand for the one packaged file "<id>.jpg".
-import { packagedHeadPictures } from '../messaging/packaged-pictures';
+import { packagedHeadPictures } from '../messaging';
 
 export const HEAD_DIR = 'images/heardIcon/';
 export const DEFAULT_HEAD = 'images/iconImg.png';

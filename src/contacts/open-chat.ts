@@ -1,14 +1,13 @@
 // Every contact path ends in the chat screen: the `info` objects the contact screens open it with.
-import type { ChatInfo } from '../messaging/chat-record';
-import { savePostingFlag } from '../messaging/open-chat';
+import { type ChatInfo, ChatType, GroupType, savePostingFlag } from '../messaging';
 import type { Kq } from '../shell/kq';
 
 /** A one-to-one chat (colleague list, member grid). */
-export const personInfo = (tel: string, name: string): ChatInfo => ({ type: '4', tel, name });
+export const personInfo = (tel: string, name: string): ChatInfo => ({ type: ChatType.direct, tel, name });
 
-/** A group chat: `GroupType` "0" a system group, "1" a custom group. */
-export const groupInfo = (groupType: '0' | '1', groupId: string, groupName: string): ChatInfo => ({
-  type: '6',
+/** A group chat of a system or a custom group. */
+export const groupInfo = (groupType: GroupType, groupId: string, groupName: string): ChatInfo => ({
+  type: ChatType.group,
   tel: groupId,
   name: groupName,
   GroupType: groupType,
@@ -23,10 +22,10 @@ export function openPersonChat(kq: Kq, tel: string, name: string): void {
 /** Opens a system group's chat after storing its posting-permission flag. */
 export function openSystemGroupChat(kq: Kq, groupId: string, groupName: string): void {
   savePostingFlag(kq, groupId);
-  kq.openPage('chat', groupInfo('0', groupId, groupName));
+  kq.openPage('chat', groupInfo(GroupType.system, groupId, groupName));
 }
 
 /** Opens a custom group's chat; custom groups have no posting rule. */
 export function openCustomGroupChat(kq: Kq, groupId: string, groupName: string): void {
-  kq.openPage('chat', groupInfo('1', groupId, groupName));
+  kq.openPage('chat', groupInfo(GroupType.custom, groupId, groupName));
 }

@@ -1,4 +1,4 @@
-import type { ServerReply } from '../shell/app-server';
+import { hasCode, type ServerReply, SIGNED_IN } from '../shell/app-server';
 import { CacheKey } from '../shell/store';
 
 export type Role = '教师' | '家长' | '学生';
@@ -34,7 +34,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 export function readSignInReply(reply: ServerReply | null): SignInResult {
   if (!reply) return { kind: 'none' };
   const { errno, data, msg } = reply.body;
-  if (errno !== 0 && errno !== '0') return { kind: 'refused', msg: text(msg) };
+  if (!hasCode(errno, SIGNED_IN)) return { kind: 'refused', msg: text(msg) };
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'incomplete' };
   const d = data as Record<string, unknown>;
   const name = typeof d.name === 'string' ? d.name : '';

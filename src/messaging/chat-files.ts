@@ -1,7 +1,10 @@
 // The files of received pictures and voice messages: fetched into "chatfile/" at intake, and fetched again
 // later for a message stored while its file could not be had (its `content` is still the sender's address).
+import { HTTP_OK } from '../shell/app-server';
+import { download } from '../shell/downloads';
 import type { Kq } from '../shell/kq';
 import { chatFilePath } from '../shell/store';
+import { SendType } from './chat-record';
 import type { ChatRow, ChatStore } from './chat-store';
 
 /** Sent to the chat window when a missing file arrived: data `{ mid, content }`. */
@@ -28,14 +31,17 @@ function hash(text: string): string {
 
 /** Whether a stored row is a received picture or recording whose file is not on the phone yet. */
 export function awaitingFile(row: Pick<ChatRow, 'type' | 'sendType' | 'content'>): boolean {
-  return (row.type === 'image' || row.type === 'sound') && row.sendType === '1' && /^https?:\/\//i.test(row.content);
+  return (
+    (row.type === 'image' || row.type === 'sound') &&
+    row.sendType === SendType.received &&
+    /^https?:\/\//i.test(row.content)
+  );
 }
 
 /** Downloads the file of a record; the "file://" address of the local copy, or null (nothing is left behind). */
 export async function downloadChatFile(kq: Kq, mid: string, url: string): Promise<string | null> {
   const target = `${chatFilePath}${chatFileName(mid, url)}`;
-  const result = await kq.host.tasks.download({ url, target }).catch(() => ({ status: 0 }));
-  if (result.status === 200) return `file://${kq.host.files.toAbsolute(target)}`;
+  if ((await download(kq, { url, target })) === HTTP_OK) return `file://${kq.host.files.toAbsolute(target)}`;
   await kq.host.files.remove(target).catch(() => undefined);
   return null;
 }

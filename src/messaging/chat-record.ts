@@ -1,7 +1,26 @@
 // The chat record: its fields, text formats, time labels and the conversation key. Pure functions only.
 
-/** Chat types: one-to-one and group (the SMS service's "5" appears only in list entries). */
-export type ChatType = '4' | '5' | '6';
+/** A record's `chattype`: one-to-one, the SMS service (list entries only) and a staff group. */
+export const ChatType = { direct: '4', sms: '5', group: '6' } as const;
+export type ChatType = (typeof ChatType)[keyof typeof ChatType];
+
+/** A group record's `GroupType`: a system group or a custom group. */
+export const GroupType = { system: '0', custom: '1' } as const;
+export type GroupType = (typeof GroupType)[keyof typeof GroupType];
+
+/** A record's `sendType`: sent by this user, received, or only clearing an unread count. */
+export const SendType = { sent: '0', received: '1', clearUnread: '3' } as const;
+export type SendType = (typeof SendType)[keyof typeof SendType];
+
+/** The chat screen's `power`, the posting-permission flag: may post, or may only read. */
+export const Posting = { allowed: '0', readOnly: '1' } as const;
+export type Posting = (typeof Posting)[keyof typeof Posting];
+
+/** The groups whose posting is limited to a list of permitted staff. */
+export const RestrictedGroup = { first: '36', second: '35' } as const;
+type RestrictedGroup = (typeof RestrictedGroup)[keyof typeof RestrictedGroup];
+const isRestricted = (groupId: string): groupId is RestrictedGroup =>
+  groupId === RestrictedGroup.first || groupId === RestrictedGroup.second;
 
 /** One chat message; fields in the order the sender builds them. Every value is a text. */
 export interface ChatRecord {
@@ -152,8 +171,8 @@ export function sentShow(oldTime: string, now: Date): { show: string; oldTime: s
 
 /** The conversation a record belongs to, seen by its holder: the group id, or the other party's id. */
 export function conversationKey(record: Pick<ChatRecord, 'chattype' | 'recvIds' | 'senderId' | 'sendType'>): string {
-  if (record.chattype === '6') return record.recvIds;
-  return record.sendType === '0' ? record.recvIds : record.senderId;
+  if (record.chattype === ChatType.group) return record.recvIds;
+  return record.sendType === SendType.sent ? record.recvIds : record.senderId;
 }
 
 /** The `info` object that opens a record's conversation (intake: on screen and on a tap). */
@@ -209,18 +228,18 @@ export function decodePayload(payload: unknown, os: 'Android' | 'iOS'): ChatReco
 }
 
 /** A restricted group's permitted staff; the first entry grants nothing. */
-export type PermittedLists = Record<'36' | '35', readonly { id: string }[]>;
+export type PermittedLists = Record<RestrictedGroup, readonly { id: string }[]>;
 
 /**
  * The posting-permission flag for a group: "1", or "0" when the group is "36" or "35" and the user stands
  * in its list from the second entry on.
  */
-export function postingFlag(groupId: string, userId: string, lists: PermittedLists): string {
-  if (groupId !== '36' && groupId !== '35') return '1';
-  return lists[groupId].slice(1).some((p) => p.id !== '' && p.id === userId) ? '0' : '1';
+export function postingFlag(groupId: string, userId: string, lists: PermittedLists): Posting {
+  if (!isRestricted(groupId)) return Posting.readOnly;
+  return lists[groupId].slice(1).some((p) => p.id !== '' && p.id === userId) ? Posting.allowed : Posting.readOnly;
 }
 
 /** The chat screen's `power` for an addressee: the flag for "36" and "35", otherwise "0" (may post). */
-export function powerFor(recvIds: string, userId: string, lists: PermittedLists): string {
-  return recvIds === '36' || recvIds === '35' ? postingFlag(recvIds, userId, lists) : '0';
+export function powerFor(recvIds: string, userId: string, lists: PermittedLists): Posting {
+  return isRestricted(recvIds) ? postingFlag(recvIds, userId, lists) : Posting.allowed;
 }

@@ -1,7 +1,6 @@
 import type { SqlStatement } from '../host/contract';
-import type { Kq } from '../shell/kq';
-import { transaction } from '../shell/store';
-import type { ChatRecord } from './chat-record';
+import { type SqlAccess, transaction } from '../shell/store';
+import { type ChatRecord, ChatType } from './chat-record';
 
 /** The twelve columns of `chatData`, in order. */
 export const chatColumns = [
@@ -32,7 +31,7 @@ export const ensureStatements: SqlStatement[] = [
   { sql: 'create index if not exists chatData_conv on chatData (recvIds, senderId, chattype)' },
 ];
 
-/** The row of a record, as statement 2 inserts it. */
+/** The row of a record, as `insert` stores it. */
 export function rowOf(record: Pick<ChatRecord, (typeof chatColumns)[number]>): ChatRow {
   const row = {} as ChatRow;
   for (const c of chatColumns) row[c] = record[c];
@@ -46,7 +45,7 @@ export function insertStatement(row: ChatRow): SqlStatement {
   };
 }
 
-/** Statement 2 for a record whose `mid` may be stored already: inserts nothing then (the duplicate test). */
+/** The insert of a record whose `mid` may be stored already: it inserts nothing then (the duplicate test). */
 export function insertNewStatement(row: ChatRow): SqlStatement {
   return {
     sql: `insert into chatData (${columnList}) select ${chatColumns.map(() => '?').join(', ')} where not exists (select 1 from chatData where mid = ?)`,
@@ -101,7 +100,7 @@ export function lastRows(c: Conversation, limit: number, before: number | null):
 
 /** The conversation of the chat screen: a group for type "6", else the other party. */
 export function conversationOf(type: string, userId: string, recvIds: string): Conversation {
-  return type === '6'
+  return type === ChatType.group
     ? { kind: 'group', chattype: type, groupId: recvIds }
     : { kind: 'person', chattype: type, userId, otherId: recvIds };
 }
@@ -116,9 +115,9 @@ function toRows(rows: Record<string, unknown>[]): StoredRow[] {
 
 /** Every statement on `chatData`, run in this window's transactions with bound parameters. */
 export interface ChatStore {
-  /** Statement 1; a failure is ignored. */
+  /** Creates `chatData` and its indexes when missing; a failure is ignored. */
   ensure(): Promise<void>;
-  /** Statement 3 for many: the `mid`s of these that are stored. */
+  /** The `mid`s of these that are stored already. */
   stored(mids: readonly string[]): Promise<Set<string>>;
   /**
    * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
@@ -127,9 +126,9 @@ export interface ChatStore {
   insertNew(rows: readonly ChatRow[], journal?: InsertJournal): Promise<boolean[]>;
   /** Rows the journal holds under batches after `told`, in stored order, with the highest such batch. */
   untold(told: number, journal: SqlStatement[]): Promise<{ rows: ChatRow[]; batch: number }>;
-  /** Statement 2, with further statements in the same transaction (the outbox). */
+  /** Inserts one row, with further statements in the same transaction (the outbox). */
   insert(row: ChatRow, more?: SqlStatement[]): Promise<void>;
-  /** Statements 4 and 5 in stored order; `limit` takes the last rows, `before` those inserted before a row. */
+  /** A conversation's rows in stored order; `limit` takes the last rows, `before` those inserted before a row. */
   load(c: Conversation, page?: { limit: number; before?: number }): Promise<StoredRow[]>;
   /** The conversation's pictures, in stored order. */
   pictures(c: Conversation): Promise<StoredRow[]>;
@@ -142,17 +141,17 @@ export interface ChatStore {
   setContent(mid: string, content: string): Promise<void>;
   /** Received pictures and recordings still waiting for their file, oldest first. */
   awaitingFiles(limit: number): Promise<StoredRow[]>;
-  /** Statement 6. */
+  /** Deletes one message by its `mid`. */
   deleteMessage(mid: string): Promise<number>;
-  /** Statements 7 and 8. */
+  /** Deletes a conversation's rows: a group's, or both directions with a person. */
   deleteConversation(c: Conversation): Promise<number>;
 }
 
 /** The chat store of one window; the table is ensured once per window, then taken as there. */
-export function createChatStore(kq: Kq): ChatStore {
+export function createChatStore(db: SqlAccess): ChatStore {
   let ensured: Promise<void> | null = null;
   const ensure = () => {
-    ensured ??= transaction(kq, ensureStatements).then(
+    ensured ??= transaction(db, ensureStatements).then(
       () => undefined,
       () => {
         ensured = null;
@@ -162,7 +161,7 @@ export function createChatStore(kq: Kq): ChatStore {
   };
   const run = async (statements: SqlStatement[]) => {
     await ensure();
-    return transaction(kq, statements);
+    return transaction(db, statements);
   };
   const select = (c: Conversation, extra = '') => {
     const w = where(c);
@@ -228,7 +227,7 @@ export function createChatStore(kq: Kq): ChatStore {
       ]);
       const r = newest.rows[0];
       if (!r) return;
-      const other = String(r.chattype) === '6' || r.senderId === userId ? r.recvIds : r.senderId;
+      const other = String(r.chattype) === ChatType.group || r.senderId === userId ? r.recvIds : r.senderId;
       await run([lastRows(conversationOf(String(r.chattype), userId, String(other)), limit, null)]);
     },
     async setContent(mid, content) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { conversationKey } from './chat-record';
 import {
   applyRecord,
+  badgeText,
   buildEntry,
   type ConversationEntry,
   clearRecord,
@@ -19,7 +21,7 @@ function run(records: ReturnType<typeof record>[], start: ConversationEntry[] = 
   const counters = new Map<string, string>();
   let list = start;
   for (const r of records) {
-    const key = r.chattype === '6' ? r.recvIds : r.sendType === '0' ? r.recvIds : r.senderId;
+    const key = conversationKey(r);
     const out = applyRecord(list, r, counters.get(key) ?? '', none);
     list = out.list;
     if (out.counter !== undefined) counters.set(key, out.counter);
@@ -99,12 +101,18 @@ describe('loading and showing', () => {
     expect(parseList(JSON.stringify(entries))).toEqual(entries);
   });
 
-  it('shows the badge only for a count other than "0"', () => {
-    expect([hasBadge({ messageNum: '0' }), hasBadge({ messageNum: 0 }), hasBadge({ messageNum: '2' })]).toEqual([
-      false,
-      false,
-      true,
-    ]);
+  // a stored list may hold a null or no count at all: no badge, as for "0"
+  it.each([
+    ['0', ''],
+    [0, ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    ['2', '2'],
+    [12, '12'],
+  ])('shows the badge only for a count other than "0": %j -> %j', (messageNum, text) => {
+    const e = { messageNum } as Pick<ConversationEntry, 'messageNum'>;
+    expect({ text: badgeText(e), badge: hasBadge(e) }).toEqual({ text, badge: text !== '' });
   });
 
   it('removes a conversation by its identity and opens it with its info', () => {

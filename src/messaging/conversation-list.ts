@@ -1,6 +1,6 @@
 // The conversation list: its entries, the update rules and the unread counters. Pure functions only.
 import type { ChatInfo, ChatRecord } from './chat-record';
-import { contactsLabel, homeLabel } from './chat-record';
+import { ChatType, contactsLabel, conversationKey, homeLabel, SendType } from './chat-record';
 
 /** One conversation; index 0 of the list is the newest. */
 export interface ConversationEntry {
@@ -32,16 +32,15 @@ export const GROUP_PICTURE = 'images/group-02.png';
 
 /** The conversation key of an entry: its group id for chat type "6", else `tel`. */
 export function entryKey(e: Pick<ConversationEntry, 'chatType' | 'groupId' | 'tel'>): string {
-  return e.chatType === '6' ? e.groupId : e.tel;
+  return e.chatType === ChatType.group ? e.groupId : e.tel;
 }
 
 /** Index of the entry a record matches (the last of several), or -1. */
 export function findEntry(list: readonly ConversationEntry[], record: ChatRecord): number {
-  const other = record.sendType === '0' ? record.recvIds : record.senderId;
+  const key = conversationKey(record);
   for (let i = list.length - 1; i >= 0; i--) {
     const e = list[i];
-    if (e.chatType !== record.chattype) continue;
-    if (record.chattype === '6' ? e.groupId === record.recvIds : e.tel === other) return i;
+    if (e.chatType === record.chattype && entryKey(e) === key) return i;
   }
   return -1;
 }
@@ -62,8 +61,8 @@ export function buildEntry(
   count: string,
   hasPicture: (file: string) => boolean,
 ): ConversationEntry {
-  const sent = record.sendType === '0';
-  const group = record.chattype === '6';
+  const sent = record.sendType === SendType.sent;
+  const group = record.chattype === ChatType.group;
   const person = sent ? record.recvIds : record.senderId;
   let img = GROUP_PICTURE;
   if (!group) img = hasPicture(`${person}.jpg`) ? `images/heardIcon/${person}.jpg` : DEFAULT_PICTURE;
@@ -101,13 +100,13 @@ export function applyRecord(
 ): { list: ConversationEntry[]; counter?: string } {
   const next = [...list];
   const at = findEntry(next, record);
-  if (record.sendType === '3') {
+  if (record.sendType === SendType.clearUnread) {
     if (at >= 0) next[at] = { ...next[at], messageNum: '0' };
     return { list: next };
   }
-  if (record.sendType !== '0' && record.sendType !== '1') return { list: next };
+  if (record.sendType !== SendType.sent && record.sendType !== SendType.received) return { list: next };
   let newCounter: string | undefined;
-  if (record.sendType === '1') newCounter = String(readCount(counter) + 1);
+  if (record.sendType === SendType.received) newCounter = String(readCount(counter) + 1);
   if (at >= 0) next.splice(at, 1);
   next.unshift(buildEntry(record, newCounter ?? '0', hasPicture));
   return { list: next, counter: newCounter };
@@ -147,9 +146,14 @@ export function labelled(
   });
 }
 
+/** The red unread badge's text: the count, or "" (no badge) for 0, an empty or a missing count. */
+export function badgeText(e: Pick<ConversationEntry, 'messageNum'>): string {
+  const n = e.messageNum == null ? '' : String(e.messageNum);
+  return n === '0' ? '' : n;
+}
+
 /** Whether an entry shows the red unread badge. */
-export const hasBadge = (e: Pick<ConversationEntry, 'messageNum'>) =>
-  String(e.messageNum) !== '0' && e.messageNum !== '';
+export const hasBadge = (e: Pick<ConversationEntry, 'messageNum'>) => badgeText(e) !== '';
 
 /** The record of `sendType` "3" that clears an entry's count. */
 export function clearRecord(e: ConversationEntry): ChatRecord {
@@ -166,7 +170,7 @@ export function clearRecord(e: ConversationEntry): ChatRecord {
     chattype: e.chatType,
     groupId: '0',
     mid: '',
-    sendType: '3',
+    sendType: SendType.clearUnread,
     img: '',
     show: '0',
   };
@@ -189,3 +193,7 @@ export function withoutEntry(list: readonly ConversationEntry[], e: Conversation
   const key = entryKey(e);
   return list.filter((x) => !(x.chatType === e.chatType && entryKey(x) === key));
 }
+
+/** The list without the entries of a group (a custom group the user left). */
+export const withoutGroup = (list: readonly ConversationEntry[], groupId: string) =>
+  list.filter((e) => e.groupId !== groupId);

@@ -1,5 +1,5 @@
 import type { Kq } from '../shell/kq';
-import type { ConversationEntry } from './conversation-list';
+import { type ConversationEntry, entryKey } from './conversation-list';
 
 // The unsent text of each conversation, kept in the key-value store per account: chat by its chat type
 // and conversation key, SMS ("5") by its group. Saved as it is typed, so that it outlives the window and
@@ -33,6 +33,5 @@ export function saveDraft(kq: Cache, chattype: string, key: string, text: string
 
 /** The draft of a list entry: chat entries by their conversation, SMS entries by their group (`tel`). */
 export function entryDraft(kq: Cache, e: Pick<ConversationEntry, 'chatType' | 'tel' | 'groupId'>): string {
-  const key = e.chatType === '6' ? e.groupId : e.tel;
-  return readDraft(kq, e.chatType, key);
+  return readDraft(kq, e.chatType, entryKey(e));
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { HomeSlot } from '../home/slots';
+import type { HomeSlot } from '../home';
 import type { Kq } from '../shell/kq';
 import HomeConversations from './conversations/HomeConversations.vue';
 import { type MainBoxState, mainBoxOf } from './mainbox';

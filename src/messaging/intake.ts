@@ -2,7 +2,15 @@
 import { HostError, type PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
 import { createFileFetcher, downloadChatFile, FILE_EVENT, FILE_RETRY_MS } from './chat-files';
-import { type ChatRecord, conversationKey, decodePayload, infoOf, receivedShow } from './chat-record';
+import {
+  type ChatRecord,
+  ChatType,
+  conversationKey,
+  decodePayload,
+  infoOf,
+  receivedShow,
+  SendType,
+} from './chat-record';
 import { type ChatRow, rowOf } from './chat-store';
 import { counterKey, shownContent } from './conversation-list';
 import { createJournal, journalStatements, noteStatement } from './intake-journal';
@@ -71,13 +79,13 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     if (!uid) return null;
     const record = decodePayload(message?.payload, kq.host.device.os());
     if (!record) return null;
-    if (record.chattype !== '6') {
+    if (record.chattype !== ChatType.group) {
       // A one-to-one record for someone else (an earlier account of this device) is not ours.
       if (record.recvIds.toLowerCase() !== uid.toLowerCase()) return null;
       // Account ids are compared without case; the row names the account as signed in.
       record.recvIds = uid;
     }
-    record.sendType = '1';
+    record.sendType = SendType.received;
     return record;
   };
 
@@ -178,7 +186,7 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
         if (item.click) open(r);
         else if (key !== null && conversationKey(r) === key) {
           kq.LocalCache(counterKey(key), '0');
-          box.update({ ...r, sendType: '3' });
+          box.update({ ...r, sendType: SendType.clearUnread });
           shown = r;
         } else notices.push(r);
       }

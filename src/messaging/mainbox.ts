@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Kq } from '../shell/kq';
 import { readUser } from '../shell/store';
-import type { ChatRecord } from './chat-record';
+import { type ChatRecord, ChatType, conversationKey, SendType } from './chat-record';
 import { type ChatStore, conversationOf, createChatStore } from './chat-store';
 import {
   applyRecord,
@@ -16,6 +16,7 @@ import {
   withoutEntry,
 } from './conversation-list';
 import { entryDraft } from './drafts';
+import { deleteFailed } from './history';
 import { openChat } from './open-chat';
 import { packagedHeadPictures } from './packaged-pictures';
 
@@ -94,8 +95,9 @@ function createMainBox(kq: Kq): MainBox {
     redraw: () => show(),
     update(record) {
       if (loadedFor !== uid()) read();
-      const key = record.chattype === '6' ? record.recvIds : record.sendType === '0' ? record.recvIds : record.senderId;
-      const out = applyRecord(list, record, record.sendType === '1' ? kq.LocalCache(counterKey(key)) : '', hasPicture);
+      const key = conversationKey(record);
+      const counter = record.sendType === SendType.received ? kq.LocalCache(counterKey(key)) : '';
+      const out = applyRecord(list, record, counter, hasPicture);
       if (out.counter !== undefined) kq.LocalCache(counterKey(key), out.counter);
       list = out.list;
       if (batching) {
@@ -122,11 +124,11 @@ function createMainBox(kq: Kq): MainBox {
     open(index) {
       const e = list[index];
       if (!e) return;
-      if (e.chatType === '5') {
+      if (e.chatType === ChatType.sms) {
         kq.openPage('newmessage', { recvIds: e.tel, recvNames: e.name });
         return;
       }
-      if (e.chatType !== '4' && e.chatType !== '6') return;
+      if (e.chatType !== ChatType.direct && e.chatType !== ChatType.group) return;
       kq.LocalCache(counterKey(entryKey(e)), '0');
       box.update(clearRecord(e));
       openChat(kq, entryInfo(e));
@@ -136,11 +138,9 @@ function createMainBox(kq: Kq): MainBox {
       if (!e) return;
       const user = readUser(kq);
       try {
-        await store.deleteConversation(
-          e.chatType === '6' ? conversationOf('6', user.id, e.groupId) : conversationOf(e.chatType, user.id, e.tel),
-        );
+        await store.deleteConversation(conversationOf(e.chatType, user.id, entryKey(e)));
       } catch (err) {
-        kq.host.ui.toast(`删除失败${err instanceof Error ? err.message : String(err)}`);
+        kq.host.ui.toast(deleteFailed(err));
       }
       list = withoutEntry(list, e);
       save();

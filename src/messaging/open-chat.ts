@@ -1,6 +1,6 @@
 import type { Kq } from '../shell/kq';
 import { settings } from '../shell/settings';
-import { type ChatInfo, postingFlag } from './chat-record';
+import { type ChatInfo, ChatType, postingFlag } from './chat-record';
 import { gradeKey } from './conversation-list';
 
 /** Stores the posting-permission flag for a group about to be opened (the contacts screens call it too). */
@@ -11,6 +11,6 @@ export function savePostingFlag(kq: Kq, groupId: string): void {
 
 /** Opens the chat screen on a conversation; a group first gets its posting-permission flag. */
 export function openChat(kq: Kq, info: ChatInfo): void {
-  if (info.type === '6') savePostingFlag(kq, info.groupId ?? '');
+  if (info.type === ChatType.group) savePostingFlag(kq, info.groupId ?? '');
   kq.openPage('chat', info);
 }

@@ -1,5 +1,5 @@
 import type { SqlStatement } from '../host/contract';
-import { upload } from '../shell/app-server';
+import { HTTP_OK, upload } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import { transaction } from '../shell/store';
 
@@ -16,7 +16,7 @@ export const RETRY_MS = [2000, 5000, 15000, 30000, 60000] as const;
 
 /** How a post ended: taken (200), worth trying again (no reply, server trouble), or refused. */
 export function postOutcome(status: number): 'taken' | 'retry' | 'refused' {
-  if (status === 200) return 'taken';
+  if (status === HTTP_OK) return 'taken';
   if (status === 0 || status === 408 || status === 429 || status >= 500) return 'retry';
   return 'refused';
 }

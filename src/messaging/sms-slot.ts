@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { HomeSlot } from '../home/slots';
-import { query } from '../shell/app-server';
+import type { HomeSlot } from '../home';
+import { query, Typeid } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import { settings } from '../shell/settings';
 import SmsGroupsView from './sms/SmsGroupsView.vue';
@@ -30,7 +30,7 @@ export function createSmsGroupsSlot(kq: Kq): HomeSlot<SmsGroupsState> {
     open(index: number) {
       const g = state.groups[index];
       if (!g) return;
-      if (!kq.prePageUrlArr.has('newmessage')) kq.setPrePageUrl('newmessage', newMessageAddress);
+      if (!kq.prePageAddress('newmessage')) kq.setPrePageUrl('newmessage', newMessageAddress);
       kq.openPage('newmessage', { title: '发短信', recvIds: g.groupid, recvNames: g.groupname });
     },
     dial() {
@@ -47,7 +47,7 @@ export function createSmsGroupsSlot(kq: Kq): HomeSlot<SmsGroupsState> {
       const token = ++loadToken;
       state.groups = [];
       if (user.type !== '教师' || !user.id) return;
-      const reply = await query(kq, '507', [['uid', user.id]]);
+      const reply = await query(kq, Typeid.smsGroups, [['uid', user.id]]);
       if (token !== loadToken || !reply) return;
       state.groups = groupsOf(reply.msg);
     },

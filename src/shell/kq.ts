@@ -53,13 +53,14 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
     void host.ui.alert(OPEN_FAILED + describe(e));
   };
 
+  const prePageArr = new Map<string, WindowHandle>();
+  const prePageUrlArr = new Map<string, string>();
+
   const kq: Kq = {
     host,
     self,
     openPageData: ctx.openData,
     debugMode,
-    prePageArr: new Map(),
-    prePageUrlArr: new Map(),
     currPageId: 'root',
 
     LocalCache(key, value) {
@@ -76,20 +77,22 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
     },
 
     setPrePageUrl(pageId, address) {
-      kq.prePageUrlArr.set(pageId, resolveAddress(self.address, address));
+      prePageUrlArr.set(pageId, resolveAddress(self.address, address));
     },
+
+    prePageAddress: (pageId) => prePageUrlArr.get(pageId),
 
     setPrePage(pageId, address) {
       kq.setPrePageUrl(pageId, address);
       if (kq.debugMode) return;
       const existing = host.windows.find(pageId);
       if (existing) {
-        kq.prePageArr.set(pageId, existing);
+        prePageArr.set(pageId, existing);
         return;
       }
       host.windows
-        .create({ id: pageId, address: kq.prePageUrlArr.get(pageId)!, show: false })
-        .then((handle) => kq.prePageArr.set(pageId, handle))
+        .create({ id: pageId, address: prePageUrlArr.get(pageId)!, show: false })
+        .then((handle) => prePageArr.set(pageId, handle))
         .catch((e) => console.error(`[${self.id}] preload ${pageId}:`, e));
     },
 
@@ -106,12 +109,12 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
           });
           return;
         }
-        const address = kq.prePageUrlArr.get(pageId);
+        const address = prePageUrlArr.get(pageId);
         if (!address) throw new Error(`未注册的页面 ${pageId}`);
         after(10, () => {
           host.windows
             .create({ id: pageId, address, show: true, animation: 'pop-in', openData: data ?? null })
-            .then((handle) => kq.prePageArr.set(pageId, handle))
+            .then((handle) => prePageArr.set(pageId, handle))
             .catch(alertOpenFailed);
         });
       } catch (e) {

@@ -28,12 +28,12 @@ export interface Kq {
   /** Data attached when the window was created (`openPageData`). */
   readonly openPageData: unknown;
   debugMode: boolean;
-  readonly prePageArr: Map<string, WindowHandle>;
-  readonly prePageUrlArr: Map<string, string>;
   currPageId: string;
 
   LocalCache(key: string, value?: string | number | null): string;
   setPrePageUrl(pageId: string, address: string): void;
+  /** The address registered for a page id (by `setPrePageUrl` or `setPrePage`), or undefined. */
+  prePageAddress(pageId: string): string | undefined;
   setPrePage(pageId: string, address: string): void;
   openPage(pageId: string, data?: unknown): void;
   openNewPage(pageId: string, address: string, data?: unknown): void;

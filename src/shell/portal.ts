@@ -40,7 +40,10 @@ export function identityQuery(kq: Kq): string {
 }
 
 /** GETs a portal address; resolves with the reply text or null when no reply came (nothing logged). */
-export async function getPortal(kq: Kq, url: string): Promise<{ status: number; text: string } | null> {
+export async function getPortal(
+  kq: { readonly host: Pick<Kq['host'], 'http'> },
+  url: string,
+): Promise<{ status: number; text: string } | null> {
   try {
     return await kq.host.http.get({ url });
   } catch {

@@ -48,9 +48,14 @@ export function removeUser(kq: Kq): void {
   for (const key of Object.values(CacheKey.currUser)) kq.host.storage.removeItem(key);
 }
 
+/** What a store takes of the window: the SQL service only. */
+export interface SqlAccess {
+  readonly host: Pick<Kq['host'], 'sql'>;
+}
+
 /** Runs statements in one transaction on "vmdb"; rejects with `SqlError` or `HostError`. */
-export function transaction(kq: Kq, statements: SqlStatement[]): Promise<SqlResult[]> {
-  return kq.host.sql.transaction(vmdb, statements);
+export function transaction(db: SqlAccess, statements: SqlStatement[]): Promise<SqlResult[]> {
+  return db.host.sql.transaction(vmdb, statements);
 }
 
 /** Quotes a table or column name that the client itself supplies. */

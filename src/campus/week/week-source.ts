@@ -1,3 +1,5 @@
+import { HTTP_OK } from '../../shell/app-server';
+import { download } from '../../shell/downloads';
 import type { Kq } from '../../shell/kq';
 import { getPortal, portalPaths, portalUrl, ZOV_URL } from '../../shell/portal';
 import { readWeekReply, type WeekReply } from './week-plan';
@@ -20,13 +22,7 @@ export async function requestWeek(kq: Kq, weeknum?: number): Promise<WeekReply |
  * later check never takes a partial download for a finished one.
  */
 export async function downloadWeek(kq: Kq, picurl: string, path: string): Promise<boolean> {
-  let ok = false;
-  try {
-    const result = await kq.host.tasks.download({ url: ZOV_URL() + picurl, target: path });
-    ok = result.status === 200;
-  } catch {
-    ok = false;
-  }
+  const ok = (await download(kq, { url: ZOV_URL() + picurl, target: path })) === HTTP_OK;
   if (!ok) await kq.host.files.remove(path).catch(() => undefined);
   return ok;
 }

@@ -22,7 +22,7 @@ export const createPage: PageFactory = (kq) => {
       windows
         .create({
           id: tab.id,
-          address: kq.prePageUrlArr.get(tab.id)!,
+          address: kq.prePageAddress(tab.id)!,
           show: i === 0,
           animation: 'none',
           parentId: kq.self.id,

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { getPortal, parsePortalJson } from '../../shell/portal';
-import { BACK_TITLE, type DriveEntry, nameTaken } from '../drive-model';
+import { BACK_TITLE, type DriveEntry, Filetype, nameTaken } from '../drive-model';
 import { downloadToFolder, hasLocalCopy, openLocalPath, texts } from '../file-ops';
 import { createListing } from '../listing';
 import { localCopyPath } from '../local-copy';
@@ -45,7 +45,7 @@ export const createPage: PageFactory = (kq) => {
 
     async download(i: number) {
       const row = listing.state.rows[i];
-      if (!row || isBack(i) || row.filetype !== '2') return;
+      if (!row || isBack(i) || row.filetype !== Filetype.file) return;
       await listing.download(row.title, (t) => downloadToFolder(kq, row.title, row.url, t));
     },
 
@@ -102,7 +102,7 @@ export const createPage: PageFactory = (kq) => {
       }
       await listing.getFileInfo();
       // The portal's answer is not read: the folder counts as made only when the new listing shows it.
-      const made = listing.state.records.some((r) => r.filetype === '1' && r.filename === name);
+      const made = listing.state.records.some((r) => r.filetype === Filetype.folder && r.filename === name);
       kq.host.ui.toast(name + (made ? folderTexts.made : folderTexts.refused));
     },
 

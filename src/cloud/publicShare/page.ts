@@ -1,6 +1,6 @@
 // The public share `publicShare`: listing and navigation as in the personal folder; files download on a tap.
 import type { PageEvent, PageFactory } from '../../shell/kq';
-import type { DriveEntry } from '../drive-model';
+import { type DriveEntry, Filetype } from '../drive-model';
 import { downloadShared, hasLocalCopy, openLocalPath } from '../file-ops';
 import { createListing } from '../listing';
 import { localCopyPath } from '../local-copy';
@@ -25,7 +25,7 @@ export const createPage: PageFactory = (kq) => {
     /** "下载" always fetches again; the new copy replaces the old one only once it is complete. */
     async download(i: number) {
       const row = listing.state.rows[i];
-      if (!row || isBack(i) || row.filetype !== '2') return;
+      if (!row || isBack(i) || row.filetype !== Filetype.file) return;
       await listing.download(row.title, (t) => downloadShared(kq, row.title, row.url, t));
     },
 

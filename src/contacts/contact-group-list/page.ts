@@ -1,6 +1,7 @@
 // The custom group list `contact-group-list` ("自定义建群"): the teacher's own groups, their swipe actions
 // (members, leave) and, in mode "2", the way to create one.
 import { reactive } from 'vue';
+import { ChatType, GroupType } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
 import { fetchCustomGroups, type GroupEntry } from '../directory';
 import { leaveCustomGroup } from '../leave';
@@ -40,7 +41,13 @@ export const createPage: PageFactory = (kq) => {
     },
     members(index: number) {
       const g = state.groups[index];
-      if (g) kq.openPage('contact-userInfo2', { GroupType: '1', type: '6', groupId: g.groupId, title: g.title });
+      if (g)
+        kq.openPage('contact-userInfo2', {
+          GroupType: GroupType.custom,
+          type: ChatType.group,
+          groupId: g.groupId,
+          title: g.title,
+        });
     },
     async leave(index: number) {
       const g = state.groups[index];

@@ -1,7 +1,7 @@
 // The contacts home `contact-group` ("在线交流"): the roads to colleagues, system groups and custom groups,
 // and below them the whole conversation list.
 import { reactive } from 'vue';
-import { createContactsConversations } from '../../messaging/conversations/contacts-list';
+import { createContactsConversations } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
 import { eventName } from '../page-data';
 import ContactsHomeView from './ContactsHomeView.vue';

@@ -1,7 +1,7 @@
 // Person chat details `contact-userInfo`: the person (head picture, name, account) and clearing the history.
 import { reactive } from 'vue';
+import { clearPersonHistory, deleteFailed } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
-import { clearFailed, clearPersonHistory } from '../chat-history';
 import { DEFAULT_HEAD, packagedPath, packagedPictureExists, tilePicture } from '../head-pictures';
 import { eventData, eventName, field } from '../page-data';
 import PersonDetailsView from './PersonDetailsView.vue';
@@ -30,7 +30,7 @@ export const createPage: PageFactory = (kq) => {
       try {
         await clearPersonHistory(kq, state.type, state.groupId);
       } catch (e) {
-        kq.host.ui.toast(clearFailed(e));
+        kq.host.ui.toast(deleteFailed(e));
         return;
       }
       kq.host.ui.toast('删除成功~');

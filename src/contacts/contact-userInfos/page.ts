@@ -1,8 +1,8 @@
 // Group details `contact-userInfos` (from the chat screen) and `contact-userInfo2` (from the custom group
 // list): the member grid, clearing the chat's history and, for custom groups, leaving.
 import { reactive } from 'vue';
+import { clearGroupHistory, deleteFailed, GroupType } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
-import { clearFailed, clearGroupHistory } from '../chat-history';
 import { fetchMembers } from '../directory';
 import { checkPictures, packagedPictureExists, tilePicture } from '../head-pictures';
 import { leaveCustomGroup } from '../leave';
@@ -68,14 +68,14 @@ export const createPage: PageFactory = (kq) => {
       try {
         await clearGroupHistory(kq, state.type, state.groupId);
       } catch (e) {
-        kq.host.ui.toast(clearFailed(e));
+        kq.host.ui.toast(deleteFailed(e));
         return;
       }
       kq.host.ui.toast('删除成功~');
       kq.sendPageData('chat', { eventName: 'clearData', data: '' });
     },
     async leave() {
-      if (state.GroupType !== '1') return;
+      if (state.GroupType !== GroupType.custom) return;
       if (!(await leaveCustomGroup(kq, state.groupId))) return;
       kq.openPage('contact-group');
       kq.host.windows.hide(kq.self.id);

@@ -1,10 +1,8 @@
 import { computed, reactive } from 'vue';
-import { createNewsSlot, createWeekPlanSlot } from '../../campus/home-slots';
+import { createNewsSlot, createWeekPlanSlot } from '../../campus';
 import type { PageEventDetail } from '../../host/contract';
-import { createConversationSlot } from '../../messaging/home-slots';
-import { createLaunchMessaging } from '../../messaging/launch-intake';
-import { createSmsGroupsSlot } from '../../messaging/sms-slot';
-import { query } from '../../shell/app-server';
+import { createConversationSlot, createLaunchMessaging, createSmsGroupsSlot } from '../../messaging';
+import { query, Typeid } from '../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser, removeUser } from '../../shell/store';
@@ -67,7 +65,7 @@ export const createPage: PageFactory = (kq) => {
 
   /** Groups and news versions: at most one reload per check, groups first. */
   const checkDataVersions = async () => {
-    const versions = readDataVersions(await query(kq, '103'));
+    const versions = readDataVersions(await query(kq, Typeid.versions));
     if (!versions) return;
     const step = dataVersionStep(versions, {
       versionGroup: kq.LocalCache('versionGroup'),
@@ -85,7 +83,7 @@ export const createPage: PageFactory = (kq) => {
 
   /** Marks the settings frame's badge when the announced version differs from the installed one. */
   const checkAppVersion = async () => {
-    const announced = announcedVersion(await query(kq, '103'));
+    const announced = announcedVersion(await query(kq, Typeid.versions));
     if (announced === null) return;
     state.version = announced !== kq.host.runtime.version() ? '1' : '0';
   };
@@ -207,7 +205,7 @@ export const createPage: PageFactory = (kq) => {
       const uid = state.uid;
       removeUser(kq);
       // The reply is not read; the local sign-out holds whatever happens to it.
-      void query(kq, '101', [['uid', uid]]);
+      void query(kq, Typeid.signOut, [['uid', uid]]);
       kq.openPage('login');
     },
   };

@@ -1,6 +1,6 @@
 import md5 from 'blueimp-md5';
 import { reactive } from 'vue';
-import { query } from '../../shell/app-server';
+import { query, Typeid } from '../../shell/app-server';
 import type { PageFactory } from '../../shell/kq';
 import { readSignInReply, SIGN_IN_INCOMPLETE, signInRecord } from '../roles';
 import LoginView from './LoginView.vue';
@@ -31,7 +31,7 @@ export const createPage: PageFactory = (kq) => {
       kq.host.ui.toast('请输入密码');
       return;
     }
-    const reply = await query(kq, '1', [
+    const reply = await query(kq, Typeid.signIn, [
       ['uid', account.toLowerCase()],
       ['pwd', md5(password)],
       ['cid', push.cid],

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { query } from '../../shell/app-server';
+import { query, Typeid } from '../../shell/app-server';
 import type { PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { announcedVersion } from '../versions';
@@ -22,7 +22,7 @@ export const createPage: PageFactory = (kq) => {
     });
     kq.waitingShow(300);
     kq.after(300, async () => {
-      const announced = announcedVersion(await query(kq, '103'));
+      const announced = announcedVersion(await query(kq, Typeid.versions));
       if (announced === null) return;
       const installed = kq.host.runtime.version();
       state.installed = installed;

@@ -1,4 +1,5 @@
 import type { RuntimeService } from '../contract';
+import { CLIENT_VERSION } from '../version';
 
 export interface MemoryRuntime extends RuntimeService {
   pause(): void;
@@ -18,7 +19,7 @@ export function memoryRuntime(): MemoryRuntime {
     quitted: false,
     quitCount: 0,
     opened: [],
-    version: () => '1.5.1',
+    version: () => CLIENT_VERSION,
     onPause(l) {
       pause.add(l);
       return () => pause.delete(l);

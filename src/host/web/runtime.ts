@@ -1,7 +1,8 @@
 import type { RuntimeService } from '../contract';
 import { HostError } from '../contract';
+import { CLIENT_VERSION } from '../version';
 
-export const VERSION = '1.5.1';
+export const VERSION = CLIENT_VERSION;
 
 /** Set once the browser was asked to keep the stored data. */
 export const KEEP_ASKED_KEY = 'kq.storage.keepAsked';

@@ -1,3 +1,4 @@
+import { type Component, createApp } from 'vue';
 import type { WindowAnimation } from '../contract';
 import type { WindowRecord, WindowView } from '../window-manager';
 
@@ -16,6 +17,13 @@ export function frameAddress(url: string, base: string): string {
 
 /** Dispatched on a window's view root (and those of its children) just before it leaves the document. */
 export const CLOSE_EVENT = 'kq:close';
+
+/** Mounts a window's view in its root; the view is unmounted when the window closes. */
+export function mountView(root: HTMLElement, view: Component, props?: Record<string, unknown>): void {
+  const app = createApp(view, props);
+  app.mount(root);
+  root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
+}
 
 /** A live window takes part in the page; one that is not is inert and hidden from assistive technology. */
 function setLive(box: HTMLElement, live: boolean): void {

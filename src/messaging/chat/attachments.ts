@@ -1,6 +1,6 @@
 // The input bar's pictures and voice recordings: pick, compress, record, upload, then send.
 import { isHostError } from '../../host/contract';
-import { downloadAddress, readReply, upload, uploadServer } from '../../shell/app-server';
+import { downloadAddress, FILE_TYPEID, HTTP_OK, readReply, upload, uploadServer } from '../../shell/app-server';
 import type { Kq } from '../../shell/kq';
 import { ChatImg } from '../../shell/store';
 import { sendStamp } from '../chat-record';
@@ -57,12 +57,12 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
     kq.waitingShow();
     const result = await upload(
       kq,
-      '1',
+      FILE_TYPEID,
       [['mobile', kq.LocalCache('uid')]],
       [{ field: 'uploadkey1', path: uploadPath, name: uploadName(kind, picked.name, uploadPath !== picked.path) }],
       uploadServer(),
     );
-    const reply = result.status === 200 ? readReply(result.responseText) : null;
+    const reply = result.status === HTTP_OK ? readReply(result.responseText) : null;
     const stored = reply && typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : null;
     kq.waitingClose();
     if (uploadPath !== picked.path) drop(uploadPath);

@@ -3,35 +3,27 @@ import { isHostError } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
-import { awaitingFile, createFileFetcher, FILE_EVENT } from '../chat-files';
-import { type ChatInfo, type ChatRecord, chatLabel, powerFor, sendStamp, sentShow, timeOfDay } from '../chat-record';
+import { createFileFetcher, FILE_EVENT } from '../chat-files';
+import { type ChatInfo, ChatType, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, saveDraft } from '../drafts';
 import { createOutbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
+import { PAGE_SIZE, PLAY, PLAYING, sentBubble, shownOf, titleOf } from './bubbles';
 import ChatView from './ChatView.vue';
 import { localPathOf, voiceLength } from './media-rules';
+import { outgoingRecord, outgoingRow, postTypeid } from './outgoing';
 import { createPress, HOLD_MS } from './press';
 import type { ChatActions, ChatState, ShownMessage } from './types';
 
-/** Messages loaded per page; earlier ones load on scrolling up. */
-export const PAGE_SIZE = 50;
 /** How long a send waits at most for its post before the lists are told of the message. */
 export const LISTS_AFTER_MS = 300;
-const PLAY = '点击播放';
-const PLAYING = '正在播放...';
-const DEFAULT_AVATAR = 'images/iconImg.png';
 /** A message that could not be saved on the phone is not sent; the user is told so. */
 export const SEND_NOT_SAVED = '消息未能保存在手机上，没有发送，请稍后再试。';
 /** A tap on a picture or voice message whose file could not be fetched yet. */
 export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
 export const SEND_STORAGE_FULL = '手机存储空间已满，消息没有发送。请清理空间后再试。';
-
-/** The picture shown for a person's picture file: the packaged one, else the default. */
-function avatarOf(file: string): string {
-  return packagedHeadPictures.has(file) ? `images/heardIcon/${file}` : DEFAULT_AVATAR;
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -42,7 +34,7 @@ export const createPage: PageFactory = (kq) => {
     recvIds: '',
     recvNames: '',
     GroupType: '',
-    power: '0',
+    power: Posting.allowed,
     dataList: [],
     selected: '',
     hasOlder: false,
@@ -110,30 +102,11 @@ export const createPage: PageFactory = (kq) => {
     }
   };
 
-  /** `showData`: a stored row as shown. */
-  const shownOf = (row: StoredRow, uid: string, uimg: string, now: Date, unsent: Set<string>): ShownMessage => {
-    const own = row.senderId === uid;
-    const file = own ? uimg : `${row.senderId}.jpg`;
-    return {
-      sender: own ? 'self' : row.senderId,
-      img: `../../images/heardIcon/${file}`,
-      avatar: avatarOf(file),
-      times: chatLabel(row.times, now),
-      content: row.content,
-      type: row.type,
-      show: row.show,
-      mid: row.mid,
-      playState: PLAY,
-      url: '',
-      unsent: unsent.has(row.mid),
-      missing: awaitingFile(row),
-      length: '',
-    };
-  };
-
-  const titleOf = (row: StoredRow) => {
-    if (state.type === '6') return row.recvNames;
-    return row.sendType === '0' ? row.recvNames : row.senderName;
+  /** `showData`: stored rows as shown to the signed-in user. */
+  const shownRows = (rows: StoredRow[], unsent: Set<string>) => {
+    const user = readUser(kq);
+    const now = new Date(kq.host.clock.now());
+    return rows.map((r) => shownOf(r, user, now, unsent, packagedHeadPictures));
   };
 
   /** `showAllData`: the end of the conversation; a failed read leaves the list as it was. */
@@ -150,15 +123,13 @@ export const createPage: PageFactory = (kq) => {
       return;
     }
     if (token !== loadToken) return;
-    const user = readUser(kq);
-    const now = new Date(kq.host.clock.now());
-    state.dataList = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
+    state.dataList = shownRows(rows, unsent);
     state.openTick++;
     for (const m of state.dataList) {
       if (m.missing) void refetch(m);
       else resolveMedia(m);
     }
-    if (rows.length > 0) state.title = titleOf(rows[rows.length - 1]);
+    if (rows.length > 0) state.title = titleOf(state.type, rows[rows.length - 1]);
     oldestSeq = rows[0]?.seq ?? null;
     state.hasOlder = rows.length === PAGE_SIZE;
     scrollToEnd();
@@ -176,9 +147,7 @@ export const createPage: PageFactory = (kq) => {
       return;
     }
     if (token !== loadToken) return;
-    const user = readUser(kq);
-    const now = new Date(kq.host.clock.now());
-    const older = rows.map((r) => shownOf(r, user.id, user.img, now, unsent));
+    const older = shownRows(rows, unsent);
     state.dataList = [...older, ...state.dataList];
     for (const m of older) resolveMedia(state.dataList.find((x) => x.mid === m.mid) ?? m);
     oldestSeq = rows[0]?.seq ?? oldestSeq;
@@ -195,7 +164,7 @@ export const createPage: PageFactory = (kq) => {
     state.type = text(info.type);
     state.recvIds = text(info.tel);
     state.GroupType = '';
-    if (state.type === '6') {
+    if (state.type === ChatType.group) {
       state.GroupType = text(info.GroupType);
       state.title = text(info.groupName);
       state.recvNames = text(info.groupName);
@@ -240,57 +209,13 @@ export const createPage: PageFactory = (kq) => {
     const stamp = sendStamp(ms, user.id);
     const label = sentShow(kq.LocalCache('oldTime'), now);
     if (label.show === '1') kq.LocalCache('oldTime', label.oldTime);
-    const shown: ShownMessage = {
-      sender: 'self',
-      type: message.type,
-      content: message.content,
-      playState: PLAY,
-      img: `../../images/heardIcon/${user.img}`,
-      avatar: avatarOf(user.img),
-      times: timeOfDay(now),
-      show: label.show,
-      mid: stamp.mid,
-      url: '',
-      unsent: false,
-      missing: false,
-      length: '',
-    };
-    const record: ChatRecord = {
-      GroupType: state.GroupType,
-      senderId: user.id,
-      senderName: user.name,
-      recvIds: state.recvIds,
-      recvNames: state.recvNames,
-      type: message.type,
-      content: message.type === 'text' ? message.content : (url ?? ''),
-      times: stamp.times,
-      changerTimes: stamp.changerTimes,
-      chattype: state.type,
-      groupId: '0',
-      mid: stamp.mid,
-      sendType: '0',
-      img: state.type === '6' ? '../../images/user-photo-01.png' : `../../images/heardIcon/${state.recvIds}.jpg`,
-      show: '0',
-    };
+    const shown = sentBubble(message, user, now, stamp.mid, label.show, packagedHeadPictures);
+    const record = outgoingRecord(state, user, message, stamp, url);
     try {
       await outbox.ensure();
-      await store.insert(
-        {
-          senderId: record.senderId,
-          senderName: record.senderName,
-          recvIds: record.recvIds,
-          recvNames: record.recvNames,
-          content: message.content,
-          times: record.times,
-          type: record.type,
-          chattype: record.chattype,
-          mid: record.mid,
-          sendType: '0',
-          img: shown.img,
-          show: shown.show,
-        },
-        [outboxEntry(record.mid, record.chattype === '4' ? '3' : '311', JSON.stringify(record))],
-      );
+      await store.insert(outgoingRow(record, message.content, shown), [
+        outboxEntry(record.mid, postTypeid(record.chattype), JSON.stringify(record)),
+      ]);
     } catch (e) {
       // Not stored: not shown as sent, not listed, not posted.
       await kq.host.ui.alert(isHostError(e) && e.code === 'storage-full' ? SEND_STORAGE_FULL : SEND_NOT_SAVED);
@@ -322,7 +247,7 @@ export const createPage: PageFactory = (kq) => {
     },
     openDetails() {
       const data = { GroupType: state.GroupType, title: state.title, groupId: state.recvIds, type: state.type };
-      kq.openPage(state.type === '6' ? 'contact-userInfos' : 'contact-userInfo', data);
+      kq.openPage(state.type === ChatType.group ? 'contact-userInfos' : 'contact-userInfo', data);
     },
     sendText() {
       const value = state.text;

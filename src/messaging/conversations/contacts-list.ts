@@ -14,6 +14,7 @@ import {
   withoutEntry,
 } from '../conversation-list';
 import { entryDraft } from '../drafts';
+import { deleteFailed } from '../history';
 import { openChat } from '../open-chat';
 
 export interface ContactsConversationsState {
@@ -52,12 +53,10 @@ export function createContactsConversations(kq: Kq) {
       if (!e) return;
       const user = uid();
       try {
-        await store.deleteConversation(
-          e.chatType === '6' ? conversationOf('6', user, e.groupId) : conversationOf(e.chatType, user, e.tel),
-        );
+        await store.deleteConversation(conversationOf(e.chatType, user, entryKey(e)));
         kq.host.ui.toast('删除成功~');
       } catch (err) {
-        kq.host.ui.toast(`删除失败${err instanceof Error ? err.message : String(err)}`);
+        kq.host.ui.toast(deleteFailed(err));
       }
       // The stored list may have changed since it was shown: remove by identity from a fresh read.
       kq.LocalCache(mainboxKey(user), JSON.stringify(withoutEntry(parseList(kq.LocalCache(mainboxKey(user))), e)));

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
+import { HTTP_OK, postForm, Typeid } from '../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { CacheKey } from '../../shell/store';
-import { postForm } from '../sms/post-form';
 import EmailView from './EmailView.vue';
 import { mailObject } from './mail';
 import type { EmailActions, EmailState } from './types';
@@ -28,13 +28,13 @@ export const createPage: PageFactory = (kq) => {
     if (state.sending) return;
     state.sending = true;
     const mail = mailObject(state.account, state.name, state.uid, state.valueTitle, state.valueContent);
-    const status = await postForm(kq, [
+    const { status } = await postForm(kq, [
       ['uid', state.uid],
-      ['typeid', '701'],
+      ['typeid', Typeid.mail],
       ['content', JSON.stringify(mail)],
     ]);
     state.sending = false;
-    if (status !== 200) return;
+    if (status !== HTTP_OK) return;
     kq.host.ui.toast('发送成功');
     kq.host.windows.close(kq.self.id);
   };

@@ -1,6 +1,5 @@
 import type { SqlStatement } from '../../host/contract';
-import type { Kq } from '../../shell/kq';
-import { transaction } from '../../shell/store';
+import { type SqlAccess, transaction } from '../../shell/store';
 import type { SmsRow } from './sms-rules';
 
 // Every statement on `messageData` and on the marks of SMS whose post failed, which are kept apart from
@@ -17,13 +16,13 @@ const createUnsent = 'create table if not exists messageUnsent (seq INTEGER PRIM
 export type NewSms = Omit<SmsRow, 'seq'>;
 
 /** Creates `messageData` if it does not exist. */
-export async function ensureMessageData(kq: Kq): Promise<void> {
-  await transaction(kq, [{ sql: createMessageData }]);
+export async function ensureMessageData(db: SqlAccess): Promise<void> {
+  await transaction(db, [{ sql: createMessageData }]);
 }
 
 /** Inserts one sent SMS; resolves with its place in the table. */
-export async function insertSms(kq: Kq, row: NewSms): Promise<number> {
-  const [, seq] = await transaction(kq, [
+export async function insertSms(db: SqlAccess, row: NewSms): Promise<number> {
+  const [, seq] = await transaction(db, [
     {
       sql: insertMessageData,
       params: [row.senderId, row.senderName, row.recvIds, row.recvNames, row.content, row.times],
@@ -34,8 +33,12 @@ export async function insertSms(kq: Kq, row: NewSms): Promise<number> {
 }
 
 /** The SMS between the user and an addressee, both directions, in stored order; and which of them are unsent. */
-export async function loadHistory(kq: Kq, uid: string, peer: string): Promise<{ rows: SmsRow[]; unsent: Set<number> }> {
-  const [history] = await transaction(kq, [
+export async function loadHistory(
+  db: SqlAccess,
+  uid: string,
+  peer: string,
+): Promise<{ rows: SmsRow[]; unsent: Set<number> }> {
+  const [history] = await transaction(db, [
     {
       sql:
         'select rowid as seq, senderId, senderName, recvIds, recvNames, content, times from messageData ' +
@@ -54,7 +57,7 @@ export async function loadHistory(kq: Kq, uid: string, peer: string): Promise<{ 
   }));
   let unsent = new Set<number>();
   try {
-    const [, marks] = await transaction(kq, [{ sql: createUnsent }, { sql: 'select seq from messageUnsent' }]);
+    const [, marks] = await transaction(db, [{ sql: createUnsent }, { sql: 'select seq from messageUnsent' }]);
     unsent = new Set(marks.rows.map((r) => Number(r.seq)));
   } catch {
     // without the marks every message shows as sent, as before they existed
@@ -62,16 +65,16 @@ export async function loadHistory(kq: Kq, uid: string, peer: string): Promise<{ 
   return { rows, unsent };
 }
 
-function mark(kq: Kq, statement: SqlStatement): Promise<unknown> {
-  return transaction(kq, [{ sql: createUnsent }, statement]);
+function mark(db: SqlAccess, statement: SqlStatement): Promise<unknown> {
+  return transaction(db, [{ sql: createUnsent }, statement]);
 }
 
 /** Marks a stored SMS as not sent. */
-export function markUnsent(kq: Kq, seq: number): Promise<unknown> {
-  return mark(kq, { sql: 'insert or ignore into messageUnsent (seq) values (?)', params: [seq] });
+export function markUnsent(db: SqlAccess, seq: number): Promise<unknown> {
+  return mark(db, { sql: 'insert or ignore into messageUnsent (seq) values (?)', params: [seq] });
 }
 
 /** Clears the mark of an SMS that the server took. */
-export function clearUnsent(kq: Kq, seq: number): Promise<unknown> {
-  return mark(kq, { sql: 'delete from messageUnsent where seq = ?', params: [seq] });
+export function clearUnsent(db: SqlAccess, seq: number): Promise<unknown> {
+  return mark(db, { sql: 'delete from messageUnsent where seq = ?', params: [seq] });
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { chatServer } from '../../shell/app-server';
+import { HTTP_OK, postForm, Typeid } from '../../shell/app-server';
 import type { PageFactory } from '../../shell/kq';
 import FeedbackView from './FeedbackView.vue';
 
@@ -17,23 +17,14 @@ export const createPage: PageFactory = (kq) => {
       return;
     }
     state.sending = true;
-    let status = 0;
-    try {
-      const result = await kq.host.tasks.upload({
-        url: chatServer(),
-        fields: [
-          ['uid', kq.LocalCache('uid')],
-          ['typeid', '702'],
-          ['content', content],
-        ],
-      });
-      status = result.status;
-    } catch {
-      // The task could not start: as a failed send, the text stays.
-    } finally {
-      state.sending = false;
-    }
-    if (status !== 200) return;
+    // A task that could not start counts as a failed send: the text stays.
+    const { status } = await postForm(kq, [
+      ['uid', kq.LocalCache('uid')],
+      ['typeid', Typeid.feedback],
+      ['content', content],
+    ]);
+    state.sending = false;
+    if (status !== HTTP_OK) return;
     kq.host.ui.toast(FEEDBACK_THANKS);
     kq.host.windows.close(kq.self.id);
   };

@@ -1,9 +1,9 @@
 // A throwaway client on the web host for browser tests and screenshots: a launch page and a detail page.
 import { Button, Cell, CellGroup, NavBar } from 'vant';
-import { createApp, defineComponent, h } from 'vue';
+import { defineComponent, h } from 'vue';
 import type { WindowContext } from '../../contract';
 import { createWebHost } from '../index';
-import { CLOSE_EVENT } from '../window-view';
+import { mountView } from '../window-view';
 
 function page(ctx: WindowContext) {
   const { host, self } = ctx;
@@ -47,9 +47,7 @@ const web = createWebHost({
   settings: {},
   starter: async (ctx) => {
     if (!ctx.root) return;
-    const app = createApp(page(ctx));
-    app.mount(ctx.root);
-    ctx.root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
+    mountView(ctx.root, page(ctx));
   },
 });
 

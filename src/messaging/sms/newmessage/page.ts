@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
+import { HTTP_OK, postForm, Typeid } from '../../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../../shell/kq';
 import { readUser } from '../../../shell/store';
-import { formatTimes } from '../../chat-record';
+import { ChatType, formatTimes } from '../../chat-record';
 import { DRAFT_EVENT, readDraft, saveDraft } from '../../drafts';
-import { postForm } from '../post-form';
 import { OWN_PICTURE_BASE, ownAvatar, type ShownSms, shownOf } from '../sms-rules';
 import { clearUnsent, ensureMessageData, insertMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
 import NewMessageView from './NewMessageView.vue';
@@ -11,7 +11,7 @@ import type { NewMessageActions, NewMessageState } from './types';
 
 const SENT = '发送成功';
 /** SMS drafts are kept per group under this chat type, the one of the SMS entries in conversation lists. */
-const SMS_TYPE = '5';
+const SMS_TYPE = ChatType.sms;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -63,14 +63,14 @@ export const createPage: PageFactory = (kq) => {
   const post = async (m: ShownSms, recvIds: string) => {
     m.sending = true;
     const wasUnsent = m.unsent;
-    const status = await postForm(kq, [
+    const { status } = await postForm(kq, [
       ['uid', readUser(kq).id],
       ['groupid', recvIds],
-      ['typeid', '303'],
+      ['typeid', Typeid.sms],
       ['content', m.content],
     ]);
     m.sending = false;
-    if (status === 200) {
+    if (status === HTTP_OK) {
       m.unsent = false;
       kq.host.ui.toast(SENT);
       if (wasUnsent && m.seq !== null) await clearUnsent(kq, m.seq).catch(() => undefined);

@@ -1,0 +1,2 @@
+// What the other subsystems may use of campus: the home frame's news and week-plan slots.
+export { createNewsSlot, createWeekPlanSlot } from './home-slots';
