@@ -7,7 +7,6 @@ import {
   type ConversationEntry,
   clearRecord,
   entryInfo,
-  hasBadge,
   labelled,
   parseList,
   withoutEntry,
@@ -112,7 +111,7 @@ describe('loading and showing', () => {
     [12, '12'],
   ])('shows the badge only for a count other than "0": %j -> %j', (messageNum, text) => {
     const e = { messageNum } as Pick<ConversationEntry, 'messageNum'>;
-    expect({ text: badgeText(e), badge: hasBadge(e) }).toEqual({ text, badge: text !== '' });
+    expect(badgeText(e)).toBe(text);
   });
 
   it('removes a conversation by its identity and opens it with its info', () => {

@@ -152,9 +152,6 @@ export function badgeText(e: Pick<ConversationEntry, 'messageNum'>): string {
   return n === '0' ? '' : n;
 }
 
-/** Whether an entry shows the red unread badge. */
-export const hasBadge = (e: Pick<ConversationEntry, 'messageNum'>) => badgeText(e) !== '';
-
 /** The record of `sendType` "3" that clears an entry's count. */
 export function clearRecord(e: ConversationEntry): ChatRecord {
   return {

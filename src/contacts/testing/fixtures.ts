@@ -81,18 +81,7 @@ export async function contactsApp(
   app.network.on('POST', chatServer(), route);
   await app.start('test/launch');
   // Preloads chain from window to window, each loading its page module: wait until all have started.
-  const started = (id: string) => {
-    try {
-      return app.page(id) !== undefined;
-    } catch {
-      return false;
-    }
-  };
-  for (let waited = 0; !preloaded.every(started); waited += 5) {
-    if (waited > 5000) throw new Error(`windows not started: ${preloaded.filter((id) => !started(id))}`);
-    await new Promise((r) => setTimeout(r, 5));
-    await app.advance(0);
-  }
+  for (const id of preloaded) await app.windowReady(id);
   return {
     ...app,
     answers,

@@ -104,6 +104,7 @@ describe('launch with a stored account', () => {
     storeUser(h.app, { uid: 't0001', type: '教师' });
     await h.app.start();
     await h.app.advance(0);
+    expect(requestsOf(h.app, '103').length).toBeGreaterThan(0);
     expect(h.app.props<LaunchProps>('main').state.version).toBe('0');
   });
 });

@@ -190,10 +190,8 @@ describe('outbox', () => {
     // A second window of the same client stands for the chat window after a restart.
     first.app.network.offline = false;
     first.app.kq('main').setPrePage('chat2', 'messaging/chat');
-    for (let i = 0; i < 100 && first.srv.posts.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      await first.app.advance(0);
-    }
+    await first.app.windowReady('chat2');
+    await first.app.settle();
     expect(first.srv.posts.map((p) => p.record.content)).toEqual(['重启前']);
   });
 });

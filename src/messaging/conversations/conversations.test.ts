@@ -83,15 +83,7 @@ describe('the list of page "contact-group"', () => {
     t.app.kq('main').setPrePage('contact-group', 'test/contact-group');
     await t.app.advance(0);
     t.app.kq('main').sendPageData('contact-group', { eventName: 'show', data: '' });
-    for (let i = 0; i < 100; i++) {
-      try {
-        t.app.page('contact-group');
-        break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    }
-    await t.app.advance(0);
+    await t.app.windowReady('contact-group');
     const list = t.app.props<{ list: ReturnType<typeof createContactsConversations> }>('contact-group').list;
     return { ...t, list };
   }

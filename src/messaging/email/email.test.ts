@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageFactory } from '../../shell/kq';
 import { createTestApp, TEST_ORIGIN, type TestApp } from '../../shell/testing';
-import { emailAddress } from './mail';
 import type { EmailActions, EmailState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;
@@ -9,7 +8,7 @@ const endpoint = `${TEST_ORIGIN}/revav/home/index`;
 /** A launch window that registers and preloads `Email` as the main screen does on a tab tap. */
 const root: PageFactory = (kq) => ({
   pageHandle(i) {
-    if (i === 'preLoad') kq.setPrePage('Email', emailAddress);
+    if (i === 'preLoad') kq.setPrePage('Email', 'messaging/email');
   },
 });
 

@@ -11,6 +11,3 @@ export interface MailObject {
 export function mailObject(account: string, name: string, uid: string, title: string, content: string): MailObject {
   return { emailAccount: account, sendName: name, sendId: uid, title, content };
 }
-
-/** The page address of `Email`. */
-export const emailAddress = 'messaging/email';

@@ -56,10 +56,7 @@ async function start(reply: unknown, utype = '教师') {
   app.storage.setItem('utype', utype);
   app.network.on('GET', endpoint, (req) => ({ body: typeof reply === 'function' ? reply(req) : reply }));
   await app.start('test/root');
-  for (let i = 0; i < 5; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await app.advance(0);
-  }
+  await app.settle();
   return { app, slot: hold.slot! };
 }
 
