@@ -31,6 +31,11 @@ export function saveDraft(kq: Cache, chattype: string, key: string, text: string
   }
 }
 
+/** A text that could not be sent comes back as its conversation's draft, unless another was typed since. */
+export function restoreDraft(kq: Cache, chattype: string, key: string, text: string): void {
+  if (readDraft(kq, chattype, key) === '') saveDraft(kq, chattype, key, text);
+}
+
 /** The draft of a list entry: chat entries by their conversation, SMS entries by their group (`tel`). */
 export function entryDraft(kq: Cache, e: Pick<ConversationEntry, 'chatType' | 'tel' | 'groupId'>): string {
   return readDraft(kq, e.chatType, entryKey(e));

@@ -4,10 +4,11 @@ import type { MemoryRequest } from '../../host/memory';
 import { TEST_ORIGIN } from '../../shell/testing';
 import { type ChatInfo, recordFields } from '../chat-record';
 import { createChatStore } from '../chat-store';
+import { SEND_STORAGE_FULL } from '../send-failure';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
 import { row } from '../testing/fixtures';
 import { fakeMedia } from '../testing/media';
-import { LISTS_AFTER_MS, SEND_STORAGE_FULL } from './page';
+import { LISTS_AFTER_MS } from './page';
 import type { ChatActions, ChatState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;

@@ -6,9 +6,10 @@ import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
 import { type ChatInfo, ChatType, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
-import { DRAFT_EVENT, readDraft, saveDraft } from '../drafts';
+import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
 import { createOutbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
+import { notSavedText } from '../send-failure';
 import { createAttachments } from './attachments';
 import { PAGE_SIZE, PLAY, PLAYING, sentBubble, shownOf, titleOf } from './bubbles';
 import ChatView from './ChatView.vue';
@@ -19,11 +20,8 @@ import type { ChatActions, ChatState, ShownMessage } from './types';
 
 /** How long a send waits at most for its post before the lists are told of the message. */
 export const LISTS_AFTER_MS = 300;
-/** A message that could not be saved on the phone is not sent; the user is told so. */
-export const SEND_NOT_SAVED = '消息未能保存在手机上，没有发送，请稍后再试。';
 /** A tap on a picture or voice message whose file could not be fetched yet. */
 export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
-export const SEND_STORAGE_FULL = '手机存储空间已满，消息没有发送。请清理空间后再试。';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -218,7 +216,7 @@ export const createPage: PageFactory = (kq) => {
       ]);
     } catch (e) {
       // Not stored: not shown as sent, not listed, not posted.
-      await kq.host.ui.alert(isHostError(e) && e.code === 'storage-full' ? SEND_STORAGE_FULL : SEND_NOT_SAVED);
+      await kq.host.ui.alert(notSavedText(e));
       return false;
     }
     if (state.recvIds === record.recvIds && state.type === record.chattype) {
@@ -259,7 +257,7 @@ export const createPage: PageFactory = (kq) => {
       void send({ type: 'text', content: value }).then((saved) => {
         if (saved) return;
         // Not stored, so not sent: the text comes back as the conversation's draft and into its input.
-        if (readDraft(kq, type, to) === '') saveDraft(kq, type, to, value);
+        restoreDraft(kq, type, to, value);
         if (state.recvIds === to && state.type === type && state.text === '') state.text = value;
       });
     },

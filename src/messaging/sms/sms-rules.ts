@@ -48,8 +48,8 @@ export interface ShownSms {
   avatar: string;
   type: 'text';
   content: string;
-  /** The row's place in `messageData`; null when the row could not be stored. */
-  seq: number | null;
+  /** The row's place in `messageData`. */
+  seq: number;
   /** Its post failed: a tap sends it again. */
   unsent: boolean;
   /** A post of it is on its way. */

@@ -8,7 +8,7 @@ import type { SmsRow } from './sms-rules';
 export const createMessageData =
   'create table if not exists messageData (senderId TEXT, senderName TEXT, recvIds TEXT, recvNames TEXT, content TEXT, times TEXT)';
 
-export const insertMessageData =
+const insertMessageData =
   'insert into messageData (senderId, senderName, recvIds, recvNames, content, times) values (?, ?, ?, ?, ?, ?)';
 
 const createUnsent = 'create table if not exists messageUnsent (seq INTEGER PRIMARY KEY)';

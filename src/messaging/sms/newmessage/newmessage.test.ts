@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeSlot } from '../../../home/slots';
+import { HostError } from '../../../host/contract';
 import type { MemoryRequest } from '../../../host/memory/network';
 import type { PageFactory } from '../../../shell/kq';
 import { readUser } from '../../../shell/store';
 import { createTestApp, TEST_ORIGIN, type TestApp } from '../../../shell/testing';
 import { type ConversationEntry, mainboxKey } from '../../conversation-list';
 import { type ConversationSlotState, createConversationSlot } from '../../home-slots';
+import { SEND_NOT_SAVED, SEND_STORAGE_FULL } from '../../send-failure';
 import { newMessageAddress } from '../../sms-slot';
 import type { NewMessageActions, NewMessageState } from './types';
 
@@ -163,7 +165,7 @@ describe('newmessage history', () => {
 });
 
 describe('sending an SMS', () => {
-  it('shows, stores and posts the text with the fields in order; "发送成功" on 200', async () => {
+  it('stores, shows and posts the text with the fields in order; "发送成功" on 200', async () => {
     const app = await start();
     app.network.on('POST', endpoint, { status: 200, body: { code: 200, msg: 'ok' } });
     app.clock.set(new Date(2024, 9, 12, 13, 36).getTime());
@@ -242,18 +244,40 @@ describe('sending an SMS', () => {
     expect(toasts(app)).toEqual([]);
   });
 
-  it('alerts the statement and the database message when the insert fails, and still posts', async () => {
+  it.each([
+    [
+      'a full storage',
+      SEND_STORAGE_FULL,
+      async (app: TestApp) => {
+        const real = app.host.sql.transaction.bind(app.host.sql);
+        app.host.sql.transaction = async (info, statements) => {
+          if (statements.some((s) => s.sql.startsWith('insert into messageData'))) {
+            throw new HostError('storage-full', 'no room left for the database');
+          }
+          return real(info, statements);
+        };
+      },
+    ],
+    [
+      'a database error',
+      SEND_NOT_SAVED,
+      (app: TestApp) =>
+        app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
+          { sql: 'create table messageData (senderId TEXT)' },
+        ]),
+    ],
+  ])('never shows as sent or posts a message whose save failed on %s: plain text, text kept', async (_, told, fail) => {
     const app = await start();
     app.network.on('POST', endpoint, { status: 200 });
-    await app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
-      { sql: 'create table messageData (senderId TEXT)' },
-    ]);
     await open(app, '9000', '全体家长');
-    await type(app, 'x');
+    await fail(app);
+    await type(app, '停课通知');
     const alerts = app.ui.log.filter((e) => e.kind === 'alert').map((e) => (e as { text: string }).text);
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatch(/^insert into messageData \(senderId, .*\)====.*senderName/);
-    expect(posts(app)).toHaveLength(1);
-    expect(sms(app).state.dataList).toMatchObject([{ content: 'x', seq: null, unsent: false }]);
+    expect(alerts).toEqual([told]);
+    expect(sms(app).state.dataList).toEqual([]);
+    expect(posts(app)).toEqual([]);
+    expect(toasts(app)).toEqual([]);
+    expect(sms(app).state.text).toBe('停课通知');
+    expect(app.storage.getItem('t0001draft5:9000')).toBe('停课通知');
   });
 });

@@ -3,9 +3,10 @@ import { HTTP_OK, postForm, Typeid } from '../../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../../shell/kq';
 import { readUser } from '../../../shell/store';
 import { ChatType, formatTimes } from '../../chat-record';
-import { DRAFT_EVENT, readDraft, saveDraft } from '../../drafts';
+import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../../drafts';
+import { notSavedText } from '../../send-failure';
 import { OWN_PICTURE_BASE, ownAvatar, type ShownSms, shownOf } from '../sms-rules';
-import { clearUnsent, ensureMessageData, insertMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
+import { clearUnsent, ensureMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
 import NewMessageView from './NewMessageView.vue';
 import type { NewMessageActions, NewMessageState } from './types';
 
@@ -14,7 +15,6 @@ const SENT = '发送成功';
 const SMS_TYPE = ChatType.sms;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 // Page `newmessage`: the SMS sent to one addressee (a group, or a person from a conversation entry), and
 // sending another. A message whose post failed is marked and sent again only when the user taps the mark:
@@ -73,54 +73,58 @@ export const createPage: PageFactory = (kq) => {
     if (status === HTTP_OK) {
       m.unsent = false;
       kq.host.ui.toast(SENT);
-      if (wasUnsent && m.seq !== null) await clearUnsent(kq, m.seq).catch(() => undefined);
+      if (wasUnsent) await clearUnsent(kq, m.seq).catch(() => undefined);
       return;
     }
     m.unsent = true;
-    if (m.seq !== null) await markUnsent(kq, m.seq).catch(() => undefined);
+    await markUnsent(kq, m.seq).catch(() => undefined);
   };
 
-  /** `send`: shows, stores and posts one message typed for the addressee. */
-  const send = async (message: { sender: 'self'; type: 'text'; content: string }) => {
+  /**
+   * `send`: stores, shows and posts one message typed for the addressee. False when it could not be stored:
+   * then nothing is shown or posted.
+   */
+  const send = async (message: { sender: 'self'; type: 'text'; content: string }): Promise<boolean> => {
     const user = readUser(kq);
     const recvIds = state.recvIds;
     const recvNames = state.recvNames;
-    state.dataList.push({
+    const times = formatTimes(new Date(kq.host.clock.now()));
+    let seq: number;
+    try {
+      await ensureMessageData(kq);
+      seq = await insertSms(kq, {
+        senderId: user.id,
+        senderName: user.name,
+        recvIds,
+        recvNames,
+        content: message.content,
+        times,
+      });
+    } catch (e) {
+      // Not stored: not shown as sent, not posted.
+      await kq.host.ui.alert(notSavedText(e));
+      return false;
+    }
+    const shown: ShownSms = {
       sender: message.sender,
       img: OWN_PICTURE_BASE + user.img,
       avatar: ownAvatar(user.img),
       type: message.type,
       content: message.content,
-      seq: null,
+      seq,
       unsent: false,
       sending: true,
       key: `new-${++sentCount}`,
-    });
-    const shown = state.dataList[state.dataList.length - 1];
-    scrollToEnd();
-    const times = formatTimes(new Date(kq.host.clock.now()));
-    let ensured = true;
-    try {
-      await ensureMessageData(kq);
-    } catch (e) {
-      ensured = false;
-      await kq.host.ui.alert(messageOf(e));
+    };
+    // The window may have moved on to another addressee meanwhile: then the message is only posted.
+    let target = shown;
+    if (state.recvIds === recvIds) {
+      state.dataList.push(shown);
+      target = state.dataList[state.dataList.length - 1];
+      scrollToEnd();
     }
-    if (ensured) {
-      try {
-        shown.seq = await insertSms(kq, {
-          senderId: user.id,
-          senderName: user.name,
-          recvIds,
-          recvNames,
-          content: message.content,
-          times,
-        });
-      } catch (e) {
-        await kq.host.ui.alert(`${insertMessageData}====${messageOf(e)}`);
-      }
-    }
-    await post(shown, recvIds);
+    await post(target, recvIds);
+    return true;
   };
 
   /** Leaving the window: the lists show its draft. */
@@ -143,9 +147,15 @@ export const createPage: PageFactory = (kq) => {
     sendText() {
       const value = state.text;
       if (value.trim() === '') return;
+      const to = state.recvIds;
       state.text = '';
-      saveDraft(kq, SMS_TYPE, state.recvIds, '');
-      void send({ sender: 'self', type: 'text', content: value });
+      saveDraft(kq, SMS_TYPE, to, '');
+      void send({ sender: 'self', type: 'text', content: value }).then((saved) => {
+        if (saved) return;
+        // Not stored, so not sent: the text comes back as the group's draft and into its input.
+        restoreDraft(kq, SMS_TYPE, to, value);
+        if (state.recvIds === to && state.text === '') state.text = value;
+      });
     },
     resend(key) {
       const m = state.dataList.find((x) => x.key === key);
