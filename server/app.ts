@@ -13,13 +13,13 @@ import { GatewaySessions, sqliteSessionStore } from './gateway/sessions';
 import { addRequestLog, loggerOptions } from './logging';
 import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
-import { PushGateway, registerPushRoutes } from './push';
+import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
 import type { SchoolPush } from './push-accounts';
 import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
-import { registerWebPushRoutes, webPushFromSettings } from './web-push';
+import { registerWebPushRoutes, sqliteSubscriptions, webPushFromSettings } from './web-push';
 
 export type { AppServer, Fields } from './app-server';
 export { AppServerError, needField } from './app-server';
@@ -110,19 +110,27 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  // Subscriptions are kept beside the devices in this database: not with devices kept in Redis.
-  const webPush =
+  const whileClosed: PushGatewayOptions['whileClosed'] = (clientId, closed) => void webPush?.send(clientId, closed);
+  // Devices, queues and sessions of a gateway in Redis, shared by its processes; else in this database.
+  const shared =
     settings.mode === 'gateway' && settings.redisUrl
-      ? null
-      : webPushFromSettings(db, settings, { log: app.log, allowPlainHttp: options.webPushPlainHttp });
-  if (!webPush && settings.redisUrl && settings.vapidPublicKey) {
-    app.log.warn('Web Push is not available with redisUrl: closed-app notifications stay off');
-  }
+      ? redisStores(settings.redisUrl, {
+          allowedOrigins: settings.allowedOrigins,
+          log: app.log,
+          helloTimeoutMs: options.pushHelloTimeoutMs,
+          whileClosed,
+        })
+      : null;
+  // Subscriptions are kept beside the devices, in whichever store holds them.
+  const webPush = webPushFromSettings(shared?.subscriptions ?? sqliteSubscriptions(db), settings, {
+    log: app.log,
+    allowPlainHttp: options.webPushPlainHttp,
+  });
   const pushGateway = new PushGateway(db, {
     allowedOrigins: settings.allowedOrigins,
     log: app.log,
     helloTimeoutMs: options.pushHelloTimeoutMs,
-    whileClosed: webPush ? (clientId, closed) => void webPush.send(clientId, closed) : undefined,
+    whileClosed: webPush ? whileClosed : undefined,
   });
   app.decorate('pushGateway', pushGateway);
   const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
@@ -134,13 +142,6 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   };
 
   if (settings.mode === 'gateway') {
-    const shared = settings.redisUrl
-      ? redisStores(settings.redisUrl, {
-          allowedOrigins: settings.allowedOrigins,
-          log: app.log,
-          helloTimeoutMs: options.pushHelloTimeoutMs,
-        })
-      : null;
     const push = shared?.push ?? localGatewayPush(pushGateway);
     const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db));
     app.decorate('gatewayPush', push);

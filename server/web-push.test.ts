@@ -1,12 +1,12 @@
-import { createDecipheriv, createECDH, createPublicKey, createVerify, hkdfSync, randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createPublicKey, createVerify } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { WebSocket } from 'ws';
 import { openDatabase } from './db';
 import { loadSettings, SettingsError } from './settings';
 import { type TestSchool, testOrigin, testSchool } from './test-support';
-import { closedPushBody, webPushFromSettings } from './web-push';
+import { closedPushBody, sqliteSubscriptions, webPushFromSettings } from './web-push';
+import { browserKeys, decrypt, pushService, subscriptionOf } from './web-push-testing';
 
 const vapid = webpush.generateVAPIDKeys();
 const vapidSettings = {
@@ -14,31 +14,6 @@ const vapidSettings = {
   vapidPrivateKey: vapid.privateKey,
   vapidSubject: 'mailto:it@school.test',
 };
-
-/** A browser's push subscription: its own key pair and auth secret, as the push service would hand out. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return { ecdh, auth: randomBytes(16) };
-}
-
-/** Opens an aes128gcm body (one record) with the subscription's private key and auth secret. */
-function decrypt(body: Buffer, keys: ReturnType<typeof browserKeys>): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body[20];
-  const serverKey = body.subarray(21, 21 + idLength);
-  const record = body.subarray(21 + idLength);
-  const secret = keys.ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', secret, keys.auth, info, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-  // The last record ends with the delimiter 2, then padding zeros.
-  return plain.subarray(0, plain.lastIndexOf(2)).toString('utf8');
-}
 
 /** Checks the VAPID JWT's ES256 signature against the school's public key; returns its claims. */
 function vapidClaims(authorization: string): Record<string, unknown> {
@@ -60,48 +35,6 @@ function vapidClaims(authorization: string): Record<string, unknown> {
     .verify({ key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
   expect(ok).toBe(true);
   return JSON.parse(Buffer.from(claims, 'base64url').toString());
-}
-
-interface Received {
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** The push service stand-in: records each request and answers with the status its path names. */
-async function pushService(): Promise<{
-  server: Server;
-  base: string;
-  received: Received[];
-  next(): Promise<Received>;
-}> {
-  const received: Received[] = [];
-  const waiting: ((r: Received) => void)[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const r = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-      received.push(r);
-      res.statusCode = req.url?.startsWith('/gone') ? 410 : 201;
-      res.end();
-      waiting.shift()?.(r);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  let read = 0;
-  const next = () =>
-    new Promise<Received>((resolve) => {
-      if (read < received.length) resolve(received[read++]);
-      else
-        waiting.push((r) => {
-          read++;
-          resolve(r);
-        });
-    });
-  return { server, base: `http://127.0.0.1:${port}`, received, next };
 }
 
 let school: TestSchool;
@@ -126,10 +59,6 @@ async function setUp(settings = vapidSettings) {
 
 function subscribe(id: { clientId: string; token: string }, subscription: unknown) {
   return school.app.inject({ method: 'POST', url: '/push/subscription', payload: { ...id, subscription } });
-}
-
-function subscriptionOf(endpoint: string, keys: ReturnType<typeof browserKeys>) {
-  return { endpoint, keys: { p256dh: keys.ecdh.getPublicKey('base64url'), auth: keys.auth.toString('base64url') } };
 }
 
 const notice = { title: '王老师', content: '明天开会', payload: '{"mid":"m1","content":"明天开会"}' };
@@ -252,7 +181,7 @@ describe('web push', () => {
   ])('refuses to start with %s', (_case, env) => {
     const settings = loadSettings({ env, cwd: '/nonexistent' });
     const db = openDatabase(':memory:');
-    expect(() => webPushFromSettings(db, settings, { log: {} as never })).toThrow(SettingsError);
+    expect(() => webPushFromSettings(sqliteSubscriptions(db), settings, { log: {} as never })).toThrow(SettingsError);
     db.close();
   });
 

@@ -58,6 +58,56 @@ export function closedPushBody(push: ClosedPush): string {
   return JSON.stringify({ id: push.id, title: push.title.slice(0, 100), content: push.content.slice(0, 500) });
 }
 
+/** Where the devices' subscriptions are kept: beside the devices, in whichever store holds them. */
+export interface SubscriptionStore {
+  /** Keeps the subscription of a known device, replacing an earlier one. */
+  save(clientId: string, subscription: BrowserSubscription): void | Promise<void>;
+  drop(clientId: string): void | Promise<void>;
+  /** Forgets the subscription only while it is still this endpoint (not one the device made since). */
+  dropGone(clientId: string, endpoint: string): void | Promise<void>;
+  of(clientId: string): BrowserSubscription | null | Promise<BrowserSubscription | null>;
+}
+
+/** Subscriptions in the devices' SQLite database, dropped with their device. */
+export function sqliteSubscriptions(db: Database): SubscriptionStore {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+      clientId TEXT PRIMARY KEY REFERENCES devices (clientId) ON DELETE CASCADE,
+      endpoint TEXT NOT NULL,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      updatedAt INTEGER NOT NULL
+    );
+  `);
+  const sql = {
+    save: db.prepare(
+      `INSERT INTO web_push_subscriptions (clientId, endpoint, p256dh, auth, updatedAt) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (clientId) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+         auth = excluded.auth, updatedAt = excluded.updatedAt`,
+    ),
+    drop: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ?'),
+    dropGone: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ? AND endpoint = ?'),
+    of: db.prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
+      'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientId = ?',
+    ),
+  };
+  return {
+    save: (clientId, sub) => {
+      sql.save.run(clientId, sub.endpoint, sub.keys.p256dh, sub.keys.auth, Date.now());
+    },
+    drop: (clientId) => {
+      sql.drop.run(clientId);
+    },
+    dropGone: (clientId, endpoint) => {
+      sql.dropGone.run(clientId, endpoint);
+    },
+    of: (clientId) => {
+      const row = sql.of.get(clientId);
+      return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
+    },
+  };
+}
+
 /**
  * Web Push for devices whose socket is closed: each device's browser subscription is kept next to its
  * push identity, and a push queued while it is closed is also sent, encrypted, through its push service.
@@ -65,14 +115,13 @@ export function closedPushBody(push: ClosedPush): string {
  */
 export class WebPushSender {
   readonly publicKey: string;
-  private readonly sql;
   private readonly fetcher: typeof fetch;
   /** Devices with a request under way, and the newest push waiting for each. */
   private readonly sending = new Set<string>();
   private readonly newest = new Map<string, ClosedPush>();
 
   constructor(
-    db: Database,
+    private readonly store: SubscriptionStore,
     private readonly options: WebPushSenderOptions,
   ) {
     // Throws for keys or a subject that cannot be used.
@@ -85,44 +134,18 @@ export class WebPushSender {
     );
     this.publicKey = options.publicKey;
     this.fetcher = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS web_push_subscriptions (
-        clientId TEXT PRIMARY KEY REFERENCES devices (clientId) ON DELETE CASCADE,
-        endpoint TEXT NOT NULL,
-        p256dh TEXT NOT NULL,
-        auth TEXT NOT NULL,
-        updatedAt INTEGER NOT NULL
-      );
-    `);
-    this.sql = {
-      save: db.prepare(
-        `INSERT INTO web_push_subscriptions (clientId, endpoint, p256dh, auth, updatedAt) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (clientId) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
-           auth = excluded.auth, updatedAt = excluded.updatedAt`,
-      ),
-      drop: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ?'),
-      dropGone: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ? AND endpoint = ?'),
-      of: db.prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
-        'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientId = ?',
-      ),
-    };
   }
 
   /** Keeps the device's subscription, replacing an earlier one. False for a malformed one. */
-  subscribe(clientId: string, subscription: unknown): boolean {
+  async subscribe(clientId: string, subscription: unknown): Promise<boolean> {
     const sub = readSubscription(subscription, this.options.allowPlainHttp === true);
     if (!sub) return false;
-    this.sql.save.run(clientId, sub.endpoint, sub.keys.p256dh, sub.keys.auth, Date.now());
+    await this.store.save(clientId, sub);
     return true;
   }
 
-  unsubscribe(clientId: string): void {
-    this.sql.drop.run(clientId);
-  }
-
-  subscription(clientId: string): BrowserSubscription | null {
-    const row = this.sql.of.get(clientId);
-    return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
+  async unsubscribe(clientId: string): Promise<void> {
+    await this.store.drop(clientId);
   }
 
   /**
@@ -149,9 +172,9 @@ export class WebPushSender {
   }
 
   private async sendOne(clientId: string, push: ClosedPush): Promise<void> {
-    const sub = this.subscription(clientId);
-    if (!sub) return;
     try {
+      const sub = await this.store.of(clientId);
+      if (!sub) return;
       const request = webpush.generateRequestDetails(sub, closedPushBody(push), {
         TTL: this.options.ttlSeconds ?? DEFAULT_TTL_SECONDS,
         urgency: 'high',
@@ -175,7 +198,7 @@ export class WebPushSender {
       });
       await reply.body?.cancel().catch(() => undefined);
       // The subscription ended at the browser: forget it.
-      if (reply.status === 404 || reply.status === 410) this.sql.dropGone.run(clientId, sub.endpoint);
+      if (reply.status === 404 || reply.status === 410) await this.store.dropGone(clientId, sub.endpoint);
       else if (!reply.ok) this.options.log.warn({ status: reply.status }, 'web push refused by the push service');
     } catch (e) {
       this.options.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'web push not sent');
@@ -185,7 +208,7 @@ export class WebPushSender {
 
 /** The sender when the VAPID keys are set; null (closed-app notifications off) when none is. */
 export function webPushFromSettings(
-  db: Database,
+  store: SubscriptionStore,
   settings: Pick<ServerSettings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'>,
   options: Omit<WebPushSenderOptions, 'publicKey' | 'privateKey' | 'subject'>,
 ): WebPushSender | null {
@@ -195,7 +218,7 @@ export function webPushFromSettings(
     throw new SettingsError('设置 vapidPublicKey、vapidPrivateKey 和 vapidSubject 须一起给出');
   }
   try {
-    return new WebPushSender(db, {
+    return new WebPushSender(store, {
       ...options,
       publicKey: vapidPublicKey,
       privateKey: vapidPrivateKey,
@@ -228,10 +251,11 @@ export function registerWebPushRoutes(
     }
     if (!(await push.verify(body.clientId, body.token))) return reply.code(403).send({ error: 'unknown device' });
     if (body.subscription === null) {
-      sender.unsubscribe(body.clientId);
+      await sender.unsubscribe(body.clientId);
       return { ok: true };
     }
-    if (!sender.subscribe(body.clientId, body.subscription)) return reply.code(400).send({ error: 'bad subscription' });
+    if (!(await sender.subscribe(body.clientId, body.subscription)))
+      return reply.code(400).send({ error: 'bad subscription' });
     return { ok: true };
   });
 }

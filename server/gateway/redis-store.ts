@@ -1,8 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
-import type { PushDevice, PushNotice } from '../push';
+import type { PushDevice, PushGatewayOptions, PushNotice } from '../push';
 import { acceptPushSocket, LiveSockets, type QueuedRow, type SocketOptions, sendFrames } from '../push-socket';
+import type { BrowserSubscription, SubscriptionStore } from '../web-push';
 import type { GatewayPush } from './push-hub';
 import type { SessionStore } from './sessions';
 
@@ -11,20 +12,27 @@ import type { SessionStore } from './sessions';
 // to the device's sockets that it holds. Keys are built inside the scripts, so the Redis is one server (with
 // replicas if wanted), not a cluster.
 //
-//   push:dev:<clientId>   hash  tokenHash, account, isIos, createdAt
+//   push:dev:<clientId>   hash  tokenHash, account, isIos, createdAt, webPush (subscription JSON)
 //   push:acct:<account>   set   client ids bound to the account
 //   push:q:<clientId>     zset  queued pushes as JSON, scored by id
 //   push:seq              the last push id
+//   push:on:<clientId>    set   ids of the processes holding a socket of the device
+//   push:proc:<id>        a process that is alive (expires unless renewed)
 //   push:sent             channel: [[clientId, row JSON], ...] of each committed batch
 //   gateway:session:<tokenHash>  hash  uid, clientId, renewedAt
 
 const SENT_CHANNEL = 'push:sent';
 const SESSION_MAX_AGE_S = 400 * 24 * 3600;
+/** A process that stops renewing its mark counts as holding no socket after this long. */
+const PROCESS_TTL_MS = 30_000;
+const PROCESS_RENEW_MS = 10_000;
 
 const digest = (token: string) => createHash('sha256').update(token).digest();
 
+// Returns each push's id (0 for an unknown device) and whether its device has a socket on no live process.
 const ENQUEUE = `
 local out = {}
+local closed = {}
 local sent = {}
 for i = 0, tonumber(ARGV[1]) - 1 do
   local c = ARGV[2 + i * 4]
@@ -34,12 +42,31 @@ for i = 0, tonumber(ARGV[1]) - 1 do
     redis.call('ZADD', 'push:q:' .. c, id, row)
     out[#out + 1] = id
     sent[#sent + 1] = {c, row}
+    local held = 0
+    for _, p in ipairs(redis.call('SMEMBERS', 'push:on:' .. c)) do
+      if redis.call('EXISTS', 'push:proc:' .. p) == 1 then held = 1 else redis.call('SREM', 'push:on:' .. c, p) end
+    end
+    closed[#closed + 1] = 1 - held
   else
     out[#out + 1] = 0
+    closed[#closed + 1] = 0
   end
 end
 if #sent > 0 then redis.call('PUBLISH', '${SENT_CHANNEL}', cjson.encode(sent)) end
-return out`;
+return {out, closed}`;
+
+// Saves a subscription for a known device only.
+const SUBSCRIBE = `
+local key = 'push:dev:' .. ARGV[1]
+if redis.call('EXISTS', key) == 0 then return 0 end
+redis.call('HSET', key, 'webPush', ARGV[2])
+return 1`;
+
+const DROP_GONE = `
+local key = 'push:dev:' .. ARGV[1]
+local sub = redis.call('HGET', key, 'webPush')
+if sub and cjson.decode(sub).endpoint == ARGV[2] then redis.call('HDEL', key, 'webPush') end
+return 1`;
 
 // Pushes still queued for an earlier account are not for the new one.
 const BIND = `
@@ -80,6 +107,9 @@ function readRow(text: string): QueuedRow {
 /** The gateway's push side on Redis. */
 class RedisGatewayPush implements GatewayPush {
   private readonly live = new LiveSockets();
+  /** This process's id in `push:on:<clientId>`. */
+  private readonly processId = randomBytes(8).toString('hex');
+  private readonly renewal: NodeJS.Timeout;
   /** Devices whose sockets read their queue right now: announcements wait for them here. */
   private readonly attaching = new Map<string, QueuedRow[]>();
   private waiting: Waiting[] = [];
@@ -87,10 +117,15 @@ class RedisGatewayPush implements GatewayPush {
   constructor(
     private readonly redis: Redis,
     private readonly subscriber: Redis,
-    private readonly options: SocketOptions,
+    private readonly options: SocketOptions & Pick<PushGatewayOptions, 'whileClosed'>,
   ) {
     subscriber.on('message', (_channel: string, message: string) => this.announced(message));
-    this.subscribed = subscriber.subscribe(SENT_CHANNEL).then(() => undefined);
+    this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive()]).then(() => undefined);
+    this.renewal = setInterval(
+      () => void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed')),
+      PROCESS_RENEW_MS,
+    );
+    this.renewal.unref();
     // Announcements made while the subscription was down are lost: the live sockets get their queues again.
     let connections = 0;
     subscriber.on('ready', () => {
@@ -105,8 +140,15 @@ class RedisGatewayPush implements GatewayPush {
     return this.subscribed;
   }
 
+  private async markAlive(): Promise<void> {
+    await this.redis.set(`push:proc:${this.processId}`, '1', 'PX', PROCESS_TTL_MS);
+  }
+
+  /** After a break: marks again what others may have taken for gone, and sends the live sockets their queues. */
   private async resend(): Promise<void> {
+    await this.markAlive();
     for (const clientId of this.live.devices()) {
+      await this.redis.sadd(`push:on:${clientId}`, this.processId);
       const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
       this.live.send(clientId, rows);
     }
@@ -160,13 +202,27 @@ class RedisGatewayPush implements GatewayPush {
     for (const w of batch) {
       args.push(w.clientId, w.notice.title, w.notice.content, JSON.stringify(w.notice.payload ?? null));
     }
+    let ids: number[];
+    let closed: number[];
     try {
-      const ids = (await this.redis.eval(ENQUEUE, 0, ...args)) as number[];
-      for (let i = 0; i < batch.length; i++) batch[i].done(ids[i] === 0 ? undefined : ids[i]);
+      [ids, closed] = (await this.redis.eval(ENQUEUE, 0, ...args)) as [number[], number[]];
     } catch (e) {
       this.options.log.error({ err: e }, 'pushes not queued');
       for (const w of batch) w.fail(e);
+      return;
     }
+    for (let i = 0; i < batch.length; i++) {
+      const { clientId, notice } = batch[i];
+      if (closed[i] === 1) {
+        this.options.whileClosed?.(clientId, {
+          id: ids[i],
+          title: notice.title,
+          content: notice.content,
+          payload: notice.payload ?? null,
+        });
+      }
+    }
+    for (let i = 0; i < batch.length; i++) batch[i].done(ids[i] === 0 ? undefined : ids[i]);
   }
 
   /** A batch committed by any process: sent to the sockets held here. */
@@ -201,7 +257,7 @@ class RedisGatewayPush implements GatewayPush {
     acceptPushSocket(socket, origin, this.options, {
       verify: (clientId, token) => this.verify(clientId, token),
       attach: (clientId, socket) => this.attach(clientId, socket),
-      detach: (clientId, socket) => this.live.remove(clientId, socket),
+      detach: (clientId, socket) => this.detach(clientId, socket),
       ack: async (clientId, ids) => {
         const pipe = this.redis.pipeline();
         for (const id of ids) pipe.zremrangebyscore(`push:q:${clientId}`, id, id);
@@ -210,11 +266,15 @@ class RedisGatewayPush implements GatewayPush {
     });
   }
 
-  /** Sends the queue, then whatever was announced while it was read, then goes live; in id order. */
+  /**
+   * Marks the device as held here, sends the queue, then whatever was announced while it was read, then goes
+   * live; in id order. A push queued before the mark may also go by Web Push.
+   */
   private async attach(clientId: string, socket: WebSocket): Promise<void> {
     const heard: QueuedRow[] = this.attaching.get(clientId) ?? [];
     this.attaching.set(clientId, heard);
     try {
+      await this.redis.sadd(`push:on:${clientId}`, this.processId);
       const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
       const last = rows.length > 0 ? rows[rows.length - 1].id : 0;
       sendFrames(socket, [...rows, ...heard.filter((r) => r.id > last)]);
@@ -222,9 +282,26 @@ class RedisGatewayPush implements GatewayPush {
       if (this.attaching.get(clientId) === heard) this.attaching.delete(clientId);
     }
     if (socket.readyState === socket.OPEN) this.live.add(clientId, socket);
+    else this.unmark(clientId);
+  }
+
+  private detach(clientId: string, socket: WebSocket): void {
+    this.live.remove(clientId, socket);
+    this.unmark(clientId);
+  }
+
+  /** The device's last socket here is gone (or never went live): this process no longer holds it. */
+  private unmark(clientId: string): void {
+    if (this.live.has(clientId) || this.attaching.has(clientId)) return;
+    void this.redis
+      .srem(`push:on:${clientId}`, this.processId)
+      .catch((err) => this.options.log.warn({ err }, 'push: device mark not removed'));
   }
 
   async close(): Promise<void> {
+    clearInterval(this.renewal);
+    // The devices held here count as closed at once.
+    await this.redis.del(`push:proc:${this.processId}`).catch(() => undefined);
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
 }
@@ -257,11 +334,36 @@ function redisSessionStore(redis: Redis): SessionStore {
   };
 }
 
-/** The gateway's push side and sessions on the Redis at `url`. */
+/** Web Push subscriptions in the device's hash: they go when the device goes. */
+function redisSubscriptions(redis: Redis): SubscriptionStore {
+  return {
+    async save(clientId, sub) {
+      await redis.eval(SUBSCRIBE, 0, clientId, JSON.stringify(sub));
+    },
+    async drop(clientId) {
+      await redis.hdel(`push:dev:${clientId}`, 'webPush');
+    },
+    async dropGone(clientId, endpoint) {
+      await redis.eval(DROP_GONE, 0, clientId, endpoint);
+    },
+    async of(clientId) {
+      const text = await redis.hget(`push:dev:${clientId}`, 'webPush');
+      return text === null ? null : (JSON.parse(text) as BrowserSubscription);
+    },
+  };
+}
+
+/**
+ * The gateway's push side, sessions and Web Push subscriptions on the Redis at `url`. `whileClosed` is called,
+ * on the process that queued it, for each push to a device with a socket on no gateway process.
+ */
 export function redisStores(
   url: string,
-  options: Omit<SocketOptions, 'helloTimeoutMs'> & { helloTimeoutMs?: number },
-): { push: GatewayPush; sessions: SessionStore } {
+  options: Omit<SocketOptions, 'helloTimeoutMs'> & { helloTimeoutMs?: number } & Pick<
+      PushGatewayOptions,
+      'whileClosed'
+    >,
+): { push: GatewayPush; sessions: SessionStore; subscriptions: SubscriptionStore } {
   const redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3 });
   const subscriber = redis.duplicate();
   for (const r of [redis, subscriber]) {
@@ -270,5 +372,6 @@ export function redisStores(
   return {
     push: new RedisGatewayPush(redis, subscriber, { ...options, helloTimeoutMs: options.helloTimeoutMs ?? 10_000 }),
     sessions: redisSessionStore(redis),
+    subscriptions: redisSubscriptions(redis),
   };
 }

@@ -1,7 +1,10 @@
 import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { WebSocket } from 'ws';
+import { type TestSchool, testOrigin, testSchool } from '../test-support';
+import { browserKeys, decrypt, pushService, subscriptionOf } from '../web-push-testing';
 import { installed, PHONE_ORIGIN, Processes } from './processes-testing';
 
 // Two gateway processes on one Redis: a device moves from one to the other in the middle of a burst.
@@ -134,4 +137,116 @@ describe.skipIf(!hasRedis)('the gateway on Redis, in two processes', () => {
     expect(new Set(phone.received())).toEqual(new Set(payloads));
     await expect.poll(() => redis.zcard(`push:q:${device.clientId}`), { timeout: 10_000 }).toBe(0);
   }, 60_000);
+});
+
+describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes', () => {
+  const vapid = webpush.generateVAPIDKeys();
+  let redis: Redis;
+  let service: Awaited<ReturnType<typeof pushService>>;
+  let a: TestSchool;
+  let b: TestSchool;
+  let aOrigin: string;
+  const notice = { title: '王老师', content: '明天开会', payload: '{"mid":"m1"}' };
+
+  const gateway = (redisUrl: string) =>
+    testSchool({
+      settings: {
+        mode: 'gateway',
+        upstreamAppServer: 'http://127.0.0.1:9',
+        redisUrl,
+        vapidPublicKey: vapid.publicKey,
+        vapidPrivateKey: vapid.privateKey,
+        vapidSubject: 'mailto:it@school.test',
+      },
+      webPushPlainHttp: true,
+    });
+
+  beforeAll(async () => {
+    const redisUrl = await started.redis();
+    redis = new Redis(redisUrl);
+    service = await pushService();
+    [a, b] = [gateway(redisUrl), gateway(redisUrl)];
+    await Promise.all([a.app.ready(), b.app.ready()]);
+    await a.app.listen({ host: '127.0.0.1', port: 0 });
+    aOrigin = `ws://127.0.0.1:${(a.app.server.address() as { port: number }).port}`;
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.allSettled([a?.close(), b?.close(), redis?.quit()]);
+    await new Promise((resolve) => service?.server.close(resolve));
+    started.stop();
+  });
+
+  /** A device registered (unless given) and subscribed through A, to an endpoint of the stand-in. */
+  async function subscribedDevice(path: string, given?: { clientId: string; token: string }) {
+    const id =
+      given ??
+      ((await a.app.inject({ method: 'POST', url: '/push/register' })).json() as { clientId: string; token: string });
+    const keys = browserKeys();
+    const reply = await a.app.inject({
+      method: 'POST',
+      url: '/push/subscription',
+      payload: { ...id, subscription: subscriptionOf(`${service.base}${path}`, keys) },
+    });
+    expect(reply.statusCode).toBe(200);
+    return { id, keys };
+  }
+
+  /** Opens the device's socket on A; resolves once it has said hello and A sent it its queue. */
+  async function connectToA(id: { clientId: string; token: string }) {
+    const socket = new WebSocket(`${aOrigin}/push/socket`, { origin: testOrigin });
+    const frames: { items: { id: number }[] }[] = [];
+    socket.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ type: 'hello', ...id }));
+    await expect.poll(() => a.app.gatewayPush.connected(id.clientId)).toBe(true);
+    return { socket, frames };
+  }
+
+  it('sends a push queued through B to a device subscribed through A whose socket is closed', async () => {
+    const { id, keys } = await subscribedDevice('/send/closed');
+    const { socket } = await connectToA(id);
+    socket.close();
+    await expect.poll(() => redis.scard(`push:on:${id.clientId}`)).toBe(0);
+
+    const pushId = await b.app.gatewayPush.sendToDevice(id.clientId, notice);
+    const request = await service.next();
+    expect(request.path).toBe('/send/closed');
+    expect(JSON.parse(decrypt(request.body, keys))).toEqual({ id: pushId, ...notice });
+    expect(await b.app.gatewayPush.queuedCount(id.clientId)).toBe(1);
+  });
+
+  it('keeps the newest subscription and forgets one the push service says is gone', async () => {
+    const { id } = await subscribedDevice('/send/old');
+    await subscribedDevice('/gone/new', id);
+    await b.app.gatewayPush.sendToDevice(id.clientId, notice);
+    expect((await service.next()).path).toBe('/gone/new');
+    await expect.poll(() => redis.hexists(`push:dev:${id.clientId}`, 'webPush')).toBe(0);
+    await b.app.gatewayPush.sendToDevice(id.clientId, notice);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.received.filter((r) => r.path === '/send/old' || r.path === '/gone/new')).toHaveLength(1);
+  });
+
+  it('sends no web push to a device connected to A, and does once A is gone', async () => {
+    const connected = await subscribedDevice('/send/connected');
+    const closed = await subscribedDevice('/send/other');
+    const { frames } = await connectToA(connected.id);
+
+    // One batch through B: the device without a socket gets its web push, the connected one its frame only.
+    const [sentId] = await Promise.all([
+      b.app.gatewayPush.sendToDevice(connected.id.clientId, notice),
+      b.app.gatewayPush.sendToDevice(closed.id.clientId, notice),
+    ]);
+    expect((await service.next()).path).toBe('/send/other');
+    await expect.poll(() => frames.flatMap((f) => f.items.map((i) => i.id))).toContain(sentId);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.received.map((r) => r.path)).not.toContain('/send/connected');
+
+    // A shuts down with the socket still open: its devices count as closed at once.
+    await a.close();
+    const lateId = await b.app.gatewayPush.sendToDevice(connected.id.clientId, notice);
+    const request = await service.next();
+    expect(request.path).toBe('/send/connected');
+    expect(JSON.parse(decrypt(request.body, connected.keys))).toMatchObject({ id: lateId });
+  });
 });
