@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
-import { newPhone, sessionFor, useSchoolAndBrowser } from './harness';
+import { signedInPage, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -95,11 +95,9 @@ const windows: { id: string; address: string; data: unknown; teachers?: true }[]
 
 /** The probe's launch window for a signed-in `uid`, from which windows open by their address. */
 async function probeFor(role: Role, uid: string): Promise<Page> {
-  const context = await newPhone(run.browser);
-  await sessionFor(context, run.school, uid);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(`${uid}: ${e}`));
-  await page.goto(`${run.school.url}e2e/probe/index.html`);
+  const page = await signedInPage(run.browser, run.school, uid, 'e2e/probe/index.html', (e) =>
+    errors.push(`${uid}: ${e}`),
+  );
   await page.evaluate(() => __probe.started);
   await page.evaluate(
     ([role, uid]) => {

@@ -5,7 +5,7 @@ import type { ChatProbe } from '../bench/chat-probe/probe';
 import { PAGE_SIZE } from '../src/messaging/chat/bubbles';
 
 import { ensureStatements } from '../src/messaging/chat-store';
-import { newPhone, sessionFor, useSchoolAndBrowser } from './harness';
+import { signedInPage, useSchoolAndBrowser } from './harness';
 
 declare const __chat: ChatProbe;
 
@@ -41,11 +41,13 @@ describe('the chat list pages upwards', () => {
   const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 
   beforeAll(async () => {
-    const context = await newPhone(run.browser);
-    await sessionFor(context, run.school, 't0001');
-    a = await context.newPage();
-    a.on('pageerror', (e) => errors.push(String(e)));
-    await a.goto(`${run.school.url}bench/chat-probe/index.html?uid=t0001&name=${encodeURIComponent('区志强')}`);
+    a = await signedInPage(
+      run.browser,
+      run.school,
+      't0001',
+      `bench/chat-probe/index.html?uid=t0001&name=${encodeURIComponent('区志强')}`,
+      (e) => errors.push(String(e)),
+    );
     await a.evaluate(() => __chat.started);
     await a.evaluate(
       async ({ ensure, total }) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhone, sessionFor, useSchoolAndBrowser } from './harness';
+import { signedInPage, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -12,12 +12,8 @@ describe('the page framework in Chromium against the demo school', () => {
   const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 
   beforeAll(async () => {
-    const phone = await newPhone(run.browser);
     // The upload below needs a signed-in user.
-    await sessionFor(phone, run.school, 't0001');
-    page = await phone.newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${run.school.url}e2e/probe/index.html`);
+    page = await signedInPage(run.browser, run.school, 't0001', 'e2e/probe/index.html', (e) => errors.push(String(e)));
     await page.evaluate(() => __probe.started);
   });
 

@@ -167,6 +167,25 @@ export async function sessionFor(context: BrowserContext, school: RunningSchool,
   if (body.errno !== 0) throw new Error(`sign-in of ${uid} refused: ${body.msg}`);
 }
 
+/**
+ * A phone of its own with `uid` signed in, showing the school's test page at `path`; page errors go to
+ * `onError`.
+ */
+export async function signedInPage(
+  browser: Browser,
+  school: RunningSchool,
+  uid: string,
+  path: string,
+  onError: (e: Error) => void,
+): Promise<Page> {
+  const context = await newPhone(browser);
+  await sessionFor(context, school, uid);
+  const page = await context.newPage();
+  page.on('pageerror', onError);
+  await page.goto(`${school.url}${path}`);
+  return page;
+}
+
 /** A phone-sized browser context (its own storage, like a second phone). */
 export async function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
