@@ -1,10 +1,8 @@
 // The real client for the benchmarks: phones signed in through the sign-in window, conversations that
 // arrive as the school delivers them, launches with the stored user, and figures read in the page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type ClientPhone, mainScreen, signedInPhone, waitForTop, windowOf } from '../e2e/client';
+import { type ClientPhone, mainScreen, postChatText, signedInPhone, waitForTop, windowOf } from '../e2e/client';
 import { type RunningSchool, throttle } from '../e2e/harness';
-import { signInCookie } from '../server/school/signin-testing';
-import { multipart } from '../server/test-support';
 
 export interface Person {
   uid: string;
@@ -14,39 +12,10 @@ export interface Person {
 export const teacherA: Person = { uid: 't0001', name: '区志强' };
 export const teacherB: Person = { uid: 't0002', name: '曾长行' };
 
-let lastStamp = 0;
-
 /** A chat text from `from` to `to`, posted on `from`'s own session as the client posts it. */
 export async function postText(school: RunningSchool, from: Person, to: Person, text: string): Promise<void> {
-  // Message ids as the client makes them: the date, the sender, a clock reading of 13 digits, never repeated.
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
-  const now = new Date(lastStamp);
-  const record = {
-    GroupType: '',
-    senderId: from.uid,
-    senderName: from.name,
-    recvIds: to.uid,
-    recvNames: to.name,
-    type: 'text',
-    content: text,
-    times: '',
-    changerTimes: '',
-    chattype: '4',
-    groupId: '0',
-    mid: `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}_${from.uid}${lastStamp}`,
-    sendType: '0',
-    img: '',
-    show: '0',
-  };
-  const cookie = await signInCookie(school.app, from.uid);
-  const form = multipart({ typeid: '3', content: JSON.stringify(record) });
-  const res = await school.app.inject({
-    method: 'POST',
-    url: '/revav/home/index',
-    payload: form.payload,
-    headers: { ...form.headers, cookie },
-  });
-  if (res.statusCode !== 200) throw new Error(`chat post refused: ${res.statusCode}`);
+  const status = await postChatText(school, from, to, text);
+  if (status !== 200) throw new Error(`chat post refused: ${status}`);
 }
 
 /** A teacher signed in on a phone of their own, with a conversation from each of `from` on the home list. */

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
-import { launchBrowser, newPhone, type RunningSchool, sessionFor, startSchool } from './harness';
+import { signedInPage, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -11,20 +11,9 @@ declare const __probe: Probe;
 // The main screen and the portal pages are reached through the client itself; every other window is
 // opened by its address from the probe's launch window for a signed-in user, with the data its opener gives.
 
-let school: RunningSchool;
-let browser: Browser;
 const errors: string[] = [];
 
-beforeAll(async () => {
-  school = await startSchool();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.close();
-  expect(errors).toEqual([]);
-});
+const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 
 /** The serious and critical violations on the page as it stands, one line per element. */
 async function violations(page: Page): Promise<string[]> {
@@ -106,11 +95,9 @@ const windows: { id: string; address: string; data: unknown; teachers?: true }[]
 
 /** The probe's launch window for a signed-in `uid`, from which windows open by their address. */
 async function probeFor(role: Role, uid: string): Promise<Page> {
-  const context = await newPhone(browser);
-  await sessionFor(context, school, uid);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(`${uid}: ${e}`));
-  await page.goto(`${school.url}e2e/probe/index.html`);
+  const page = await signedInPage(run.browser, run.school, uid, 'e2e/probe/index.html', (e) =>
+    errors.push(`${uid}: ${e}`),
+  );
   await page.evaluate(() => __probe.started);
   await page.evaluate(
     ([role, uid]) => {
@@ -133,7 +120,7 @@ async function settle(page: Page) {
 
 describe.each(roles)('every window of a %s (%s)', (role, uid) => {
   it('the sign-in window, the main screen in each tab, and the portal pages', async () => {
-    const { page, context, errors: pageErrors } = await openClient(browser, school);
+    const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
     await waitForTop(page, 'login');
     await settle(page);
     await expectAccessible(page, 'login');
@@ -193,7 +180,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
 
 describe('a teacher chatting', () => {
   it('the chat with a text and a picture, its picture sheet, the picture viewer and the person sheet', async () => {
-    const { page, context, errors: pageErrors } = await openClient(browser, school);
+    const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
     await signIn(page, 't0001');
     await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
     const home = await openFunction(page, '在线交流');
@@ -226,7 +213,7 @@ describe('a teacher chatting', () => {
 
 describe('only the front window takes part', () => {
   it('puts the keyboard in the sign-in window and hides the main screen behind a chat', async () => {
-    const { page, context, errors: pageErrors } = await openClient(browser, school);
+    const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
     await waitForTop(page, 'login');
     const inFront = () =>
       page.evaluate(() => document.activeElement?.closest('.kq-window')?.getAttribute('data-window-id') ?? null);

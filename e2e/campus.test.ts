@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -8,14 +8,12 @@ declare const __probe: Probe;
 // The campus windows and the map on the web host against the demo school, opened from the probe's launch
 // window for a signed-in parent.
 
-let school: RunningSchool;
-let browser: Browser;
 const errors: string[] = [];
 
 async function phone(role = '家长'): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage();
+  const page = await (await newPhone(run.browser)).newPage();
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${school.url}e2e/probe/index.html`);
+  await page.goto(`${run.school.url}e2e/probe/index.html`);
   await page.evaluate(() => __probe.started);
   await page.evaluate((role) => {
     const kq = __probe.kq('main');
@@ -36,16 +34,7 @@ const open = (page: Page, id: string, address: string, data: unknown = '') =>
 
 const windowOf = (page: Page, id: string) => page.locator(`.kq-window[data-window-id="${id}"]`);
 
-beforeAll(async () => {
-  school = await startSchool();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.close();
-  expect(errors).toEqual([]);
-});
+const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 
 describe('campus news', () => {
   it('lists the parents’ news with pictures and opens an article with its fields cut out', async () => {
@@ -59,7 +48,7 @@ describe('campus news', () => {
     await expect.poll(() => article.locator('.article__title').textContent()).toBe('秋季运动会圆满落幕');
     expect(await article.locator('.article__meta').textContent()).toContain('2016-10-28 08:00');
     const img = article.locator('[data-test=article-content] img').first();
-    expect(await img.getAttribute('src')).toBe(`${school.origin}/portal/upload/news/2000.svg`);
+    expect(await img.getAttribute('src')).toBe(`${run.school.origin}/portal/upload/news/2000.svg`);
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   });
 
@@ -110,10 +99,10 @@ describe('week plan, weather and portal services', () => {
   });
 
   it('opens the portal page for the user in a frame that does not share the client’s origin', async () => {
-    school.db.exec(
+    run.school.db.exec(
       'CREATE TABLE IF NOT EXISTS people (uid TEXT PRIMARY KEY, name TEXT NOT NULL, role TEXT NOT NULL, pid TEXT NOT NULL, pidkey TEXT NOT NULL, salt TEXT NOT NULL, hash TEXT NOT NULL, dept TEXT, mobile TEXT)',
     );
-    school.db
+    run.school.db
       .prepare(
         "INSERT OR REPLACE INTO people VALUES ('p9001', '测试家长', '家长', 'E2E-P', 'E2E-K', 's', 'h', NULL, NULL)",
       )
@@ -174,6 +163,6 @@ describe('the school map', () => {
     await page.evaluate(() => __probe.kq('main').openPage('Map'));
     await expect.poll(centred).toEqual({ dx: 0, dy: 0 });
     const tile = windowOf(page, 'Map').locator('.leaflet-tile-loaded').first();
-    expect(await tile.getAttribute('src')).toMatch(new RegExp(`^${school.origin}/maptiles/18/`));
+    expect(await tile.getAttribute('src')).toMatch(new RegExp(`^${run.school.origin}/maptiles/18/`));
   });
 });

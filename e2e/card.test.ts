@@ -1,18 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signInCookie } from '../server/school/signin-testing';
 import { type ClientPhone, openFunction, pressBack, signedInPhone, windowOf } from './client';
-import { launchBrowser, type RunningSchool, startSchool } from './harness';
+import { useSchoolAndBrowser } from './harness';
 
 // The campus card and the gate records on the client against the demo school: signed in through the
 // sign-in window, opened from the home grid's "消费查询" and "考勤查询".
 
-let school: RunningSchool;
-let browser: Browser;
 const phones: ClientPhone[] = [];
 
 async function phone(uid: string): Promise<Page> {
-  const p = await signedInPhone(browser, school, uid);
+  const p = await signedInPhone(run.browser, run.school, uid);
   phones.push(p);
   return p.page;
 }
@@ -22,20 +20,11 @@ const waitingClosed = (page: Page) => expect.poll(() => page.locator('.kq-waitin
 /** What the demo school answers the account itself (signed in on a session of its own). */
 const serverQuery = async (query: string) => {
   const uid = new URLSearchParams(query).get('uid') as string;
-  const cookie = await signInCookie(school.app, uid);
-  return (await school.app.inject({ url: `/revav/home/index?${query}`, headers: { cookie } })).json();
+  const cookie = await signInCookie(run.school.app, uid);
+  return (await run.school.app.inject({ url: `/revav/home/index?${query}`, headers: { cookie } })).json();
 };
 
-beforeAll(async () => {
-  school = await startSchool();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.close();
-  expect(phones.flatMap((p) => p.errors)).toEqual([]);
-});
+const run = useSchoolAndBrowser({ after: () => expect(phones.flatMap((p) => p.errors)).toEqual([]) });
 
 describe('campus card', () => {
   it('shows a parent the overview, the four record windows, and a top-up through the demo wallet', async () => {

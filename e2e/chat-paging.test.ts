@@ -1,11 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ChatProbe } from '../bench/chat-probe/probe';
 
 import { PAGE_SIZE } from '../src/messaging/chat/bubbles';
 
 import { ensureStatements } from '../src/messaging/chat-store';
-import { launchBrowser, newPhone, type RunningSchool, sessionFor, startSchool } from './harness';
+import { signedInPage, useSchoolAndBrowser } from './harness';
 
 declare const __chat: ChatProbe;
 
@@ -35,19 +35,19 @@ const toTop = (page: Page) =>
   });
 
 describe('the chat list pages upwards', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   let a: Page;
   const errors: string[] = [];
 
+  const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
+
   beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchBrowser();
-    const context = await newPhone(browser);
-    await sessionFor(context, school, 't0001');
-    a = await context.newPage();
-    a.on('pageerror', (e) => errors.push(String(e)));
-    await a.goto(`${school.url}bench/chat-probe/index.html?uid=t0001&name=${encodeURIComponent('区志强')}`);
+    a = await signedInPage(
+      run.browser,
+      run.school,
+      't0001',
+      `bench/chat-probe/index.html?uid=t0001&name=${encodeURIComponent('区志强')}`,
+      (e) => errors.push(String(e)),
+    );
     await a.evaluate(() => __chat.started);
     await a.evaluate(
       async ({ ensure, total }) => {
@@ -75,12 +75,6 @@ describe('the chat list pages upwards', () => {
       },
       { ensure: ensureStatements, total: TOTAL },
     );
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(errors).toEqual([]);
   });
 
   it('opens at the end, loads each earlier page at the top with the old top kept in place, and stops at the first', async () => {

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type ClientPhone,
   mainScreen,
@@ -10,7 +10,7 @@ import {
   topWindow,
   windowOf,
 } from './client';
-import { launchWithMicrophone, type RunningSchool, startSchool } from './harness';
+import { launchWithMicrophone, type RunningSchool, useSchoolAndBrowser } from './harness';
 
 // Two teachers chat through the demo school on the client itself: signed in through the sign-in window,
 // the chat reached from the staff directory and from the home frame's conversation list.
@@ -54,22 +54,17 @@ async function sendText(p: ClientPhone, text: string): Promise<void> {
 }
 
 describe('two teachers chat through the demo school', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   let a: ClientPhone;
   let b: ClientPhone;
 
-  beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchWithMicrophone();
-    a = await phone(browser, school, 't0001');
-    b = await phone(browser, school, 't0002');
+  const run = useSchoolAndBrowser({
+    launch: launchWithMicrophone,
+    after: () => expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]),
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect([...(a?.errors ?? []), ...(b?.errors ?? [])]).toEqual([]);
+  beforeAll(async () => {
+    a = await phone(run.browser, run.school, 't0001');
+    b = await phone(run.browser, run.school, 't0002');
   });
 
   it('a text reaches the other phone as a notification with an unread count, and opens from the list', async () => {

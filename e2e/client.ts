@@ -1,7 +1,8 @@
 // The client as a user meets it in Chromium: a phone opens the demo school's address, signs in through the
 // sign-in window and reaches each screen from the main screen.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../server/school/signin-testing';
+import { DEMO_PASSWORD, signInCookie } from '../server/school/signin-testing';
+import { multipart } from '../server/test-support';
 import { mainFuns } from '../src/home/main-screen';
 import { newPhone, type RunningSchool } from './harness';
 
@@ -120,4 +121,44 @@ export function storedFiles(page: Page, folder: string): Promise<string[]> {
     for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
     return names.sort();
   })()`) as Promise<string[]>;
+}
+
+let lastStamp = 0;
+
+/** Posts a chat text from `from` to `to` on `from`'s own session, as the client posts it; the reply's status. */
+export async function postChatText(
+  school: RunningSchool,
+  from: { uid: string; name: string },
+  to: { uid: string; name: string },
+  text: string,
+): Promise<number> {
+  // Message ids as the client makes them: the date, the sender, a clock reading of 13 digits, never repeated.
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const now = new Date(lastStamp);
+  const record = {
+    GroupType: '',
+    senderId: from.uid,
+    senderName: from.name,
+    recvIds: to.uid,
+    recvNames: to.name,
+    type: 'text',
+    content: text,
+    times: '',
+    changerTimes: '',
+    chattype: '4',
+    groupId: '0',
+    mid: `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}_${from.uid}${lastStamp}`,
+    sendType: '0',
+    img: '',
+    show: '0',
+  };
+  const cookie = await signInCookie(school.app, from.uid);
+  const form = multipart({ typeid: '3', content: JSON.stringify(record) });
+  const res = await school.app.inject({
+    method: 'POST',
+    url: '/revav/home/index',
+    payload: form.payload,
+    headers: { ...form.headers, cookie },
+  });
+  return res.statusCode;
 }

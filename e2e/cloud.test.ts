@@ -1,15 +1,13 @@
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openFunction, signedInPhone, storedFile } from './client';
-import { launchBrowser, type RunningSchool, startSchool } from './harness';
+import { useSchoolAndBrowser } from './harness';
 
 // Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
 // "校园云盘": three folder levels, an upload, a new folder, a download opened, the download records, the
 // public share, and the records and files again after a reload.
 
 describe('the cloud drive in Chromium against the demo school', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   let phone: BrowserContext;
   let page: Page;
   let cdp: CDPSession;
@@ -52,20 +50,14 @@ describe('the cloud drive in Chromium against the demo school', () => {
   /** t0001's portal identity, as the school gave it at sign-in. */
   let pid: string;
 
+  const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
+
   beforeAll(async () => {
-    school = await startSchool();
-    pid = (school.db.prepare("SELECT pid FROM people WHERE uid = 't0001'").get() as { pid: string }).pid;
-    browser = await launchBrowser();
-    const signedIn = await signedInPhone(browser, school, 't0001');
+    pid = (run.school.db.prepare("SELECT pid FROM people WHERE uid = 't0001'").get() as { pid: string }).pid;
+    const signedIn = await signedInPhone(run.browser, run.school, 't0001');
     ({ context: phone, page, errors } = signedIn);
     cdp = await phone.newCDPSession(page);
     await openDrive();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(errors).toEqual([]);
   });
 
   it('browses the personal folder three levels down, with the new-folder button hidden at depth 2', async () => {
@@ -90,7 +82,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await shown('上传').click();
     await expect.poll(() => toast('上传成功').count()).toBe(1);
     await expect.poll(() => shown('教学计划.txt').count()).toBe(1);
-    const stored = school.db
+    const stored = run.school.db
       .prepare("SELECT folder FROM netdisk_entries WHERE area = ? AND name = '新教案.txt'")
       .get(`person:${pid}`) as { folder: string } | undefined;
     expect(stored?.folder).toBe('/教案/一年级/第一单元');

@@ -1,13 +1,11 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from './client';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import { newPhone, useSchoolAndBrowser } from './harness';
 
 // Two teachers in Chromium against the demo school: the directory's roads into chat, a custom group made
 // from the chooser, chatting in it, and leaving it.
 describe('the staff directory in Chromium', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   let a: Page;
   let b: Page;
   const errors: string[] = [];
@@ -21,9 +19,9 @@ describe('the staff directory in Chromium', () => {
   const bubbles = (page: Page) => win(page, 'chat').locator('.bubble').allInnerTexts();
 
   async function phone(uid: string): Promise<Page> {
-    const page = await (await newPhone(browser)).newPage();
+    const page = await (await newPhone(run.browser)).newPage();
     page.on('pageerror', (e) => errors.push(`${uid}: ${e}`));
-    await page.goto(school.url);
+    await page.goto(run.school.url);
     await signIn(page, uid);
     // The contacts home is preloaded in the second phase, 2000 ms after sign-in.
     await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
@@ -53,17 +51,11 @@ describe('the staff directory in Chromium', () => {
     await touch('touchEnd', 0);
   }
 
+  const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
+
   beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchBrowser();
     a = await phone('t0001');
     b = await phone('t0002');
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(errors).toEqual([]);
   });
 
   it('t0001 finds 曾长行 by the letter bar and by initials, and the chat reaches t0002', async () => {
@@ -139,7 +131,7 @@ describe('the staff directory in Chromium', () => {
     await expect.poll(() => toasts(b)).toContain('删除成功!');
     await expect.poll(() => groups.getByText('<b>周五</b>备课').count()).toBe(0);
     await expect.poll(() => win(b, 'main').getByText('区志强:大家好').count()).toBe(0);
-    const left = school.db
+    const left = run.school.db
       .prepare(
         "SELECT m.uid FROM chat_group_members m JOIN chat_groups g USING (groupId) WHERE g.name = '<b>周五</b>备课'",
       )

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type RunningSchool, startSchool } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSchoolAndBrowser } from './harness';
 
 // SCREENSHOTS=1 saves what the checks below look at into screenshots/ (not committed).
 const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
@@ -10,25 +10,14 @@ if (shots) mkdirSync(shots, { recursive: true });
 type Demo = { web: import('../src/host/web/index').WebHost; started: Promise<void> };
 
 describe('the phone frame in Chromium', () => {
-  let site: RunningSchool;
-  let browser: Browser;
   const errors: string[] = [];
 
-  beforeAll(async () => {
-    site = await startSchool();
-    browser = await launchBrowser();
-  }, 60_000);
-
-  afterAll(async () => {
-    expect(errors).toEqual([]);
-    await browser?.close();
-    await site?.close();
-  });
+  const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 
   async function open(width: number, height: number): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
+    const page = await run.browser.newPage({ viewport: { width, height } });
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${site.url}src/host/web/testing/demo.html`);
+    await page.goto(`${run.school.url}src/host/web/testing/demo.html`);
     await page.evaluate(() => (window as unknown as { __demo: Demo }).__demo.started);
     return page;
   }

@@ -1,32 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, type RunningSchool, sessionFor, startSchool } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { signedInPage, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
 
 describe('the page framework in Chromium against the demo school', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   let page: Page;
   const errors: string[] = [];
 
-  beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchBrowser();
-    const phone = await newPhone(browser);
-    // The upload below needs a signed-in user.
-    await sessionFor(phone, school, 't0001');
-    page = await phone.newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${school.url}e2e/probe/index.html`);
-    await page.evaluate(() => __probe.started);
-  });
+  const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(errors).toEqual([]);
+  beforeAll(async () => {
+    // The upload below needs a signed-in user.
+    page = await signedInPage(run.browser, run.school, 't0001', 'e2e/probe/index.html', (e) => errors.push(String(e)));
+    await page.evaluate(() => __probe.started);
   });
 
   it('preloads a window, and page events travel both ways after the start sequence', async () => {
@@ -51,7 +39,7 @@ describe('the page framework in Chromium against the demo school', () => {
 
   it('hands a push from the demo school to the launch window', async () => {
     const clientId = await page.evaluate(async () => (await __probe.web.host.push.clientInfo()).clientId);
-    await school.push(clientId, '{"mid":"e2e-1"}');
+    await run.school.push(clientId, '{"mid":"e2e-1"}');
     await page.waitForFunction(() => __probe.log.some((e) => e.step === 'receivePush'));
     const pushed = await page.evaluate(() => __probe.log.find((e) => e.step === 'receivePush')?.data);
     expect(pushed).toBe('{"mid":"e2e-1"}');

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/app';
 import { databaseFile, openDatabase } from '../server/db';
 import { DEMO_PASSWORD, md5Hex } from '../server/school/signin-testing';
@@ -112,6 +113,41 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
+export interface SchoolAndBrowser {
+  readonly school: RunningSchool;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the demo school (with `env`) and a browser before the enclosing block's tests and closes both after
+ * them; `after` runs once they are closed (the checks on what the pages reported).
+ */
+export function useSchoolAndBrowser(
+  options: { env?: Record<string, string>; launch?: () => Promise<Browser>; after?: () => void } = {},
+): SchoolAndBrowser {
+  let school: RunningSchool | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    school = await startSchool(options.env);
+    browser = await (options.launch ?? launchBrowser)();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await school?.close();
+    options.after?.();
+  });
+  return {
+    get school() {
+      if (!school) throw new Error('the school is not running');
+      return school;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running');
+      return browser;
+    },
+  };
+}
+
 /** Chromium with a fake microphone that needs no permission prompt. */
 export function launchWithMicrophone(): Promise<Browser> {
   return chromium.launch({
@@ -129,6 +165,25 @@ export async function sessionFor(context: BrowserContext, school: RunningSchool,
   const reply = await context.request.get(`${school.origin}/revav/home/index?${q}`);
   const body = (await reply.json()) as { errno?: number; msg?: string };
   if (body.errno !== 0) throw new Error(`sign-in of ${uid} refused: ${body.msg}`);
+}
+
+/**
+ * A phone of its own with `uid` signed in, showing the school's test page at `path`; page errors go to
+ * `onError`.
+ */
+export async function signedInPage(
+  browser: Browser,
+  school: RunningSchool,
+  uid: string,
+  path: string,
+  onError: (e: Error) => void,
+): Promise<Page> {
+  const context = await newPhone(browser);
+  await sessionFor(context, school, uid);
+  const page = await context.newPage();
+  page.on('pageerror', onError);
+  await page.goto(`${school.url}${path}`);
+  return page;
 }
 
 /** A phone-sized browser context (its own storage, like a second phone). */

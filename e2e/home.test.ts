@@ -1,10 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInCookie } from '../server/school/signin-testing';
-import { multipart } from '../server/test-support';
-import { type ClientPhone, mainScreen, signedInPhone } from './client';
-import { launchBrowser, type RunningSchool, startSchool } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type ClientPhone, mainScreen, postChatText, signedInPhone } from './client';
+import { useSchoolAndBrowser } from './harness';
 
 // The home frame on a phone (390×844) with the demo school's data: the week plan slide, the teachers'
 // conversation list and news ticker, the parents' news feed.
@@ -14,24 +12,16 @@ const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
 type NewsRecord = { title: string; addtime: string };
 
 describe('the home frame with the demo school', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   const phones: ClientPhone[] = [];
 
+  const run = useSchoolAndBrowser({ after: () => expect(phones.flatMap((p) => p.errors)).toEqual([]) });
+
   beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchBrowser();
     if (shots) mkdirSync(shots, { recursive: true });
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(phones.flatMap((p) => p.errors)).toEqual([]);
-  });
-
   async function phone(uid: string): Promise<Page> {
-    const p = await signedInPhone(browser, school, uid);
+    const p = await signedInPhone(run.browser, run.school, uid);
     phones.push(p);
     return p.page;
   }
@@ -42,7 +32,7 @@ describe('the home frame with the demo school', () => {
     await expect.poll(() => page.locator('.kq-banner .kq-notice').count(), { timeout: 8000 }).toBe(0);
   }
 
-  const portal = async (path: string) => (await fetch(`${school.origin}/portal${path}`)).json();
+  const portal = async (path: string) => (await fetch(`${run.school.origin}/portal${path}`)).json();
   /** The first five items of a news list, as the portal gives them. */
   const firstNews = async (path: string) => ((await portal(path)).records as NewsRecord[]).slice(0, 5);
 
@@ -54,7 +44,7 @@ describe('the home frame with the demo school', () => {
     await expect
       .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
       .toBeGreaterThan(0);
-    const served = await (await fetch(`${school.origin}/portal${week.picurl}`)).arrayBuffer();
+    const served = await (await fetch(`${run.school.origin}/portal${week.picurl}`)).arrayBuffer();
     const shown = await slide.evaluate(async (img: HTMLImageElement) => {
       const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
       return Array.from(bytes.slice(0, 64)).concat(bytes.length);
@@ -66,33 +56,7 @@ describe('the home frame with the demo school', () => {
 
   /** A chat text from `from` to `to`, posted as the client posts it, on `from`'s own session. */
   async function chatText(from: { uid: string; name: string }, to: { uid: string; name: string }, text: string) {
-    const now = new Date();
-    const record = {
-      GroupType: '',
-      senderId: from.uid,
-      senderName: from.name,
-      recvIds: to.uid,
-      recvNames: to.name,
-      type: 'text',
-      content: text,
-      times: '',
-      changerTimes: '',
-      chattype: '4',
-      groupId: '0',
-      mid: `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}_${from.uid}${now.getTime()}`,
-      sendType: '0',
-      img: '',
-      show: '0',
-    };
-    const cookie = await signInCookie(school.app, from.uid);
-    const form = multipart({ typeid: '3', content: JSON.stringify(record) });
-    const res = await school.app.inject({
-      method: 'POST',
-      url: '/revav/home/index',
-      payload: form.payload,
-      headers: { ...form.headers, cookie },
-    });
-    expect(res.statusCode).toBe(200);
+    expect(await postChatText(run.school, from, to, text)).toBe(200);
   }
 
   it('shows a teacher the week plan, the ticker of the teachers’ news and a conversation that arrives', async () => {

@@ -7,7 +7,14 @@ import { closedPushBody } from '../server/web-push';
 import { CLIENT_KEY } from '../src/host/web/push';
 import { record } from '../src/messaging/testing/fixtures';
 import { type ClientPhone, mainScreen, openFunction, signedInPhone, topWindow, windowOf } from './client';
-import { E2E_CLIENT_DIR, launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import {
+  E2E_CLIENT_DIR,
+  launchBrowser,
+  newPhone,
+  type RunningSchool,
+  startSchool,
+  useSchoolAndBrowser,
+} from './harness';
 
 // The client as an app on the phone: installable, started without network from what it stored, a new build
 // taken at the next launch, and a push to the service worker shown while no page is open.
@@ -71,23 +78,12 @@ const tapNotification = (context: BrowserContext) =>
   });
 
 describe('the client as an app on the phone', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   const phones: ClientPhone[] = [];
 
-  beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(phones.flatMap((p) => p.errors)).toEqual([]);
-  });
+  const run = useSchoolAndBrowser({ after: () => expect(phones.flatMap((p) => p.errors)).toEqual([]) });
 
   it('meets the install criteria, with PNG icons, the theme colour and pinch zoom allowed', async () => {
-    const phone = await signedInPhone(browser, school, 't0001');
+    const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
     await controlled(phone.page);
     const cdp = await phone.context.newCDPSession(phone.page);
@@ -95,7 +91,7 @@ describe('the client as an app on the phone', () => {
     // A test context is off the record, which no site can change.
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     const { url, errors, data } = await cdp.send('Page.getAppManifest');
-    expect(url).toBe(`${school.origin}/manifest.webmanifest`);
+    expect(url).toBe(`${run.school.origin}/manifest.webmanifest`);
     expect(errors).toEqual([]);
     const manifest = JSON.parse(data ?? '{}');
     expect(manifest).toMatchObject({ start_url: '/', display: 'standalone', theme_color: '#36C19C' });
@@ -103,7 +99,7 @@ describe('the client as an app on the phone', () => {
     expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     const apple = await phone.page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
     for (const src of [...icons.map((i) => i.src), apple!]) {
-      const reply = await phone.page.request.get(`${school.origin}${src}`);
+      const reply = await phone.page.request.get(`${run.school.origin}${src}`);
       expect(reply.headers()['content-type']).toBe('image/png');
     }
     const viewport = await phone.page.locator('meta[name="viewport"]').getAttribute('content');
@@ -111,15 +107,15 @@ describe('the client as an app on the phone', () => {
   });
 
   it('starts without network to the home screen with the stored conversation and its messages', async () => {
-    const phone = await signedInPhone(browser, school, 't0001');
+    const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
     await controlled(phone.page);
-    await school.push(await clientId(phone.page), chatRecord('off-1', '明天八点开会'));
+    await run.school.push(await clientId(phone.page), chatRecord('off-1', '明天八点开会'));
     await expect.poll(() => homeList(phone.page).innerText()).toContain('明天八点开会');
     await phone.page.close();
 
     await phone.context.setOffline(true);
-    const page = await launch(phone.context, school.url);
+    const page = await launch(phone.context, run.school.url);
     await expect.poll(() => homeList(page).innerText(), { timeout: 20_000 }).toContain('明天八点开会');
     await homeList(page).locator('.van-cell').first().click();
     await expect.poll(() => topWindow(page)).toBe('chat');
@@ -134,24 +130,24 @@ describe('the client as an app on the phone', () => {
 
     // Back online, pushes catch up by themselves.
     await phone.context.setOffline(false);
-    await school.push(await clientId(page), chatRecord('off-2', '会议改到九点'));
+    await run.school.push(await clientId(page), chatRecord('off-2', '会议改到九点'));
     await page.evaluate(() => history.back());
     await expect.poll(() => homeList(page).innerText(), { timeout: 40_000 }).toContain('会议改到九点');
   });
 
   it('shows a push to the closed client as a notification whose tap opens that chat with the message stored', async () => {
-    const phone = await signedInPhone(browser, school, 't0001');
+    const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
     await controlled(phone.page);
-    await phone.context.grantPermissions(['notifications'], { origin: school.origin });
+    await phone.context.grantPermissions(['notifications'], { origin: run.school.origin });
     const device = await clientId(phone.page);
-    const deliver = await pushTarget(phone, school.origin);
+    const deliver = await pushTarget(phone, run.school.origin);
     // The client is closed: no page of it is open, its socket is gone.
     await phone.page.goto('about:blank');
-    await expect.poll(() => school.app.pushGateway.connected(device)).toBe(false);
+    await expect.poll(() => run.school.app.pushGateway.connected(device)).toBe(false);
 
-    await school.push(device, chatRecord('closed-1', '请把教案发我'));
-    const queued = school.db
+    await run.school.push(device, chatRecord('closed-1', '请把教案发我'));
+    const queued = run.school.db
       .prepare('SELECT id, title, content, payload FROM push_queue WHERE clientId = ?')
       .get(device) as { id: number; title: string; content: string; payload: string };
     // What the gateway sends through the push service for it.
@@ -171,22 +167,22 @@ describe('the client as an app on the phone', () => {
     // The tap (the system's open of the app is the test's new window).
     await tapNotification(phone.context);
     await expect.poll(shown).toEqual([]);
-    const page = await launch(phone.context, school.url);
+    const page = await launch(phone.context, run.school.url);
     await expect.poll(() => topWindow(page), { timeout: 20_000 }).toBe('chat');
     await expect.poll(() => bubbles(page)).toEqual(['请把教案发我']);
     // The gateway's queue delivered it too and was acked.
-    await expect.poll(() => school.app.pushGateway.queuedCount(device)).toBe(0);
+    await expect.poll(() => run.school.app.pushGateway.queuedCount(device)).toBe(0);
     await page.reload();
     await homeList(page).waitFor();
     expect(await homeList(page).innerText()).toContain('请把教案发我');
   });
 
   it('with the client open, a tap on such a notification brings that chat to the front', async () => {
-    const phone = await signedInPhone(browser, school, 't0001');
+    const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
     await controlled(phone.page);
-    await phone.context.grantPermissions(['notifications'], { origin: school.origin });
-    const deliver = await pushTarget(phone, school.origin);
+    await phone.context.grantPermissions(['notifications'], { origin: run.school.origin });
+    const deliver = await pushTarget(phone, run.school.origin);
     const payload = chatRecord('open-1', '下午三点开会');
     await deliver(closedPushBody({ id: 1, title: '曾长行', content: '下午三点开会', payload }));
     await expect.poll(() => shownNotifications(phone.context), { timeout: 15_000 }).toHaveLength(1);

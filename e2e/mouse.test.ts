@@ -1,30 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openFunction, signIn, windowOf } from './client';
-import { launchBrowser, type RunningSchool, startSchool } from './harness';
+import { useSchoolAndBrowser } from './harness';
 
 // The client in a desktop Chromium without touch: a mouse drag slides a row as a finger does.
 describe('a mouse on the desktop', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   let page: Page;
   const errors: string[] = [];
 
+  const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
+
   beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 } });
+    const context = await run.browser.newContext({ viewport: { width: 412, height: 823 } });
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(school.url);
+    await page.goto(run.school.url);
     await windowOf(page, 'login').getByPlaceholder('请输入密码').waitFor();
     await signIn(page, 't0001');
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(errors).toEqual([]);
   });
 
   const shown = (text: string) => page.locator('.kq-window:not(.kq-hidden)').getByText(text, { exact: true });

@@ -1,27 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { mainScreen, openClient, shownWindows, submitSignIn, waitForTop, windowOf } from './client';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import { newPhone, useSchoolAndBrowser } from './harness';
 
 // Sign-in, the main screen by role, feedback and sign-out in Chromium against the demo school.
 describe('sign-in and the main screen', () => {
-  let school: RunningSchool;
-  let browser: Browser;
   const errors: string[][] = [];
 
-  beforeAll(async () => {
-    school = await startSchool();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await school?.close();
-    expect(errors.flat()).toEqual([]);
-  });
+  const run = useSchoolAndBrowser({ after: () => expect(errors.flat()).toEqual([]) });
 
   async function phone(): Promise<Page> {
-    const p = await openClient(browser, school);
+    const p = await openClient(run.browser, run.school);
     errors.push(p.errors);
     return p.page;
   }
@@ -51,7 +40,7 @@ describe('sign-in and the main screen', () => {
       .poll(() => page.locator('.kq-toast').allTextContents())
       .toContain('感谢你的建议或意见，我们会尽快处理');
     await expect.poll(() => page.locator('[data-window-id="feedback"]').count()).toBe(0);
-    expect(school.db.prepare('SELECT uid, content FROM feedback').all()).toEqual([
+    expect(run.school.db.prepare('SELECT uid, content FROM feedback').all()).toEqual([
       { uid: 't0001', content: '希望增加课表查询' },
     ]);
 
@@ -60,7 +49,7 @@ describe('sign-in and the main screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('uid'))).toBeNull();
     // The next person finds the account but not the password.
     expect(await login(page).getByPlaceholder('请输入密码').inputValue()).toBe('');
-    expect(school.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(run.school.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
   it('a parent signs in and sees three tabs, five functions and the news heading', async () => {
@@ -85,13 +74,13 @@ describe('sign-in and the main screen', () => {
   });
 
   it('at launch without an account no main screen shows before the sign-in window comes in', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(run.browser);
     const page = await context.newPage();
     const start = Date.now();
     // The clock stands still, so the sign-in window (opened 150 ms after "init") has not come in yet.
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1000);
-    await page.goto(school.url);
+    await page.goto(run.school.url);
     await waitForTop(page, 'main');
     await page.waitForSelector('.kq-window[data-window-id="login"]', { state: 'attached' });
     expect(await mainScreen(page).locator('[role="tab"], .fun-grid, .frame').count()).toBe(0);
@@ -102,13 +91,13 @@ describe('sign-in and the main screen', () => {
 
   it('after a wrong password and then the right one the home is not left under "努力加载中"', async () => {
     // The page's clock moves only when told, so the indicator's own 5000 ms timer cannot be what closes it.
-    const context = await newPhone(browser);
+    const context = await newPhone(run.browser);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     errors.push(pageErrors);
     page.on('pageerror', (e) => pageErrors.push(String(e)));
     await page.clock.install();
-    await page.goto(school.url);
+    await page.goto(run.school.url);
     await expect.poll(() => shownWindows(page)).toContain('login');
     await submitSignIn(page, 't0001', 'wrong');
     await expect.poll(() => page.locator('.kq-toast').allTextContents()).toContain('账号或密码错误');

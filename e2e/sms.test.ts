@@ -1,26 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signIn } from './client';
-import { launchBrowser, newPhone, type RunningSchool, startSchool } from './harness';
+import { newPhone, useSchoolAndBrowser } from './harness';
 
 // SMS to a group, mail to the school mailbox and the announced versions in Chromium against the demo
 // school, through the client's own main screen, checked on the demo school's operator page.
 
 const OPERATOR_PASSWORD = 'e2e-operator';
 
-let school: RunningSchool;
-let browser: Browser;
 const errors: string[] = [];
 
-beforeAll(async () => {
-  school = await startSchool({ SCHOOL_OPERATOR_PASSWORD: OPERATOR_PASSWORD });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.close();
-  expect(errors).toEqual([]);
+const run = useSchoolAndBrowser({
+  env: { SCHOOL_OPERATOR_PASSWORD: OPERATOR_PASSWORD },
+  after: () => expect(errors).toEqual([]),
 });
 
 const windowOf = (page: Page, id: string) => page.locator(`.kq-window[data-window-id="${id}"]`);
@@ -29,10 +21,10 @@ const toasts = (page: Page) => page.locator('.kq-toast').allTextContents();
 
 /** A phone with t0001 signed in on the main screen. */
 async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser);
+  const context = await newPhone(run.browser);
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(school.url);
+  await page.goto(run.school.url);
   await signIn(page, 't0001');
   await expect.poll(() => main(page).getByRole('tab').allTextContents()).toContain('短信服务');
   return { context, page };
@@ -40,7 +32,7 @@ async function signedIn(): Promise<{ context: BrowserContext; page: Page }> {
 
 async function operator(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${school.origin}/operator`);
+  await page.goto(`${run.school.origin}/operator`);
   await page.fill('input[name=password]', OPERATOR_PASSWORD);
   await page.click('button[type=submit]');
   await page.waitForSelector('#sms');
