@@ -1,6 +1,6 @@
 // What the service worker shows for a push that arrives while the client is closed. Pure functions only.
 import type { PushMessage } from '../host/contract';
-import { conversationKey, decodePayload, SendType } from './chat-record';
+import { decodePayload, noticeGroup } from './chat-record';
 import { shownContent } from './conversation-list';
 
 const APP_TITLE = '智慧校园';
@@ -30,7 +30,7 @@ export function closedNotice(data: unknown): ClosedNotice | null {
     return {
       title: APP_TITLE,
       body: `${record.senderName}:${shownContent(record)}`,
-      tag: `chat-${conversationKey({ ...record, sendType: SendType.received })}`,
+      tag: noticeGroup(record),
       message,
     };
   }
