@@ -1,14 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/app';
 import { databaseFile, openDatabase } from '../server/db';
+import { freePort } from '../server/gateway/processes-testing';
 import { DEMO_PASSWORD, md5Hex } from '../server/school/signin-testing';
 import { loadSettings } from '../server/settings';
+
+export { freePort };
 
 /** Where the global setup builds the client for the end-to-end tests. */
 export const E2E_CLIENT_DIR = '.e2e-dist';
@@ -24,17 +26,6 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
 }
 
 export interface RunningSchool {

@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
@@ -14,6 +15,20 @@ export const pushClose = {
 
 /** Most pushes in one socket frame. */
 export const FRAME_PUSHES = 200;
+
+const digest = (token: string) => createHash('sha256').update(token).digest();
+
+/** A new device identity, and the digest of its token: only the digest is kept. */
+export function newDeviceIdentity(): { clientId: string; token: string; tokenHash: string } {
+  const clientId = randomBytes(16).toString('hex');
+  const token = randomBytes(32).toString('base64url');
+  return { clientId, token, tokenHash: digest(token).toString('hex') };
+}
+
+/** Whether the token is the one whose digest was kept, compared in constant time. */
+export function tokenMatches(tokenHash: string, token: string): boolean {
+  return timingSafeEqual(Buffer.from(tokenHash, 'hex'), digest(token));
+}
 
 /** A queued push as stored: `payload` is its JSON text. */
 export type QueuedRow = { id: number; title: string; content: string; payload: string };

@@ -1,8 +1,15 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Database } from './db';
-import { acceptPushSocket, LiveSockets, type QueuedRow, type SocketDevices, sendFrames } from './push-socket';
+import {
+  acceptPushSocket,
+  LiveSockets,
+  newDeviceIdentity,
+  type QueuedRow,
+  type SocketDevices,
+  sendFrames,
+  tokenMatches,
+} from './push-socket';
 
 export { FRAME_PUSHES, pushClose } from './push-socket';
 
@@ -25,10 +32,6 @@ export interface PushGatewayOptions {
   helloTimeoutMs?: number;
   /** Called for each push queued while the device has no socket open (Web Push). */
   whileClosed?: (clientId: string, push: { id: number; title: string; content: string; payload: unknown }) => void;
-}
-
-function digest(token: string): Buffer {
-  return createHash('sha256').update(token).digest();
 }
 
 function statements(db: Database) {
@@ -112,9 +115,8 @@ export class PushGateway {
 
   /** A new device identity; only the token's digest is kept. */
   register(): { clientId: string; token: string } {
-    const clientId = randomBytes(16).toString('hex');
-    const token = randomBytes(32).toString('base64url');
-    this.sql.addDevice.run(clientId, digest(token).toString('hex'), Date.now());
+    const { clientId, token, tokenHash } = newDeviceIdentity();
+    this.sql.addDevice.run(clientId, tokenHash, Date.now());
     return { clientId, token };
   }
 
@@ -122,7 +124,7 @@ export class PushGateway {
   verify(clientId: string, token: string): boolean {
     const row = this.sql.tokenOf.get(clientId);
     if (!row) return false;
-    return timingSafeEqual(Buffer.from(row.tokenHash, 'hex'), digest(token));
+    return tokenMatches(row.tokenHash, token);
   }
 
   /**

@@ -5,7 +5,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { PUSH_TAP, TAPS_WANTED } from './host/web/service-worker-messages';
+import { NOTICE_TAP, PUSH_TAP, TAPS_WANTED } from './host/web/service-worker-messages';
 import { closedNotice } from './messaging/closed-notice';
 
 interface WindowClientLike {
@@ -108,7 +108,7 @@ sw.addEventListener('notificationclick', (event) => {
         return;
       }
       await client.focus().catch(() => {});
-      client.postMessage({ type: 'kq-notification-click', id: data.id, message: data.message });
+      client.postMessage({ type: NOTICE_TAP, id: data.id, message: data.message });
     })(),
   );
 });

@@ -1,8 +1,16 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
 import type { PushDevice, PushGatewayOptions, PushNotice } from '../push';
-import { acceptPushSocket, LiveSockets, type QueuedRow, type SocketOptions, sendFrames } from '../push-socket';
+import {
+  acceptPushSocket,
+  LiveSockets,
+  newDeviceIdentity,
+  type QueuedRow,
+  type SocketOptions,
+  sendFrames,
+  tokenMatches,
+} from '../push-socket';
 import type { BrowserSubscription, SubscriptionStore } from '../web-push';
 import type { GatewayPush } from './push-hub';
 import type { SessionStore } from './sessions';
@@ -26,8 +34,6 @@ const SESSION_MAX_AGE_S = 400 * 24 * 3600;
 /** A process that stops renewing its mark counts as holding no socket after this long. */
 const PROCESS_TTL_MS = 30_000;
 const PROCESS_RENEW_MS = 10_000;
-
-const digest = (token: string) => createHash('sha256').update(token).digest();
 
 // Returns each push's id (0 for an unknown device) and whether its device has a socket on no live process.
 const ENQUEUE = `
@@ -155,15 +161,14 @@ class RedisGatewayPush implements GatewayPush {
   }
 
   async register(): Promise<{ clientId: string; token: string }> {
-    const clientId = randomBytes(16).toString('hex');
-    const token = randomBytes(32).toString('base64url');
-    await this.redis.hset(`push:dev:${clientId}`, 'tokenHash', digest(token).toString('hex'), 'createdAt', Date.now());
+    const { clientId, token, tokenHash } = newDeviceIdentity();
+    await this.redis.hset(`push:dev:${clientId}`, 'tokenHash', tokenHash, 'createdAt', Date.now());
     return { clientId, token };
   }
 
   async verify(clientId: string, token: string): Promise<boolean> {
     const hash = await this.redis.hget(`push:dev:${clientId}`, 'tokenHash');
-    return hash !== null && timingSafeEqual(Buffer.from(hash, 'hex'), digest(token));
+    return hash !== null && tokenMatches(hash, token);
   }
 
   async bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): Promise<boolean> {

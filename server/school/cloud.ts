@@ -1,5 +1,4 @@
 // The portal's network disk: listing, upload, new folder, delete and download pages under "/portal/ulvex/".
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -17,6 +16,7 @@ import {
   SHARE_AREA,
   validName,
 } from './cloud-store';
+import { portalPerson } from './portal-identity';
 
 export const cloudPaths = {
   personFile: '/ulvex/kbn_mobile_netdisk_per.jsp',
@@ -50,20 +50,10 @@ function queryOf(req: FastifyRequest): Query {
   return out;
 }
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
-/** The portal identity: `pid` must name a person whose `pidkey` matches. The key is compared in constant time. */
+/** The portal identity: `pid` must name a person whose `pidkey` matches. */
 function identify(db: Database, q: Query): string {
   const pid = q.pid ?? '';
-  const pidkey = q.pidkey ?? '';
-  if (pid === '' || pidkey === '') throw new Refusal(403, '身份验证失败');
-  let row: { pidkey: string } | undefined;
-  try {
-    row = db.prepare('SELECT pidkey FROM people WHERE pid = ?').get(pid) as { pidkey: string } | undefined;
-  } catch {
-    row = undefined;
-  }
-  if (!row || !timingSafeEqual(digest(row.pidkey), digest(pidkey))) throw new Refusal(403, '身份验证失败');
+  if (!portalPerson(db, pid, q.pidkey ?? '')) throw new Refusal(403, '身份验证失败');
   return pid;
 }
 

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../app';
 
 export interface PortalPerson {
@@ -5,15 +6,21 @@ export interface PortalPerson {
   role: string;
 }
 
-/** The portal identity of a person, checked against the people of the school; null when it fits nobody. */
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/**
+ * The portal identity of a person, checked against the people of the school (the key compared in constant
+ * time); null when it fits nobody.
+ */
 export function portalPerson(db: Database, pid: string, pidkey: string): PortalPerson | null {
   if (pid === '' || pidkey === '') return null;
   const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'people'").get();
   if (!table) return null;
-  const row = db.prepare('SELECT name, role FROM people WHERE pid = ? AND pidkey = ?').get(pid, pidkey) as
-    | PortalPerson
+  const row = db.prepare('SELECT name, role, pidkey FROM people WHERE pid = ?').get(pid) as
+    | (PortalPerson & { pidkey: string })
     | undefined;
-  return row ?? null;
+  if (!row || !timingSafeEqual(digest(row.pidkey), digest(pidkey))) return null;
+  return { name: row.name, role: row.role };
 }
 
 /** The identity a portal page names in its query (`pid`, `pidkey`). */

@@ -175,6 +175,14 @@ export function conversationKey(record: Pick<ChatRecord, 'chattype' | 'recvIds' 
   return record.sendType === SendType.sent ? record.recvIds : record.senderId;
 }
 
+/**
+ * The notification group of a received record: one conversation's notifications replace each other, whether
+ * the client shows them or the service worker does while the client is closed.
+ */
+export function noticeGroup(record: Pick<ChatRecord, 'chattype' | 'recvIds' | 'senderId'>): string {
+  return `chat-${conversationKey({ ...record, sendType: SendType.received })}`;
+}
+
 /** The `info` object that opens a record's conversation (intake: on screen and on a tap). */
 export function infoOf(record: ChatRecord): ChatInfo {
   return {

@@ -1,9 +1,7 @@
 // What the service worker shows for a push that arrives while the client is closed. Pure functions only.
-import type { PushMessage } from '../host/contract';
-import { conversationKey, decodePayload, SendType } from './chat-record';
+import { APP_NOTICE_TITLE, type PushMessage } from '../host/contract';
+import { decodePayload, noticeGroup } from './chat-record';
 import { shownContent } from './conversation-list';
-
-const APP_TITLE = '智慧校园';
 
 export interface ClosedNotice {
   title: string;
@@ -28,12 +26,12 @@ export function closedNotice(data: unknown): ClosedNotice | null {
   const record = decodePayload(push.payload, typeof push.payload === 'string' ? 'Android' : 'iOS');
   if (record) {
     return {
-      title: APP_TITLE,
+      title: APP_NOTICE_TITLE,
       body: `${record.senderName}:${shownContent(record)}`,
-      tag: `chat-${conversationKey({ ...record, sendType: SendType.received })}`,
+      tag: noticeGroup(record),
       message,
     };
   }
   if (title === '' && content === '') return null;
-  return { title: title || APP_TITLE, body: content, tag: `push-${String(push.id ?? '')}`, message };
+  return { title: title || APP_NOTICE_TITLE, body: content, tag: `push-${String(push.id ?? '')}`, message };
 }

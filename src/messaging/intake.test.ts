@@ -4,6 +4,7 @@ import type { ChatActions, ChatState } from './chat/types';
 import { chatFileName, FILE_RETRY_MS } from './chat-files';
 import type { ChatInfo } from './chat-record';
 import { createChatStore, rowOf } from './chat-store';
+import { closedNotice } from './closed-notice';
 import { SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
 import { journalStatements, noteStatement, TOLD_KEY } from './intake-journal';
 import { type ChatApp, chatApp } from './testing/app';
@@ -68,6 +69,15 @@ describe('intake', () => {
     expect(app.mainbox().map((e) => [e.chatType, e.name, e.content, e.messageNum])).toEqual([
       ['6', '语文组', '曾长行:开会', '1'],
     ]);
+  });
+
+  it('groups its notifications per conversation as the closed-app notifications are tagged', async () => {
+    const app = await chatApp();
+    const records = [fromA(), fromA({ chattype: '6', recvIds: '12', recvNames: '语文组', GroupType: '0' })];
+    for (const r of records) await app.receive(r);
+    const tags = records.map((r) => closedNotice({ id: 1, title: '', content: '', payload: JSON.stringify(r) })?.tag);
+    expect(app.push.notifications.map((n) => n.group)).toEqual(tags);
+    expect(new Set(tags).size).toBe(2);
   });
 
   it('keeps a picture whose download fails, says so in the chat, and fetches it on opening, on a tap and later', async () => {

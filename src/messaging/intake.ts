@@ -8,6 +8,7 @@ import {
   conversationKey,
   decodePayload,
   infoOf,
+  noticeGroup,
   receivedShow,
   SendType,
 } from './chat-record';
@@ -100,7 +101,7 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     const note = { ...record, content: shownContent(record) };
     try {
       const text = `${note.senderName}:${note.content}`;
-      kq.createLocalPushMsg(text, notificationPayload(kq, note), `${record.chattype}:${conversationKey(record)}`);
+      kq.createLocalPushMsg(text, notificationPayload(kq, note), noticeGroup(record));
     } catch {
       // nothing more to do
     }

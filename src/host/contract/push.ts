@@ -26,8 +26,12 @@ export interface PushService {
   /** The user tapped a notification (a push or a local one). */
   onClick(listener: (message: PushMessage) => void): () => void;
   /**
-   * Raises a local notification. Without a `group` each call adds one; with one, it replaces the group's
-   * earlier notification and the host shows how many messages it stands for. Never throws.
+   * Raises a local notification (titled `APP_NOTICE_TITLE` unless given one). Without a `group` each call
+   * adds one; with one, it replaces the group's earlier notification and the host shows how many messages it
+   * stands for. Never throws.
    */
   createLocal(options: { text: string; payload: unknown; title?: string; group?: string }): void;
 }
+
+/** The title of a notification that names none: the app's name. */
+export const APP_NOTICE_TITLE = '智慧校园';

@@ -7,7 +7,7 @@ export interface MemoryPush extends PushService {
    */
   deliver(message: PushMessage): Promise<boolean>;
   /** Local notifications raised, in order. */
-  notifications: { text: string; payload: unknown; title?: string }[];
+  notifications: { text: string; payload: unknown; title?: string; group?: string }[];
   /** The user taps the i-th local notification. */
   tapNotification(i: number): void;
 }

@@ -1,4 +1,5 @@
 import type { PushMessage } from '../contract';
+import { NOTICE_TAP } from './service-worker-messages';
 
 /** One local notification as the frame lists it: the newest message of its group and how many it stands for. */
 export interface Notice {
@@ -180,7 +181,7 @@ export function createSystemNotifier(onClick: (id: string, message?: PushMessage
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
   sw?.addEventListener('message', (e: MessageEvent) => {
     const data = e.data as { type?: string; id?: unknown; message?: PushMessage } | null;
-    if (data?.type === 'kq-notification-click' && typeof data.id === 'string') onClick(data.id, data.message);
+    if (data?.type === NOTICE_TAP && typeof data.id === 'string') onClick(data.id, data.message);
   });
 
   let permission: NotificationPermission = Notification.permission;

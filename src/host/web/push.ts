@@ -1,5 +1,5 @@
 import type { OperatingSystem, PushClientInfo, PushMessage, PushService, StorageService } from '../contract';
-import { HostError } from '../contract';
+import { APP_NOTICE_TITLE, HostError } from '../contract';
 
 /** Where the device's push identity is kept. */
 export const CLIENT_KEY = 'kq.push.client';
@@ -7,7 +7,6 @@ export const CLIENT_KEY = 'kq.push.client';
 const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 /** A connection that stays open this long counts as good: the next drop starts the backoff anew. */
 const STEADY_MS = 10_000;
-const APP_TITLE = '智慧校园';
 const REMEMBERED_IDS = 2000;
 
 export type Socket = Pick<WebSocket, 'send' | 'close'> & {
@@ -303,7 +302,11 @@ export function createWebPush(options: WebPushOptions): WebPush {
     onClick: (l) => clicks.subscribe(l),
     createLocal({ text, payload, title, group }) {
       try {
-        const message = { title: title ?? APP_TITLE, content: String(text), payload: payloadFor(options.os, payload) };
+        const message = {
+          title: title ?? APP_NOTICE_TITLE,
+          content: String(text),
+          payload: payloadFor(options.os, payload),
+        };
         options.notify(message, group);
       } catch (e) {
         console.warn('local notification failed:', e);

@@ -4,3 +4,5 @@
 export const PUSH_TAP = 'kq-push-tap';
 /** Page -> worker: send me the taps kept while no page was open. */
 export const TAPS_WANTED = 'kq-push-taps-wanted';
+/** Worker -> page: one of the page's own notifications was tapped; `id` names it. */
+export const NOTICE_TAP = 'kq-notification-click';
