@@ -138,7 +138,9 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
       await settle(page);
       await expectAccessible(page, title);
       // Back to the main screen (the portal page and its shell window go).
-      while ((await topWindow(page)) !== 'main') await pressBack(page);
+      for (let top = await topWindow(page); top && top !== 'main'; top = await topWindow(page)) {
+        await pressBack(page, top);
+      }
     }
     errors.push(...pageErrors);
     await context.close();

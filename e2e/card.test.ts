@@ -15,7 +15,6 @@ async function phone(uid: string): Promise<Page> {
   return p.page;
 }
 
-const back = (page: Page) => pressBack(page);
 const waitingClosed = (page: Page) => expect.poll(() => page.locator('.kq-waiting').count()).toBe(0);
 /** What the demo school answers the account itself (signed in on a session of its own). */
 const serverQuery = async (query: string) => {
@@ -43,24 +42,24 @@ describe('campus card', () => {
     const rows = await detail.locator('[data-test=card-row]').allTextContents();
     expect(rows.some((r) => r.includes('饭堂消费：'))).toBe(true);
     expect(rows.some((r) => r.includes('Torvin中学'))).toBe(false);
-    await back(page);
+    await pressBack(page, 'Detail');
 
     await menu.nth(1).click();
     const stats = windowOf(page, 'DetailGorup');
     await expect.poll(() => stats.locator('[data-test=stats-total]').textContent()).toMatch(/^学期总消费:¥\d+\.\d\d$/);
     await stats.locator('[data-test=stats-month]').last().locator('.van-collapse-item__title').click();
     await expect.poll(() => stats.locator('[data-test=stats-week]:visible').count()).toBeGreaterThan(0);
-    await back(page);
+    await pressBack(page, 'DetailGorup');
 
     await menu.nth(2).click();
     const topups = windowOf(page, 'Detail02');
     await expect.poll(() => topups.locator('.van-nav-bar__title').textContent()).toBe('历史充值记录');
-    await back(page);
+    await pressBack(page, 'Detail02');
 
     await menu.nth(3).click();
     const waiting = windowOf(page, 'Detail03');
     await expect.poll(() => waiting.locator('[data-test=card-row]').count()).toBeGreaterThan(0);
-    await back(page);
+    await pressBack(page, 'Detail03');
     await waitingClosed(page);
 
     await home.locator('.van-tab', { hasText: '网络充值' }).click();
@@ -80,8 +79,8 @@ describe('campus card', () => {
     await alert.locator('button').click();
 
     // The overview is read once per opening: the next one shows the amount grown by 80 yuan.
-    await back(page);
-    await back(page);
+    await pressBack(page, 'selectcard');
+    await pressBack(page, 'QueryRecharge');
     await expect.poll(() => windowOf(page, 'QueryRecharge').count()).toBe(0);
     await openFunction(page, '消费查询');
     const grown = (Number(before.recharge) + 80).toFixed(2);
@@ -130,7 +129,7 @@ describe('attendance', () => {
         expect(await first.locator('.gate__time').textContent()).toBe(reply.msg[0].Doordate.split(' ')[1]);
       }
       await waitingClosed(page);
-      await back(page);
+      await pressBack(page, 'StudentsLate');
     }
     expect(shown).toBeGreaterThan(0);
   });

@@ -83,11 +83,16 @@ export async function openFunction(page: Page, title: string): Promise<Locator> 
   return windowOf(page, fun.page);
 }
 
-/** The phone's back key (the browser's back), then waits until another window is in front. */
-export async function pressBack(page: Page): Promise<void> {
-  const before = await topWindow(page);
+/**
+ * Waits until the window `from` is in front, presses the phone's back key (the browser's back), then waits
+ * until another window is in front. A window opened a moment ago may show its content while it is still
+ * hidden (a reused window comes to the front after its "show" event), so a back pressed before it is in
+ * front would reach the window below it.
+ */
+export async function pressBack(page: Page, from: string): Promise<void> {
+  await waitForTop(page, from);
   await page.evaluate(() => history.back());
-  await page.waitForFunction(`${TOP} !== ${JSON.stringify(before)}`);
+  await page.waitForFunction(`${TOP} !== ${JSON.stringify(from)}`);
 }
 
 /** Whether a file is in the downloads area of the client's origin-private storage. */

@@ -103,6 +103,19 @@ describe('back history', () => {
     expect(h.length()).toBe(2);
   });
 
+  it('keeps a back pressed while another window comes to the front: one back key, entry pushed again', () => {
+    const { h, state, bh } = setup();
+    state.atLaunch = false;
+    bh.sync();
+    h.userBack(); // its popstate is still on its way
+    bh.sync(); // a window comes to the front meanwhile
+    expect(h.at()).toBe(0);
+    h.flush();
+    expect(state.backs).toBe(1);
+    expect(h.at()).toBe(1);
+    expect(h.length()).toBe(2);
+  });
+
   it('stands on its entry after a reload instead of pushing another', () => {
     const h = fakeHistory();
     h.history.pushState({ 'kq-back': true });
