@@ -1,6 +1,9 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
 import type { Database } from './db';
+import { type PushLimits, type Swept, sweepCutoffs } from './push-limits';
 import {
   acceptPushSocket,
   LiveSockets,
@@ -32,6 +35,9 @@ export interface PushGatewayOptions {
   helloTimeoutMs?: number;
   /** Called for each push queued while the device has no socket open (Web Push). */
   whileClosed?: (clientId: string, push: { id: number; title: string; content: string; payload: unknown }) => void;
+  /** Called once a device is bound to an account. */
+  onBind?: (clientId: string) => void | Promise<void>;
+  limits: PushLimits;
 }
 
 function statements(db: Database) {
@@ -57,6 +63,23 @@ function statements(db: Database) {
   };
 }
 
+/** What keeps the store bounded: the use of devices, the queue's length, the sweep. */
+function boundStatements(db: Database) {
+  return {
+    used: db.prepare('UPDATE devices SET usedAt = ? WHERE clientId = ?'),
+    bound: db.prepare('UPDATE devices SET usedAt = ?, boundAt = coalesce(boundAt, ?) WHERE clientId = ?'),
+    trimQueue: db.prepare(
+      `DELETE FROM push_queue WHERE clientId = ? AND id <= (
+         SELECT id FROM push_queue WHERE clientId = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
+    dropDevices: db.prepare(
+      `DELETE FROM devices WHERE (account IS NULL AND boundAt IS NULL AND createdAt < ?)
+         OR coalesce(usedAt, createdAt) < ?`,
+    ),
+    dropPushes: db.prepare('DELETE FROM push_queue WHERE createdAt < ?'),
+  };
+}
+
 type Waiting = {
   clientId: string;
   title: string;
@@ -76,6 +99,8 @@ export class PushGateway {
   private readonly live = new LiveSockets();
   private readonly helloTimeoutMs: number;
   private readonly sql: ReturnType<typeof statements>;
+  private readonly bounds: ReturnType<typeof boundStatements>;
+  private readonly sweepAll: (now: number) => Swept;
   private readonly unbindAll: (clientId: string) => boolean;
   private readonly bindAll: (account: string, clientId: string, isIos: boolean) => boolean;
   private readonly enqueueAll: (batch: Waiting[]) => (number | undefined)[];
@@ -88,6 +113,13 @@ export class PushGateway {
   ) {
     this.helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
     this.sql = statements(db);
+    this.bounds = boundStatements(db);
+    this.sweepAll = db.transaction((now: number) => {
+      const cut = sweepCutoffs(now, options.limits);
+      for (const clientId of this.live.devices()) this.bounds.used.run(now, clientId);
+      const devices = this.bounds.dropDevices.run(cut.unbound, cut.idle).changes;
+      return { devices, pushes: this.bounds.dropPushes.run(cut.queued).changes };
+    });
     this.unbindAll = db.transaction((clientId: string) => {
       const changes = this.sql.unbind.run(clientId).changes;
       this.sql.dropQueue.run(clientId);
@@ -103,10 +135,12 @@ export class PushGateway {
     });
     this.enqueueAll = db.transaction((batch: Waiting[]) => {
       const now = Date.now();
-      return batch.map((w) => {
+      const ids = batch.map((w) => {
         const result = this.sql.enqueue.run(w.title, w.content, w.payload, now, w.clientId);
         return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
       });
+      this.trimQueues(new Set(batch.map((w) => w.clientId)));
+      return ids;
     });
     this.ackAll = db.transaction((clientId: string, ids: number[]) => {
       for (const id of ids) this.sql.ack.run(id, clientId);
@@ -132,7 +166,29 @@ export class PushGateway {
    * still queued for that one). False for an unknown device.
    */
   bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): boolean {
-    return this.bindAll(account, clientId, isIos);
+    if (!this.bindAll(account, clientId, isIos)) return false;
+    this.markBound(clientId);
+    return true;
+  }
+
+  private markBound(clientId: string): void {
+    const now = Date.now();
+    this.bounds.bound.run(now, now, clientId);
+    void this.options.onBind?.(clientId);
+  }
+
+  /** Each device keeps its newest `queueMaxCount` pushes. */
+  private trimQueues(clientIds: Set<string>): void {
+    const max = this.options.limits.queueMaxCount;
+    for (const clientId of clientIds) this.bounds.trimQueue.run(clientId, clientId, max);
+  }
+
+  /**
+   * Removes the devices never bound within a day and those unused for `deviceIdleMs` (a socket open here
+   * counts as use), with their queues and subscriptions, and the pushes older than `queueMaxAgeMs`.
+   */
+  sweep(now = Date.now()): Swept {
+    return this.sweepAll(now);
   }
 
   /** Takes the device from its account and drops its queued pushes. False for an unknown device. */
@@ -217,6 +273,7 @@ export class PushGateway {
   private readonly devices: SocketDevices = {
     verify: (clientId, token) => this.verify(clientId, token),
     attach: (clientId, socket) => {
+      this.bounds.used.run(Date.now(), clientId);
       this.live.add(clientId, socket);
       sendFrames(socket, this.sql.queued.all(clientId));
     },
@@ -231,8 +288,25 @@ export interface PushEndpoints {
   accept(socket: WebSocket, origin: string | undefined): void;
 }
 
-/** POST /push/register and the socket GET /push/socket. Needs @fastify/websocket registered before. */
-export function registerPushRoutes(app: FastifyInstance, push: PushEndpoints): void {
-  app.post('/push/register', async () => push.register());
+/** How many registrations one client address may make in a window; counted in Redis when given. */
+export interface RegisterLimit {
+  max: number;
+  windowMs: number;
+  redis?: Redis;
+}
+
+/**
+ * POST /push/register (at most `limit.max` per client address in each window, refused with 429 before the
+ * body is read) and the socket GET /push/socket. Needs @fastify/websocket registered before.
+ */
+export function registerPushRoutes(app: FastifyInstance, push: PushEndpoints, limit: RegisterLimit): void {
+  app.register(async (scope) => {
+    await scope.register(fastifyRateLimit, {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      ...(limit.redis ? { redis: limit.redis, nameSpace: 'push:register:' } : {}),
+    });
+    scope.post('/push/register', async () => push.register());
+  });
   app.get('/push/socket', { websocket: true }, (socket, req) => push.accept(socket, req.headers.origin));
 }

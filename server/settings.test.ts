@@ -30,7 +30,25 @@ describe('server settings', () => {
       upstreamTimeoutMs: 10_000,
       sessionChecks: true,
       trustProxy: false,
+      webPushHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        'push.services.mozilla.com',
+        '*.push.apple.com',
+        '*.notify.windows.com',
+      ],
+      webPushPerAccount: 10,
+      pushRegisterLimit: 30,
+      pushRegisterWindowMs: 60_000,
+      pushDeviceIdleMs: 30 * 24 * 3600 * 1000,
+      pushQueueMaxCount: 2000,
+      pushQueueMaxAgeMs: 30 * 24 * 3600 * 1000,
     });
+  });
+
+  it('reads the push services from the environment as a comma list, in lower case', () => {
+    const s = loadSettings({ env: { SCHOOL_WEB_PUSH_HOSTS: 'Push.School.test, *.push.example.org' }, cwd });
+    expect(s.webPushHosts).toEqual(['push.school.test', '*.push.example.org']);
   });
 
   it('reads gateway mode with its upstreams, dropping a trailing slash', () => {
@@ -99,6 +117,9 @@ describe('server settings', () => {
     ],
     ['Redis for the demo school', { redisUrl: 'redis://127.0.0.1:6379' }, {}, 'redisUrl'],
     ['a relay without its key', { pushRelayUrl: 'http://g.test/push/send' }, {}, 'pushRelayKey'],
+    ['a push service given as an address', {}, { SCHOOL_WEB_PUSH_HOSTS: 'https://push.test' }, 'webPushHosts'],
+    ['a push service with a wildcard inside', { webPushHosts: ['push.*.test'] }, {}, 'webPushHosts'],
+    ['a zero registration limit', {}, { SCHOOL_PUSH_REGISTER_LIMIT: '0' }, 'pushRegisterLimit'],
   ])('stops on %s and names it', (_case, file, env, name) => {
     withFile(file);
     expect(() => loadSettings({ env, cwd })).toThrow(SettingsError);

@@ -13,6 +13,8 @@ const vapidSettings = {
   vapidPublicKey: vapid.publicKey,
   vapidPrivateKey: vapid.privateKey,
   vapidSubject: 'mailto:it@school.test',
+  // The stand-in push service, on loopback.
+  webPushHosts: ['127.0.0.1'],
 };
 
 /** Checks the VAPID JWT's ES256 signature against the school's public key; returns its claims. */
@@ -47,7 +49,7 @@ afterEach(async () => {
 });
 
 async function setUp(settings = vapidSettings) {
-  school = testSchool({ settings, webPushPlainHttp: true });
+  school = testSchool({ settings, webPushStandIn: true });
   await school.app.ready();
   service = await pushService();
   const id = (await school.app.inject({ method: 'POST', url: '/push/register' })).json() as {

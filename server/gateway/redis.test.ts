@@ -157,8 +157,9 @@ describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes
         vapidPublicKey: vapid.publicKey,
         vapidPrivateKey: vapid.privateKey,
         vapidSubject: 'mailto:it@school.test',
+        webPushHosts: ['127.0.0.1'],
       },
-      webPushPlainHttp: true,
+      webPushStandIn: true,
     });
 
   beforeAll(async () => {
