@@ -30,7 +30,7 @@ import type { SessionStore } from './sessions';
 //   push:sent             channel: [[clientId, row JSON], ...] of each committed batch
 //   push:new              zset  devices never bound to an account, scored by creation time
 //   push:used             zset  every device, scored by its last use (socket, hello, sign-in)
-//   push:marks            zset  push ids, each scored by a time at which it had been issued
+//   push:marks            zset  push ids, each scored by a time by which it had been issued (noted by sweeps)
 //   gateway:session:<tokenHash>  hash  uid, clientId, renewedAt
 
 const SENT_CHANNEL = 'push:sent';
@@ -38,8 +38,6 @@ const SESSION_MAX_AGE_S = 400 * 24 * 3600;
 /** A process that stops renewing its mark counts as holding no socket after this long. */
 const PROCESS_TTL_MS = 30_000;
 const PROCESS_RENEW_MS = 10_000;
-/** How often a process notes the last push id it issued, for dropping pushes by age. */
-const MARK_EVERY_MS = 60_000;
 /** Devices removed by one sweep script. */
 const SWEEP_BATCH = 500;
 
@@ -165,7 +163,8 @@ class RedisGatewayPush implements GatewayPush {
   /** Devices whose sockets read their queue right now: announcements wait for them here. */
   private readonly attaching = new Map<string, QueuedRow[]>();
   private waiting: Waiting[] = [];
-  private markedAt = 0;
+  /** The last push id this process issued. */
+  private lastIssued = 0;
 
   constructor(
     private readonly redis: Redis,
@@ -235,21 +234,16 @@ class RedisGatewayPush implements GatewayPush {
     await this.options.onBind?.(clientId);
   }
 
-  /** Notes that every id up to `id` was issued by now, at most once a minute. */
-  private async markIssued(id: number): Promise<void> {
-    const now = Date.now();
-    if (now - this.markedAt < MARK_EVERY_MS) return;
-    this.markedAt = now;
-    await this.redis.zadd('push:marks', now, String(id));
-  }
-
   /**
    * Removes the devices never bound within a day and those unused for `deviceIdleMs` (a socket open on a
-   * live process counts as use), with their queues, and the pushes older than `queueMaxAgeMs` (judged by
-   * the marks, so up to a minute late).
+   * live process counts as use), with their queues, and the pushes older than `queueMaxAgeMs`. Ids grow with
+   * time on every process: each sweep notes the last id issued here, and a push goes once a note older than
+   * the limit names its id or a later one (up to one sweep late).
    */
   async sweep(now = Date.now()): Promise<Swept> {
     const cut = sweepCutoffs(now, this.options.limits);
+    // NX: an id keeps the first time it was noted.
+    if (this.lastIssued > 0) await this.redis.zadd('push:marks', 'NX', Date.now(), String(this.lastIssued));
     const live = this.live.devices();
     if (live.length > 0) {
       const pipe = this.redis.pipeline();
@@ -263,8 +257,9 @@ class RedisGatewayPush implements GatewayPush {
       if (seen === 0) break;
     }
     let pushes = 0;
-    const [last] = await this.redis.zrevrangebyscore('push:marks', `(${cut.queued}`, '-inf', 'LIMIT', 0, 1);
-    if (last !== undefined) {
+    const noted = await this.redis.zrangebyscore('push:marks', '-inf', `(${cut.queued}`);
+    const last = noted.reduce((a, b) => Math.max(a, Number(b)), 0);
+    if (last > 0) {
       let cursor = '0';
       do {
         const [next, keys] = await this.redis.scan(cursor, 'MATCH', 'push:q:*', 'COUNT', 1000);
@@ -320,8 +315,7 @@ class RedisGatewayPush implements GatewayPush {
       for (const w of batch) w.fail(e);
       return;
     }
-    const issued = ids.reduce((a, b) => Math.max(a, b), 0);
-    if (issued > 0) void this.markIssued(issued).catch((err) => this.options.log.warn({ err }, 'push: mark not kept'));
+    this.lastIssued = ids.reduce((a, b) => Math.max(a, b), this.lastIssued);
     for (let i = 0; i < batch.length; i++) {
       const { clientId, notice } = batch[i];
       if (closed[i] === 1) {
