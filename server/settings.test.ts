@@ -41,7 +41,7 @@ describe('server settings', () => {
       pushRegisterLimit: 30,
       pushRegisterWindowMs: 60_000,
       pushDeviceIdleMs: 30 * 24 * 3600 * 1000,
-      pushQueueMaxCount: 2000,
+      pushQueueMaxCount: 10_000,
       pushQueueMaxAgeMs: 30 * 24 * 3600 * 1000,
     });
   });

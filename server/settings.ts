@@ -153,7 +153,7 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   pushRegisterLimit: 30,
   pushRegisterWindowMs: 60_000,
   pushDeviceIdleMs: 30 * DAY_MS,
-  pushQueueMaxCount: 2000,
+  pushQueueMaxCount: 10_000,
   pushQueueMaxAgeMs: 30 * DAY_MS,
   permittedStaff: {
     '36': [
