@@ -273,7 +273,7 @@ describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes
   });
 
   it('keeps the newest subscriptions of an account, whichever process binds its devices', async () => {
-    const devices = [];
+    const devices: { clientId: string; token: string }[] = [];
     for (let i = 0; i < 3; i++) {
       const { id } = await subscribedDevice(`/send/account-${i}`);
       await redis.hset(`push:dev:${id.clientId}`, 'webPushAt', i);
