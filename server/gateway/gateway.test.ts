@@ -164,7 +164,7 @@ describe('the gateway in front of a school without sessions', () => {
   });
 });
 
-/** An upstream that records what it is sent and answers "ok" (or never, on "/slow"). */
+/** An upstream that records what it is sent and answers "ok", a sign-in too (or never, on "/slow"). */
 async function recorder() {
   const seen: { url: string; headers: Record<string, unknown>; body: Buffer }[] = [];
   const app = Fastify();
@@ -173,7 +173,7 @@ async function recorder() {
   app.all('/*', async (req, reply) => {
     seen.push({ url: req.url, headers: req.headers, body: Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0) });
     if (req.url.startsWith('/portal/slow')) await new Promise((r) => setTimeout(r, 5000));
-    return reply.header('set-cookie', 'upstream=1; Path=/').send({ code: 200, msg: 'ok' });
+    return reply.header('set-cookie', 'upstream=1; Path=/').send({ errno: 0, code: 200, msg: 'ok', data: {} });
   });
   running.push(app);
   return { seen, origin: await listen(app) };
@@ -207,14 +207,18 @@ describe('forwarding', () => {
     const g = gateway(up.origin, { upstreamTimeoutMs: 200, maxUploadBytes: 1024 });
     const slow = await g.app.inject({ method: 'GET', url: '/portal/slow' });
     expect(slow.statusCode).toBe(504);
-    const big = await g.app.inject({
-      method: 'POST',
-      url: '/portal/x',
-      payload: Buffer.alloc(3 * 1024 * 1024),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(big.statusCode).toBe(413);
-    expect(up.seen.map((s) => s.url)).toEqual(['/portal/slow']);
+    const { cookie } = await signIn(g, 't0001');
+    const big = (headers: Record<string, string>) =>
+      g.app.inject({
+        method: 'POST',
+        url: '/portal/x',
+        payload: Buffer.alloc(3 * 1024 * 1024),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+    expect((await big({ cookie })).statusCode).toBe(413);
+    // Without a session a body is refused long before that limit.
+    expect((await big({})).json()).toEqual({ code: 401, msg: '请重新登录' });
+    expect(up.seen.map((s) => s.url.split('?')[0])).toEqual(['/portal/slow', '/revav/home/index']);
   });
 
   it('forwards no road whose upstream is not set', async () => {
