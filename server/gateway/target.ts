@@ -16,7 +16,8 @@ const BASE = 'http://gateway.invalid';
 /** Printable ASCII without "#": what a browser sends, and what every parser reads alike. */
 const plainTarget = /^\/[\x21-\x22\x24-\x7e]*$/;
 /** Characters that end or split a path once decoded, read differently by servers that decode first. */
-const splitWhenDecoded = /[?#\x00-\x1f\x7f]/;
+const splitsWhenDecoded = (text: string) =>
+  [...text].some((c) => c === '?' || c === '#' || c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
 /**
  * Reads a request target once, for judging and forwarding alike. Null when two readings could differ: a
@@ -35,7 +36,7 @@ export function readTarget(url: string): Target | null {
   } catch {
     return null;
   }
-  if (splitWhenDecoded.test(decoded)) return null;
+  if (splitsWhenDecoded(decoded)) return null;
   return { path, query, fields: queryFields(url) };
 }
 
