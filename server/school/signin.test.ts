@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../sessions';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { bumpDataVersion } from './data-versions';
@@ -108,6 +108,49 @@ describe('sign-out (typeid 101) and the session check', () => {
   it('takes the account in any letter case as the session holder', async () => {
     const cookie = await signInCookie(school.app, 'T0001');
     expect((await query({ typeid: '101', uid: 'T0001' }, cookie)).json().code).toBe(200);
+  });
+});
+
+describe('sessions end', () => {
+  const DAY = 24 * 3600 * 1000;
+  const start = Date.now();
+  const at = (days: number) => vi.setSystemTime(start + days * DAY);
+  const feedback = (cookie: string) => {
+    const form = multipart({ uid: 't0001', typeid: '702', content: '好' });
+    return school.app
+      .inject({ method: 'POST', url: endpoint, payload: form.payload, headers: { ...form.headers, cookie } })
+      .then((r) => r.statusCode);
+  };
+  const sessions = () => school.db.prepare('SELECT count(*) AS n FROM sessions').get();
+  afterEach(() => vi.useRealTimers());
+
+  it('when unused for the idle limit (30 days), and are deleted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(0);
+    const cookie = await signInCookie(school.app, 't0001');
+    at(29);
+    expect(await feedback(cookie)).toBe(200);
+    at(59.5);
+    expect(await feedback(cookie)).toBe(401);
+    expect(sessions()).toEqual({ n: 0 });
+  });
+
+  it('180 days after the sign-in however often they are used; one nobody came back with goes at a sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(0);
+    const cookie = await signInCookie(school.app, 't0001');
+    const forgotten = await signInCookie(school.app, 't0002');
+    for (let day = 20; day < 180; day += 20) {
+      at(day);
+      expect(await feedback(cookie)).toBe(200);
+    }
+    at(180);
+    expect(await feedback(cookie)).toBe(401);
+    expect(sessions()).toEqual({ n: 1 });
+    const fresh = await signInCookie(school.app, 't0001');
+    expect(fresh).not.toBe(cookie);
+    expect(sessions()).toEqual({ n: 1 });
+    expect(forgotten).not.toBe(fresh);
   });
 });
 
