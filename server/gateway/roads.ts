@@ -3,6 +3,7 @@ import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
 import type { ServerSettings } from '../settings';
+import { type Attempt, type SignInGuard, waitReply } from '../sign-in-limits';
 import { bodyFields } from './forms';
 import type { GatewayPush } from './push-hub';
 import { type FoundSession, type GatewaySessions, withoutGatewayCookie } from './sessions';
@@ -44,6 +45,8 @@ interface Passing {
   verdict: Verdict;
   fields: Field[];
   found: FoundSession | null;
+  /** A sign-in's count, settled by the school's answer. */
+  attempt?: Attempt;
 }
 
 class AnonymousBodyTooLong extends Error {}
@@ -88,10 +91,14 @@ export interface RoadOptions {
   settings: ServerSettings;
   sessions: GatewaySessions;
   push: GatewayPush;
+  signIns: SignInGuard;
 }
 
 /** Forwards each configured road to its upstream, checking the user fields of every request on the way. */
-export async function registerRoads(app: FastifyInstance, { settings, sessions, push }: RoadOptions): Promise<void> {
+export async function registerRoads(
+  app: FastifyInstance,
+  { settings, sessions, push, signIns }: RoadOptions,
+): Promise<void> {
   const arriving = new WeakMap<object, Arriving>();
   const passing = new WeakMap<object, Passing>();
   const first = (fields: Field[], name: string) => fields.find(([n]) => n === name)?.[1];
@@ -119,7 +126,11 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
     const fields = form === null ? null : [...target.fields, ...form];
     const verdict = judge({ road, method: req.method, path: target.path, fields }, found?.session.uid ?? null);
     if (!verdict.ok) return refuse(reply, verdict.refusal);
-    passing.set(req, { verdict, fields: fields ?? [], found });
+    // Too many failed sign-ins of the account or from the address: answered here, the school is not asked.
+    const attempt =
+      verdict.kind === 'signIn' && verdict.uid !== '' ? await signIns.attempt(verdict.uid, req.ip) : undefined;
+    if (attempt?.waitMs) return reply.send(waitReply(attempt.waitMs));
+    passing.set(req, { verdict, fields: fields ?? [], found, attempt });
     if (verdict.kind === 'signOut' && found) {
       await sessions.close(found);
       await unbindAtSignOut(push, found.session.uid, found.session.clientId);
@@ -130,7 +141,10 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
   const signInReply = async (req: FastifyRequest, reply: FastifyReply, stream: Readable, p: Passing, uid: string) => {
     const body = await readLimited(stream, SIGN_IN_REPLY_LIMIT);
     if (body === null) return reply.code(502).send({ code: 502, msg: '服务器错误' });
-    if (reply.statusCode === 200 && uid !== '' && signInSucceeded(parseJson(body))) {
+    const answer = reply.statusCode === 200 ? parseJson(body) : undefined;
+    const yes = answer !== undefined && signInSucceeded(answer);
+    await p.attempt?.settle(yes ? 'succeeded' : answer !== undefined ? 'failed' : 'unanswered');
+    if (yes && uid !== '') {
       const clientId = await bindAtSignIn(push, uid, {
         cid: first(p.fields, 'cid'),
         token: first(p.fields, 'token'),
@@ -154,6 +168,8 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
         (_req, body, done) => done(null, body),
       );
       scope.addHook('onRequest', (req, reply) => arrive(road, req, reply));
+      // A sign-in the school never answered (down, too slow) is no failure.
+      scope.addHook('onResponse', async (req) => passing.get(req)?.attempt?.settle('unanswered'));
       // A body without a session is bounded as it streams in (a length header may be missing or wrong).
       scope.addHook('preParsing', async (req, _reply, payload) =>
         arriving.get(req)?.found ? payload : bounded(payload, ANONYMOUS_BODY_BYTES),

@@ -80,6 +80,19 @@ describe('sign-in (typeid 1)', () => {
   });
 });
 
+describe('failed sign-ins', () => {
+  const attempt = (pwd: string, uid = 't0001') =>
+    signInQuery({ uid, pwd: md5Hex(pwd), cid: '', token: '', isIos: '0' }).then((r) => r.json());
+
+  it('make the account wait after five, a right password too; a success forgets them', async () => {
+    for (let i = 0; i < 4; i++) expect(await attempt('x')).toEqual({ errno: 1, code: 200, msg: SIGN_IN_FAILED });
+    expect(await attempt(DEMO_PASSWORD)).toMatchObject({ errno: 0 });
+    for (let i = 0; i < 5; i++) expect((await attempt('x')).msg).toBe(SIGN_IN_FAILED);
+    expect(await attempt(DEMO_PASSWORD)).toEqual({ errno: 1, code: 200, msg: '登录失败次数过多，请 15 分钟后再试' });
+    expect(await attempt(DEMO_PASSWORD, 't0002')).toMatchObject({ errno: 0 });
+  });
+});
+
 describe('sign-out (typeid 101) and the session check', () => {
   it('unbinds the device, drops its pushes and ends the session', async () => {
     const device = school.push.register();
