@@ -1,7 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { Redis } from 'ioredis';
 import { type AppServer, registerAppServer } from './app-server';
 import { registerClient } from './client-static';
 import { type Database, seedDatabase } from './db';
@@ -18,7 +17,7 @@ import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push
 import type { SchoolPush } from './push-accounts';
 import { type Auth, registerSessions, sessionLimits } from './sessions';
 import type { ServerSettings } from './settings';
-import { memoryCounter, redisCounter, SignInGuard, signInLimits } from './sign-in-limits';
+import { gatewaySignInGuard } from './sign-in-limits';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
 import { registerWebPushRoutes, sqliteSubscriptions, webPushFromSettings } from './web-push';
@@ -144,14 +143,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   if (settings.mode === 'gateway') {
     const push = shared?.push ?? localGatewayPush(pushGateway);
-    // Failed sign-ins are counted in the Redis the processes share, else in this process.
-    const counterRedis = settings.redisUrl ? new Redis(settings.redisUrl, { maxRetriesPerRequest: 3 }) : null;
-    counterRedis?.on('error', (err: Error) => app.log.warn({ err: err.message }, 'Redis connection trouble'));
-    if (counterRedis) app.addHook('onClose', async () => void (await counterRedis.quit()));
-    const signIns = new SignInGuard(
-      counterRedis ? redisCounter(counterRedis) : memoryCounter(),
-      signInLimits(settings),
-    );
+    const signIns = gatewaySignInGuard(settings, app.log);
+    app.addHook('onClose', async () => signIns.close());
     const limits = sessionLimits(settings);
     const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db, limits), limits);
     app.decorate('gatewayPush', push);

@@ -1,13 +1,25 @@
+import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installed, Processes } from './gateway/processes-testing';
-import { type AttemptCounter, memoryCounter, redisCounter, SignInGuard, waitReply } from './sign-in-limits';
+import { defaultSettings } from './settings';
+import {
+  type AttemptCounter,
+  gatewaySignInGuard,
+  memoryCounter,
+  redisCounter,
+  SignInGuard,
+  waitReply,
+} from './sign-in-limits';
 
 const hasRedis = installed('redis-server');
 const started = new Processes();
 let redis: Redis | null = null;
+let redisUrl = '';
 beforeAll(async () => {
-  if (hasRedis) redis = new Redis(await started.redis());
+  if (!hasRedis) return;
+  redisUrl = await started.redis();
+  redis = new Redis(redisUrl);
 }, 60_000);
 afterAll(async () => {
   redis?.disconnect();
@@ -85,6 +97,22 @@ describe.each(counters)('sign-in attempts counted %s', (name, make) => {
     await expect
       .poll(async () => (await g.attempt(account, address)).waitMs, { timeout: 10_000, interval: 100 })
       .toBeNull();
+  });
+});
+
+describe.skipIf(!hasRedis)("a gateway's processes on one Redis", () => {
+  it('count sign-ins together', async () => {
+    const settings = { ...defaultSettings, allowedOrigins: [], redisUrl, signInFailuresPerAccount: 2 };
+    const log = Fastify().log;
+    const [one, two] = [gatewaySignInGuard(settings, log), gatewaySignInGuard(settings, log)];
+    try {
+      const account = `t-shared-${Math.random()}`;
+      await (await one.attempt(account, '10.1.1.1')).settle('failed');
+      await (await two.attempt(account, '10.1.1.2')).settle('failed');
+      expect((await one.attempt(account, '10.1.1.3')).waitMs).not.toBeNull();
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
   });
 });
 

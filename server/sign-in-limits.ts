@@ -1,4 +1,5 @@
-import type { Redis } from 'ioredis';
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
 import type { ServerSettings } from './settings';
 
 // Failed sign-ins counted per account and per client address in a fixed window from the first. Past the limit,
@@ -45,6 +46,8 @@ export class SignInGuard {
   constructor(
     private readonly counter: AttemptCounter,
     private readonly limits: SignInLimits,
+    /** Ends what the counter holds open. */
+    readonly close: () => Promise<void> = async () => undefined,
   ) {}
 
   /** Counts a sign-in of `account` (lower case) from `address` before it is checked. */
@@ -131,4 +134,12 @@ export function redisCounter(redis: Redis): AttemptCounter {
       await redis.del(key);
     },
   };
+}
+
+/** A gateway's guard: counting in the Redis its processes share when it has one, else in this process. */
+export function gatewaySignInGuard(settings: ServerSettings, log: FastifyBaseLogger): SignInGuard {
+  if (!settings.redisUrl) return new SignInGuard(memoryCounter(), signInLimits(settings));
+  const redis = new Redis(settings.redisUrl, { maxRetriesPerRequest: 3 });
+  redis.on('error', (err: Error) => log.warn({ err: err.message }, 'Redis connection trouble'));
+  return new SignInGuard(redisCounter(redis), signInLimits(settings), async () => void (await redis.quit()));
 }
