@@ -16,8 +16,9 @@ import { fieldLimitBytes } from './multipart';
 import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
 import type { SchoolPush } from './push-accounts';
 import { pushLimitsOf, SWEEP_EVERY_MS } from './push-limits';
-import { type Auth, registerSessions } from './sessions';
+import { type Auth, registerSessions, sessionLimits } from './sessions';
 import type { ServerSettings } from './settings';
+import { gatewaySignInGuard } from './sign-in-limits';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
 import { registerWebPushRoutes, sqliteSubscriptions, webPushFromSettings } from './web-push';
@@ -106,9 +107,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions({ level: settings.logLevel, stream: options.logStream }),
     // Fastify's own request lines would carry the full address; addRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
-    ...(settings.mode === 'gateway'
-      ? { trustProxy: settings.trustProxy ? 'loopback' : false, requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS }
-      : {}),
+    trustProxy: settings.trustProxy ? 'loopback' : false,
+    ...(settings.mode === 'gateway' ? { requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS } : {}),
   });
   addRequestLog(app);
 
@@ -153,7 +153,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => clearInterval(sweeping));
   const registerLimit = {
     max: settings.pushRegisterLimit,
-    windowMs: settings.pushRegisterWindowMs,
+    windowMs: settings.pushRegisterWindowMinutes * 60_000,
     redis: shared?.redis,
   };
   const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
@@ -166,14 +166,17 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   if (settings.mode === 'gateway') {
     const push = shared?.push ?? localGatewayPush(pushGateway);
-    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db));
+    const signIns = gatewaySignInGuard(settings, app.log);
+    app.addHook('onClose', async () => signIns.close());
+    const limits = sessionLimits(settings);
+    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db, limits), limits);
     app.decorate('gatewayPush', push);
     app.addHook('onReady', async () => push.ready());
     app.addHook('onClose', async () => push.close());
     app.register(async (root) => {
       registerPush(root, push);
       await registerClient(root, settings.clientDir, client);
-      await registerRoads(root, { settings, sessions, push });
+      await registerRoads(root, { settings, sessions, push, signIns });
     });
     return app;
   }
@@ -190,7 +193,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('school', school);
 
   app.register(async (root) => {
-    school.auth = registerSessions(root, db, { checks: settings.sessionChecks });
+    school.auth = registerSessions(root, db, { checks: settings.sessionChecks, limits: sessionLimits(settings) });
     school.root = root;
     school.appServer = registerAppServer(root, settings, school.auth);
     registerUploadRoutes(root, settings, uploads, school.auth, db);

@@ -42,7 +42,7 @@ export function pushBoundsCases(start: (settings: Partial<ServerSettings>) => Pr
   }
 
   it('limits registrations per client address, refusing before anything is stored', async () => {
-    const subject = await start({ pushRegisterLimit: 3, pushRegisterWindowMs: 60_000 });
+    const subject = await start({ pushRegisterLimit: 3, pushRegisterWindowMinutes: 1 });
     const first = [];
     for (let i = 0; i < 3; i++) first.push(await register(subject, '203.0.113.7'));
     expect(first.map((r) => r.statusCode)).toEqual([200, 200, 200]);
@@ -53,7 +53,7 @@ export function pushBoundsCases(start: (settings: Partial<ServerSettings>) => Pr
   });
 
   it('removes devices never bound within a day and devices unused too long, with their queues', async () => {
-    const subject = await start({ pushDeviceIdleMs: 5 * DAY });
+    const subject = await start({ sessionIdleDays: 5 });
     const { push } = subject;
     const t0 = Date.now();
     const neverBound = await device(subject);
@@ -80,7 +80,7 @@ export function pushBoundsCases(start: (settings: Partial<ServerSettings>) => Pr
   });
 
   it('keeps the newest pushes of a device up to the count, and none older than the age', async () => {
-    const subject = await start({ pushQueueMaxCount: 3, pushQueueMaxAgeMs: 2 * DAY });
+    const subject = await start({ pushQueueMaxCount: 3, pushQueueMaxAgeDays: 2 });
     const { push } = subject;
     const t0 = Date.now();
     const id = await device(subject);

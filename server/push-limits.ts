@@ -4,7 +4,7 @@ import type { ServerSettings } from './settings';
 // wait for a phone that never comes back. The same rules for the SQLite and the Redis store.
 
 export interface PushLimits {
-  /** A device without a socket, a hello or a sign-in for this long is removed with its queue. */
+  /** A device without a socket, a hello or a sign-in for this long (a session's idle limit) is removed. */
   deviceIdleMs: number;
   /** Most pushes waiting for one device; the oldest go beyond it. */
   queueMaxCount: number;
@@ -17,13 +17,15 @@ export const UNBOUND_DEVICE_MS = 24 * 3600 * 1000;
 /** How often each process sweeps its store. */
 export const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
+const DAY_MS = 24 * 3600 * 1000;
+
 export function pushLimitsOf(
-  settings: Pick<ServerSettings, 'pushDeviceIdleMs' | 'pushQueueMaxCount' | 'pushQueueMaxAgeMs'>,
+  settings: Pick<ServerSettings, 'sessionIdleDays' | 'pushQueueMaxCount' | 'pushQueueMaxAgeDays'>,
 ): PushLimits {
   return {
-    deviceIdleMs: settings.pushDeviceIdleMs,
+    deviceIdleMs: settings.sessionIdleDays * DAY_MS,
     queueMaxCount: settings.pushQueueMaxCount,
-    queueMaxAgeMs: settings.pushQueueMaxAgeMs,
+    queueMaxAgeMs: settings.pushQueueMaxAgeDays * DAY_MS,
   };
 }
 

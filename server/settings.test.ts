@@ -39,10 +39,14 @@ describe('server settings', () => {
       ],
       webPushPerAccount: 10,
       pushRegisterLimit: 30,
-      pushRegisterWindowMs: 60_000,
-      pushDeviceIdleMs: 30 * 24 * 3600 * 1000,
+      pushRegisterWindowMinutes: 1,
       pushQueueMaxCount: 10_000,
-      pushQueueMaxAgeMs: 30 * 24 * 3600 * 1000,
+      pushQueueMaxAgeDays: 30,
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
+      signInFailuresPerAccount: 5,
+      signInFailuresPerAddress: 30,
+      signInWindowMinutes: 15,
     });
   });
 
@@ -120,6 +124,7 @@ describe('server settings', () => {
     ['a push service given as an address', {}, { SCHOOL_WEB_PUSH_HOSTS: 'https://push.test' }, 'webPushHosts'],
     ['a push service with a wildcard inside', { webPushHosts: ['push.*.test'] }, {}, 'webPushHosts'],
     ['a zero registration limit', {}, { SCHOOL_PUSH_REGISTER_LIMIT: '0' }, 'pushRegisterLimit'],
+    ['an idle limit beyond the absolute one', { sessionIdleDays: 200 }, {}, 'sessionIdleDays'],
   ])('stops on %s and names it', (_case, file, env, name) => {
     withFile(file);
     expect(() => loadSettings({ env, cwd })).toThrow(SettingsError);

@@ -53,10 +53,21 @@ export interface ServerSettings {
    */
   sessionChecks: boolean;
   /**
-   * Gateway mode: trust the X-Forwarded-* headers of a reverse proxy on this machine (loopback), so that the
-   * session cookie is marked Secure behind HTTPS.
+   * Trust the X-Forwarded-* headers of a reverse proxy on this machine (loopback): the session cookie is marked
+   * Secure behind HTTPS, and sign-in attempts are counted by the client address that the proxy names. Off, the
+   * address is the connection's own.
    */
   trustProxy: boolean;
+  /** A sign-in session unused this many days ends (it is renewed at most once a day while used). */
+  sessionIdleDays: number;
+  /** A sign-in session ends this many days after its sign-in, used or not. */
+  sessionMaxDays: number;
+  /** Failed sign-ins of one account within `signInWindowMinutes` after which its sign-ins wait. */
+  signInFailuresPerAccount: number;
+  /** Failed sign-ins from one client address within `signInWindowMinutes` after which its sign-ins wait. */
+  signInFailuresPerAddress: number;
+  /** How long failed sign-ins are counted, and how long a blocked account or address waits, in minutes. */
+  signInWindowMinutes: number;
   /** Redis address (redis://host:port/db): the push gateway keeps devices, queues and sessions there. */
   redisUrl?: string;
   /** Web Push (notifications while the client is closed): the VAPID key pair and contact. Off unless set. */
@@ -68,15 +79,13 @@ export interface ServerSettings {
   webPushHosts: string[];
   /** Most Web Push subscriptions kept for one account's devices; the oldest go beyond it. */
   webPushPerAccount: number;
-  /** Most device registrations (`/push/register`) from one client address per `pushRegisterWindowMs`. */
+  /** Most device registrations (`/push/register`) from one client address per `pushRegisterWindowMinutes`. */
   pushRegisterLimit: number;
-  pushRegisterWindowMs: number;
-  /** A device without a socket, a hello or a sign-in for this long is removed with its queue, in ms. */
-  pushDeviceIdleMs: number;
+  pushRegisterWindowMinutes: number;
   /** Most pushes waiting for one device; the oldest go beyond it. */
   pushQueueMaxCount: number;
-  /** Pushes that waited longer than this for their device are dropped, in ms. */
-  pushQueueMaxAgeMs: number;
+  /** Pushes that waited this many days for their device are dropped. */
+  pushQueueMaxAgeDays: number;
 }
 
 export const serverModes = ['school', 'gateway'] as const;
@@ -118,6 +127,11 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   pushRelayKey: 'text',
   sessionChecks: 'flag',
   trustProxy: 'flag',
+  sessionIdleDays: 'size',
+  sessionMaxDays: 'size',
+  signInFailuresPerAccount: 'size',
+  signInFailuresPerAddress: 'size',
+  signInWindowMinutes: 'size',
   redisUrl: 'redis',
   vapidPublicKey: 'text',
   vapidPrivateKey: 'text',
@@ -125,15 +139,12 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   webPushHosts: 'hosts',
   webPushPerAccount: 'size',
   pushRegisterLimit: 'size',
-  pushRegisterWindowMs: 'size',
-  pushDeviceIdleMs: 'size',
+  pushRegisterWindowMinutes: 'size',
   pushQueueMaxCount: 'size',
-  pushQueueMaxAgeMs: 'size',
+  pushQueueMaxAgeDays: 'size',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];
-
-const DAY_MS = 24 * 3600 * 1000;
 
 export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   host: '127.0.0.1',
@@ -151,10 +162,14 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   webPushHosts: defaultWebPushHosts,
   webPushPerAccount: 10,
   pushRegisterLimit: 30,
-  pushRegisterWindowMs: 60_000,
-  pushDeviceIdleMs: 30 * DAY_MS,
+  pushRegisterWindowMinutes: 1,
   pushQueueMaxCount: 10_000,
-  pushQueueMaxAgeMs: 30 * DAY_MS,
+  pushQueueMaxAgeDays: 30,
+  sessionIdleDays: 30,
+  sessionMaxDays: 180,
+  signInFailuresPerAccount: 5,
+  signInFailuresPerAddress: 30,
+  signInWindowMinutes: 15,
   permittedStaff: {
     '36': [
       { id: '', name: '' },
@@ -369,6 +384,9 @@ export function loadSettings({ env = process.env, cwd = process.cwd() }: Setting
   }
   if (merged.redisUrl && merged.mode !== 'gateway') {
     throw new SettingsError('设置 redisUrl 只用于网关模式（mode 为 gateway）');
+  }
+  if (merged.sessionIdleDays > merged.sessionMaxDays) {
+    throw new SettingsError('设置 sessionIdleDays 不能大于 sessionMaxDays');
   }
   if (merged.pushRelayUrl && !merged.pushRelayKey) {
     throw new SettingsError('设置了 pushRelayUrl 也要设置 pushRelayKey');

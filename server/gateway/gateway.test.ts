@@ -56,8 +56,18 @@ const cookiesOf = (headers: Record<string, unknown>) =>
     .filter((c): c is string => typeof c === 'string')
     .map((c) => c.split(';')[0]);
 
-async function signIn(g: TestSchool, uid: string, device: Record<string, string> = {}) {
-  const reply = await g.app.inject({ method: 'GET', url: '/revav/home/index', query: signInQuery(uid, device) });
+async function signIn(
+  g: TestSchool,
+  uid: string,
+  device: Record<string, string> = {},
+  headers: Record<string, string> = {},
+) {
+  const reply = await g.app.inject({
+    method: 'GET',
+    url: '/revav/home/index',
+    query: signInQuery(uid, device),
+    headers,
+  });
   return { reply, cookie: cookiesOf(reply.headers).join('; ') };
 }
 
@@ -164,7 +174,53 @@ describe('the gateway in front of a school without sessions', () => {
   });
 });
 
-/** An upstream that records what it is sent and answers "ok" (or never, on "/slow"). */
+describe('sign-in attempts', () => {
+  let current: TestSchool;
+  const wrong = (uid: string, headers: Record<string, string> = {}) =>
+    signIn(current, uid, { pwd: md5Hex('wrong') }, headers);
+  const schoolSignIns = (school: TestSchool) =>
+    school.logLines.filter((l) => l.msg === 'request' && l.path === '/revav/home/index').length;
+
+  it('answer after five failures of an account that it must wait, a right password too, without asking the school', async () => {
+    const { school, origin } = await upstreamSchool();
+    current = gateway(origin);
+    for (let i = 0; i < 5; i++) expect((await wrong('t0001')).reply.json()).toMatchObject({ errno: 1 });
+    const asked = schoolSignIns(school);
+    const blocked = await signIn(current, 'T0001');
+    expect(blocked.reply.json()).toEqual({ errno: 1, code: 200, msg: '登录失败次数过多，请 15 分钟后再试' });
+    expect(blocked.cookie).toBe('');
+    expect(schoolSignIns(school)).toBe(asked);
+    expect((await signIn(current, 't0002')).reply.json()).toMatchObject({ errno: 0 });
+  });
+
+  it('forget the failures of an account that signs in', async () => {
+    const { origin } = await upstreamSchool();
+    current = gateway(origin);
+    for (let i = 0; i < 4; i++) await wrong('t0001');
+    expect((await signIn(current, 't0001')).reply.json()).toMatchObject({ errno: 0 });
+    for (let i = 0; i < 4; i++) await wrong('t0001');
+    expect((await signIn(current, 't0001')).reply.json()).toMatchObject({ errno: 0 });
+  });
+
+  it('count by the address a proxy on this machine names only when told to trust it', async () => {
+    const { origin } = await upstreamSchool();
+    const settings = { signInFailuresPerAddress: 2 };
+    const fromTwo = async () => {
+      for (const address of ['203.0.113.1', '203.0.113.2']) {
+        await wrong('t0003', { 'x-forwarded-for': address });
+        await wrong('t0004', { 'x-forwarded-for': address });
+      }
+      return (await signIn(current, 't0005', {}, { 'x-forwarded-for': '203.0.113.1' })).reply.json().errno;
+    };
+    current = gateway(origin, settings);
+    expect(await fromTwo()).toBe(1);
+    current = gateway(origin, { ...settings, trustProxy: true });
+    expect(await fromTwo()).toBe(1);
+    expect((await signIn(current, 't0005', {}, { 'x-forwarded-for': '203.0.113.3' })).reply.json().errno).toBe(0);
+  });
+});
+
+/** An upstream that records what it is sent and answers "ok", a sign-in too (or never, on "/slow"). */
 async function recorder() {
   const seen: { url: string; headers: Record<string, unknown>; body: Buffer }[] = [];
   const app = Fastify();
@@ -173,7 +229,7 @@ async function recorder() {
   app.all('/*', async (req, reply) => {
     seen.push({ url: req.url, headers: req.headers, body: Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0) });
     if (req.url.startsWith('/portal/slow')) await new Promise((r) => setTimeout(r, 5000));
-    return reply.header('set-cookie', 'upstream=1; Path=/').send({ code: 200, msg: 'ok' });
+    return reply.header('set-cookie', 'upstream=1; Path=/').send({ errno: 0, code: 200, msg: 'ok', data: {} });
   });
   running.push(app);
   return { seen, origin: await listen(app) };
@@ -207,14 +263,18 @@ describe('forwarding', () => {
     const g = gateway(up.origin, { upstreamTimeoutMs: 200, maxUploadBytes: 1024 });
     const slow = await g.app.inject({ method: 'GET', url: '/portal/slow' });
     expect(slow.statusCode).toBe(504);
-    const big = await g.app.inject({
-      method: 'POST',
-      url: '/portal/x',
-      payload: Buffer.alloc(3 * 1024 * 1024),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(big.statusCode).toBe(413);
-    expect(up.seen.map((s) => s.url)).toEqual(['/portal/slow']);
+    const { cookie } = await signIn(g, 't0001');
+    const big = (headers: Record<string, string>) =>
+      g.app.inject({
+        method: 'POST',
+        url: '/portal/x',
+        payload: Buffer.alloc(3 * 1024 * 1024),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+    expect((await big({ cookie })).statusCode).toBe(413);
+    // Without a session a body is refused long before that limit.
+    expect((await big({})).json()).toEqual({ code: 401, msg: '请重新登录' });
+    expect(up.seen.map((s) => s.url.split('?')[0])).toEqual(['/portal/slow', '/revav/home/index']);
   });
 
   it('forwards no road whose upstream is not set', async () => {

@@ -31,10 +31,9 @@ import type { SessionStore } from './sessions';
 //   push:new              zset  devices never bound to an account, scored by creation time
 //   push:used             zset  every device, scored by its last use (socket, hello, sign-in)
 //   push:marks            zset  push ids, each scored by a time by which it had been issued (noted by sweeps)
-//   gateway:session:<tokenHash>  hash  uid, clientId, renewedAt
+//   gateway:session:<tokenHash>  hash  uid, clientId, createdAt, renewedAt (expires when the session ends)
 
 const SENT_CHANNEL = 'push:sent';
-const SESSION_MAX_AGE_S = 400 * 24 * 3600;
 /** A process that stops renewing its mark counts as holding no socket after this long. */
 const PROCESS_TTL_MS = 30_000;
 const PROCESS_RENEW_MS = 10_000;
@@ -421,21 +420,30 @@ function redisSessionStore(redis: Redis): SessionStore {
     async find(tokenHash) {
       const row = await redis.hgetall(key(tokenHash));
       if (!row.uid) return null;
-      return { uid: row.uid, clientId: row.clientId || null, renewedAt: Number(row.renewedAt) };
+      const renewedAt = Number(row.renewedAt);
+      // Sessions kept before their sign-in time was: counted from their last renewal.
+      const createdAt = row.createdAt ? Number(row.createdAt) : renewedAt;
+      return { uid: row.uid, clientId: row.clientId || null, createdAt, renewedAt };
     },
-    async add(tokenHash, s, now) {
+    async add(tokenHash, s, now, end) {
       await redis
         .multi()
-        .hset(key(tokenHash), 'uid', s.uid, 'clientId', s.clientId ?? '', 'renewedAt', String(now))
-        .expire(key(tokenHash), SESSION_MAX_AGE_S)
+        .hset(
+          key(tokenHash),
+          'uid',
+          s.uid,
+          'clientId',
+          s.clientId ?? '',
+          'createdAt',
+          String(now),
+          'renewedAt',
+          String(now),
+        )
+        .pexpireat(key(tokenHash), end)
         .exec();
     },
-    async renew(tokenHash, now) {
-      await redis
-        .multi()
-        .hset(key(tokenHash), 'renewedAt', String(now))
-        .expire(key(tokenHash), SESSION_MAX_AGE_S)
-        .exec();
+    async renew(tokenHash, now, end) {
+      await redis.multi().hset(key(tokenHash), 'renewedAt', String(now)).pexpireat(key(tokenHash), end).exec();
     },
     async drop(tokenHash) {
       await redis.del(key(tokenHash));
