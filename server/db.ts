@@ -64,7 +64,11 @@ function addDeviceUse(db: Database): void {
   const columns = new Set(
     (db.prepare('SELECT name FROM pragma_table_info(?)').all('devices') as { name: string }[]).map((c) => c.name),
   );
-  if (!columns.has('usedAt')) db.exec('ALTER TABLE devices ADD COLUMN usedAt INTEGER');
+  // Devices from before this column count as used now: none is swept for what it did before it was counted.
+  if (!columns.has('usedAt')) {
+    db.exec('ALTER TABLE devices ADD COLUMN usedAt INTEGER');
+    db.prepare('UPDATE devices SET usedAt = ?').run(Date.now());
+  }
   // Devices bound before this column count as bound.
   if (!columns.has('boundAt'))
     db.exec(

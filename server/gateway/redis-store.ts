@@ -31,6 +31,7 @@ import type { SessionStore } from './sessions';
 //   push:new              zset  devices never bound to an account, scored by creation time
 //   push:used             zset  every device, scored by its last use (socket, hello, sign-in)
 //   push:marks            zset  push ids, each scored by a time by which it had been issued (noted by sweeps)
+//   push:indexed          set once the devices of before push:used were put in it
 //   gateway:session:<tokenHash>  hash  uid, clientId, createdAt, renewedAt (expires when the session ends)
 
 const SENT_CHANNEL = 'push:sent';
@@ -171,7 +172,9 @@ class RedisGatewayPush implements GatewayPush {
     private readonly options: SocketOptions & Pick<PushGatewayOptions, 'whileClosed' | 'onBind' | 'limits'>,
   ) {
     subscriber.on('message', (_channel: string, message: string) => this.announced(message));
-    this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive()]).then(() => undefined);
+    this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive(), this.indexEarlier()]).then(
+      () => undefined,
+    );
     this.renewal = setInterval(
       () => void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed')),
       PROCESS_RENEW_MS,
@@ -189,6 +192,24 @@ class RedisGatewayPush implements GatewayPush {
   /** Resolves once this process hears the announcements. */
   ready(): Promise<void> {
     return this.subscribed;
+  }
+
+  /**
+   * Once per Redis: devices registered before the sweep's indexes existed count as used now, so that none is
+   * swept for what it did before its use was counted.
+   */
+  private async indexEarlier(): Promise<void> {
+    if ((await this.redis.set('push:indexed', '1', 'NX')) === null) return;
+    const now = Date.now();
+    let cursor = '0';
+    do {
+      const [next, keys] = await this.redis.scan(cursor, 'MATCH', 'push:dev:*', 'COUNT', 1000);
+      cursor = next;
+      if (keys.length === 0) continue;
+      const pipe = this.redis.pipeline();
+      for (const key of keys) pipe.zadd('push:used', 'NX', now, key.slice('push:dev:'.length));
+      await pipe.exec();
+    } while (cursor !== '0');
   }
 
   private async markAlive(): Promise<void> {

@@ -169,6 +169,19 @@ describe.skipIf(!hasRedis)('push gateway bounds on Redis', () => {
     const { port } = school.app.server.address() as { port: number };
     return { app: school.app, push: school.app.gatewayPush, socketBase: `ws://127.0.0.1:${port}` };
   });
+
+  it('sweeps the devices of before its indexes from their first start on, not for what they did before', async () => {
+    await redis.flushdb();
+    await redis.hset('push:dev:earlier', 'tokenHash', '00', 'account', 't0001', 'createdAt', 1);
+    await redis.sadd('push:acct:t0001', 'earlier');
+    const now = Date.now();
+    school = testSchool({ settings: { mode: 'gateway', upstreamAppServer: 'http://127.0.0.1:9', redisUrl } });
+    await school.app.ready();
+    const day = 24 * 3600 * 1000;
+    expect(await school.app.gatewayPush.sweep(now + 2 * day)).toMatchObject({ devices: 0 });
+    expect(await school.app.gatewayPush.sweep(now + 31 * day)).toMatchObject({ devices: 1 });
+    expect(await redis.exists('push:dev:earlier', 'push:acct:t0001')).toBe(0);
+  });
 });
 
 describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes', () => {
