@@ -101,6 +101,8 @@ export class PushGateway {
   private readonly sql: ReturnType<typeof statements>;
   private readonly bounds: ReturnType<typeof boundStatements>;
   private readonly sweepAll: (now: number) => Swept;
+  /** Pushes queued per device since its queue was last trimmed. */
+  private readonly sinceTrim = new Map<string, number>();
   private readonly unbindAll: (clientId: string) => boolean;
   private readonly bindAll: (account: string, clientId: string, isIos: boolean) => boolean;
   private readonly enqueueAll: (batch: Waiting[]) => (number | undefined)[];
@@ -114,9 +116,12 @@ export class PushGateway {
     this.helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
     this.sql = statements(db);
     this.bounds = boundStatements(db);
+    const max = options.limits.queueMaxCount;
     this.sweepAll = db.transaction((now: number) => {
       const cut = sweepCutoffs(now, options.limits);
       for (const clientId of this.live.devices()) this.bounds.used.run(now, clientId);
+      for (const clientId of this.sinceTrim.keys()) this.bounds.trimQueue.run(clientId, clientId, max);
+      this.sinceTrim.clear();
       const devices = this.bounds.dropDevices.run(cut.unbound, cut.idle).changes;
       return { devices, pushes: this.bounds.dropPushes.run(cut.queued).changes };
     });
@@ -139,7 +144,7 @@ export class PushGateway {
         const result = this.sql.enqueue.run(w.title, w.content, w.payload, now, w.clientId);
         return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
       });
-      this.trimQueues(new Set(batch.map((w) => w.clientId)));
+      this.trimQueues(batch);
       return ids;
     });
     this.ackAll = db.transaction((clientId: string, ids: number[]) => {
@@ -177,10 +182,22 @@ export class PushGateway {
     void this.options.onBind?.(clientId);
   }
 
-  /** Each device keeps its newest `queueMaxCount` pushes. */
-  private trimQueues(clientIds: Set<string>): void {
+  /**
+   * Each device keeps its newest `queueMaxCount` pushes, trimmed once a hundredth of that has come since the
+   * last trim (so at most 1% more wait between trims) and at each sweep.
+   */
+  private trimQueues(batch: Waiting[]): void {
     const max = this.options.limits.queueMaxCount;
-    for (const clientId of clientIds) this.bounds.trimQueue.run(clientId, clientId, max);
+    const every = Math.max(1, Math.floor(max / 100));
+    for (const { clientId } of batch) {
+      const count = (this.sinceTrim.get(clientId) ?? 0) + 1;
+      if (count < every) {
+        this.sinceTrim.set(clientId, count);
+        continue;
+      }
+      this.bounds.trimQueue.run(clientId, clientId, max);
+      this.sinceTrim.delete(clientId);
+    }
   }
 
   /**
