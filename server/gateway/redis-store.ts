@@ -23,7 +23,7 @@ import type { SessionStore } from './sessions';
 //   push:dev:<clientId>   hash  tokenHash, account, isIos, createdAt, webPush (subscription JSON)
 //   push:acct:<account>   set   client ids bound to the account
 //   push:q:<clientId>     zset  queued pushes as JSON, scored by id
-//   push:seq              the last push id
+//   push:seq              the last push id (see ENQUEUE)
 //   push:on:<clientId>    set   ids of the processes holding a socket of the device
 //   push:proc:<id>        a process that is alive (expires unless renewed)
 //   push:sent             channel: [[clientId, row JSON], ...] of each committed batch
@@ -36,16 +36,21 @@ const PROCESS_TTL_MS = 30_000;
 const PROCESS_RENEW_MS = 10_000;
 
 // Returns each push's id (0 for an unknown device) and whether its device has a socket on no live process.
+// Ids follow nextPushId (push-socket.ts) on Redis's clock, so they never repeat after Redis lost its data or
+// came back from an older snapshot. They are written as digits: Lua would print them in exponent form.
 const ENQUEUE = `
 local out = {}
 local closed = {}
 local sent = {}
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000000 + tonumber(t[2])
+local id = math.max(tonumber(redis.call('GET', 'push:seq') or '0') + 1, now)
 for i = 0, tonumber(ARGV[1]) - 1 do
   local c = ARGV[2 + i * 4]
   if redis.call('EXISTS', 'push:dev:' .. c) == 1 then
-    local id = redis.call('INCR', 'push:seq')
-    local row = cjson.encode({id = id, title = ARGV[3 + i * 4], content = ARGV[4 + i * 4], payload = ARGV[5 + i * 4]})
-    redis.call('ZADD', 'push:q:' .. c, id, row)
+    local text = string.format('%.0f', id)
+    local row = cjson.encode({id = text, title = ARGV[3 + i * 4], content = ARGV[4 + i * 4], payload = ARGV[5 + i * 4]})
+    redis.call('ZADD', 'push:q:' .. c, text, row)
     out[#out + 1] = id
     sent[#sent + 1] = {c, row}
     local held = 0
@@ -53,12 +58,16 @@ for i = 0, tonumber(ARGV[1]) - 1 do
       if redis.call('EXISTS', 'push:proc:' .. p) == 1 then held = 1 else redis.call('SREM', 'push:on:' .. c, p) end
     end
     closed[#closed + 1] = 1 - held
+    id = id + 1
   else
     out[#out + 1] = 0
     closed[#closed + 1] = 0
   end
 end
-if #sent > 0 then redis.call('PUBLISH', '${SENT_CHANNEL}', cjson.encode(sent)) end
+if #sent > 0 then
+  redis.call('SET', 'push:seq', string.format('%.0f', id - 1))
+  redis.call('PUBLISH', '${SENT_CHANNEL}', cjson.encode(sent))
+end
 return {out, closed}`;
 
 // Saves a subscription for a known device only.
