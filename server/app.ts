@@ -14,6 +14,7 @@ import { addRequestLog, loggerOptions } from './logging';
 import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
 import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
+import { type FindSession, registerPushBind } from './push-bind';
 import type { SchoolPush } from './push-accounts';
 import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
@@ -144,11 +145,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (settings.mode === 'gateway') {
     const push = shared?.push ?? localGatewayPush(pushGateway);
     const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db));
+    const bindingSession: FindSession = async (req, reply) => {
+      const found = await sessions.read(req, reply);
+      return found && { account: found.session.uid, noteDevice: (clientId) => sessions.noteDevice(found, clientId) };
+    };
     app.decorate('gatewayPush', push);
     app.addHook('onReady', async () => push.ready());
     app.addHook('onClose', async () => push.close());
     app.register(async (root) => {
       registerPush(root, push);
+      registerPushBind(root, push, bindingSession);
       await registerClient(root, settings.clientDir, client);
       await registerRoads(root, { settings, sessions, push });
     });
@@ -172,6 +178,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     school.appServer = registerAppServer(root, settings, school.auth);
     registerUploadRoutes(root, settings, uploads, school.auth, db);
     registerPush(root, localGatewayPush(pushGateway));
+    registerPushBind(root, school.push, (req) => {
+      const session = school.auth.session(req);
+      return session && { account: session.uid, noteDevice: (clientId) => school.auth.noteDevice(req, clientId) };
+    });
     await registerClient(root, settings.clientDir, client);
     await root.register(
       async (scope) => {

@@ -37,6 +37,8 @@ export interface Auth {
   close(req: FastifyRequest): Session | null;
   /** Ends every session of an account. */
   closeAll(uid: string): void;
+  /** Notes the push device now bound through the request's session (it replaced the one of the sign-in). */
+  noteDevice(req: FastifyRequest, clientId: string): void;
 }
 
 type Row = { uid: string; clientId: string | null; renewedAt: number };
@@ -90,6 +92,7 @@ export function registerSessions(app: FastifyInstance, db: Database, { checks = 
     renew: db.prepare('UPDATE sessions SET renewedAt = ? WHERE tokenHash = ?'),
     drop: db.prepare('DELETE FROM sessions WHERE tokenHash = ?'),
     dropAll: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    device: db.prepare('UPDATE sessions SET clientId = ? WHERE tokenHash = ?'),
   };
 
   // Per request: the token's digest and session found, and the cookie to send back.
@@ -152,6 +155,12 @@ export function registerSessions(app: FastifyInstance, db: Database, { checks = 
     },
     closeAll(uid) {
       sql.dropAll.run(uid);
+    },
+    noteDevice(req, clientId) {
+      const f = found.get(req);
+      if (!f) return;
+      sql.device.run(clientId, f.tokenHash);
+      f.session = { ...f.session, clientId };
     },
   };
   return auth;

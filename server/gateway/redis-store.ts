@@ -107,6 +107,10 @@ if old then
 end
 return 1`;
 
+const SET_SESSION_DEVICE = `
+if redis.call('HEXISTS', KEYS[1], 'uid') == 1 then redis.call('HSET', KEYS[1], 'clientId', ARGV[1]) end
+return 1`;
+
 type Waiting = {
   clientId: string;
   notice: PushNotice;
@@ -341,6 +345,10 @@ function redisSessionStore(redis: Redis): SessionStore {
         .hset(key(tokenHash), 'renewedAt', String(now))
         .expire(key(tokenHash), SESSION_MAX_AGE_S)
         .exec();
+    },
+    async setDevice(tokenHash, clientId) {
+      // Only a session that still exists: a hash written here alone would be a session without an account.
+      await redis.eval(SET_SESSION_DEVICE, 1, key(tokenHash), clientId);
     },
     async drop(tokenHash) {
       await redis.del(key(tokenHash));

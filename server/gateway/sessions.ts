@@ -16,6 +16,8 @@ export interface SessionStore {
   find(tokenHash: string): Promise<(GatewaySession & { renewedAt: number }) | null>;
   add(tokenHash: string, session: GatewaySession, now: number): Promise<void>;
   renew(tokenHash: string, now: number): Promise<void>;
+  /** The push device now bound through the session. */
+  setDevice(tokenHash: string, clientId: string): Promise<void>;
   drop(tokenHash: string): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export function sqliteSessionStore(db: Database): SessionStore {
       'INSERT INTO gateway_sessions (tokenHash, uid, clientId, createdAt, renewedAt) VALUES (?, ?, ?, ?, ?)',
     ),
     renew: db.prepare('UPDATE gateway_sessions SET renewedAt = ? WHERE tokenHash = ?'),
+    device: db.prepare('UPDATE gateway_sessions SET clientId = ? WHERE tokenHash = ?'),
     drop: db.prepare('DELETE FROM gateway_sessions WHERE tokenHash = ?'),
   };
   return {
@@ -46,6 +49,9 @@ export function sqliteSessionStore(db: Database): SessionStore {
     },
     renew: async (tokenHash, now) => {
       sql.renew.run(now, tokenHash);
+    },
+    setDevice: async (tokenHash, clientId) => {
+      sql.device.run(clientId, tokenHash);
     },
     drop: async (tokenHash) => {
       sql.drop.run(tokenHash);
@@ -87,6 +93,12 @@ export class GatewaySessions {
     const token = newSessionToken();
     await this.store.add(tokenDigest(token), session, this.now());
     reply.header('set-cookie', sessionCookie(req, GATEWAY_COOKIE, token));
+  }
+
+  /** Notes the push device bound through the session since its sign-in. */
+  async noteDevice(found: FoundSession, clientId: string): Promise<void> {
+    await this.store.setDevice(found.tokenHash, clientId);
+    found.session.clientId = clientId;
   }
 
   /** Ends the session; its cookie names nothing from then on. */
