@@ -148,6 +148,11 @@ export class LiveSockets {
     return [...this.live.keys()];
   }
 
+  /** Closes the device's sockets as a refused hello would: the store no longer knows the device. */
+  refuse(clientId: string): void {
+    for (const socket of this.live.get(clientId) ?? []) socket.close(pushClose.badHello, 'device unknown');
+  }
+
   /** Sends the rows to every socket of the device. */
   send(clientId: string, rows: QueuedRow[]): void {
     for (const socket of this.live.get(clientId) ?? []) sendFrames(socket, rows);

@@ -13,6 +13,7 @@ import {
 } from '../push-socket';
 import type { BrowserSubscription, SubscriptionStore } from '../web-push';
 import type { GatewayPush } from './push-hub';
+import { warnWithoutPersistence } from './redis-persistence';
 import type { SessionStore } from './sessions';
 
 // Devices, queues and sessions of the gateway in one Redis, shared by every gateway process behind one
@@ -140,10 +141,10 @@ class RedisGatewayPush implements GatewayPush {
   ) {
     subscriber.on('message', (_channel: string, message: string) => this.announced(message));
     this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive()]).then(() => undefined);
-    this.renewal = setInterval(
-      () => void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed')),
-      PROCESS_RENEW_MS,
-    );
+    this.renewal = setInterval(() => {
+      void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed'));
+      void this.refuseUnknown().catch((err) => options.log.warn({ err }, 'push: devices not checked'));
+    }, PROCESS_RENEW_MS);
     this.renewal.unref();
     // Announcements made while the subscription was down are lost: the live sockets get their queues again.
     let connections = 0;
@@ -163,9 +164,26 @@ class RedisGatewayPush implements GatewayPush {
     await this.redis.set(`push:proc:${this.processId}`, '1', 'PX', PROCESS_TTL_MS);
   }
 
+  /**
+   * Closes the sockets of devices that Redis no longer knows (it lost its data, or came back from an older
+   * snapshot) as a refused hello: the phone registers afresh instead of listening to a queue nobody fills.
+   */
+  private async refuseUnknown(): Promise<void> {
+    const devices = this.live.devices();
+    if (devices.length === 0) return;
+    const pipe = this.redis.pipeline();
+    for (const clientId of devices) pipe.exists(`push:dev:${clientId}`);
+    const found = (await pipe.exec()) ?? [];
+    devices.forEach((clientId, i) => {
+      const [err, n] = found[i] ?? [null, 1];
+      if (!err && n === 0) this.live.refuse(clientId);
+    });
+  }
+
   /** After a break: marks again what others may have taken for gone, and sends the live sockets their queues. */
   private async resend(): Promise<void> {
     await this.markAlive();
+    await this.refuseUnknown();
     for (const clientId of this.live.devices()) {
       await this.redis.sadd(`push:on:${clientId}`, this.processId);
       const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
@@ -391,6 +409,7 @@ export function redisStores(
   for (const r of [redis, subscriber]) {
     r.on('error', (err: Error) => options.log.warn({ err: err.message }, 'Redis connection trouble'));
   }
+  void warnWithoutPersistence(redis, options.log);
   return {
     push: new RedisGatewayPush(redis, subscriber, { ...options, helloTimeoutMs: options.helloTimeoutMs ?? 10_000 }),
     sessions: redisSessionStore(redis),
