@@ -98,7 +98,7 @@ function storeIdentity(storage: StorageService, identity: StoredIdentity): void 
  * id out again for another push (its store lost or restored) does not have that push taken for a copy. Null
  * for a push without an id.
  */
-export function pushKey(raw: Record<string, unknown>): string | null {
+function pushKey(raw: Record<string, unknown>): string | null {
   if (typeof raw.id !== 'string' && typeof raw.id !== 'number') return null;
   let text: string;
   try {
@@ -106,7 +106,7 @@ export function pushKey(raw: Record<string, unknown>): string | null {
   } catch {
     text = '';
   }
-  // 53-bit string hash (two 32-bit FNV-style lanes).
+  // A 53-bit string hash.
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {
