@@ -1,0 +1,64 @@
+// The search of the contact lists: which persons stay for the typed text. Pure functions only.
+import { readingsOf } from './pinyin';
+
+/** What the search looks at in a person row. */
+export interface Searchable {
+  name: string;
+  tel: string;
+}
+
+/** The readings of each 16-bit unit of a name, as the pinyin index reads them. */
+function readingsOfName(name: string): (readonly string[])[] {
+  const out: (readonly string[])[] = [];
+  for (let i = 0; i < name.length; i++) out.push(readingsOf(name.charAt(i)).map((r) => r.toLowerCase()));
+  return out;
+}
+
+/** The typed text is a run of initials of consecutive characters, each under any of its readings. */
+function matchesInitials(chars: readonly (readonly string[])[], t: string): boolean {
+  for (let start = 0; start + t.length <= chars.length; start++) {
+    let k = 0;
+    while (k < t.length && chars[start + k].some((r) => r.charAt(0) === t.charAt(k))) k++;
+    if (k === t.length) return true;
+  }
+  return false;
+}
+
+/**
+ * The typed text stands inside the full pinyin of the name read some way: it may begin and end inside a
+ * syllable, and each character in between is spelt out under one of its readings.
+ */
+function matchesPinyin(chars: readonly (readonly string[])[], t: string): boolean {
+  // Whether t from `at` on is spelt by the characters from `i` on.
+  const rest = (i: number, at: number): boolean => {
+    if (i >= chars.length) return false;
+    const left = t.length - at;
+    for (const r of chars[i]) {
+      if (r.length >= left ? r.startsWith(t.slice(at)) : t.startsWith(r, at) && rest(i + 1, at + r.length)) return true;
+    }
+    return false;
+  };
+  for (let i = 0; i < chars.length; i++) {
+    for (const r of chars[i]) {
+      if (r.includes(t)) return true;
+      // This syllable or a tail of it opens the text, and the following characters go on with it.
+      for (let cut = 0; cut < r.length; cut++) {
+        const tail = r.slice(cut);
+        if (tail.length < t.length && t.startsWith(tail) && rest(i + 1, tail.length)) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether a person stays visible for the typed text, case ignored: the name contains it, the account begins
+ * with it, or the full pinyin or the initials of the name under any reading of its characters contain it.
+ */
+export function matches(person: Searchable, typed: string): boolean {
+  if (typed === '') return true;
+  const t = typed.toLowerCase();
+  if (person.name.toLowerCase().includes(t) || person.tel.toLowerCase().startsWith(t)) return true;
+  const chars = readingsOfName(person.name);
+  return matchesInitials(chars, t) || matchesPinyin(chars, t);
+}
