@@ -302,7 +302,10 @@ describe('delete', () => {
 });
 
 describe('upload', () => {
-  type UpProps = { state: { fileName: string; uploading: boolean }; actions: Record<string, () => Promise<void>> };
+  type UpProps = {
+    state: { fileName: string; uploading: boolean; percent: number | null };
+    actions: Record<string, () => Promise<void>>;
+  };
 
   async function upload(reply: { status?: number; body?: unknown }, pick = true) {
     const ctx = await personal();
@@ -346,8 +349,12 @@ describe('upload', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
-  it('shows the upload under way in the window, and a cancelled one posts nothing more and says so', async () => {
+  it('shows the upload under way with its percentage, and a cancelled one posts nothing more and says so', async () => {
     const app = await signedIn();
+    app.host.media.pickFile = async ({ target }): Promise<PickedFile> => {
+      await app.files.write(target, new Blob(['lesson']));
+      return { path: target, name: '新教案.txt', size: 6, type: 'text/plain' };
+    };
     scriptPortal(app, tree());
     await openNew(app, 'myfile');
     let release: () => void = () => {};
@@ -361,9 +368,11 @@ describe('upload', () => {
     app.props<Props>('myfile').actions.addFile();
     await app.advance(200);
     const up = app.props<UpProps>('upfile');
+    await act(app, up.actions.choose());
     const running = up.actions.upload();
     await app.advance(0);
-    expect(up.state.uploading).toBe(true);
+    // The body is out, the reply held.
+    expect([up.state.uploading, up.state.percent]).toEqual([true, 100]);
     up.actions.cancel();
     release();
     await act(app, running);
