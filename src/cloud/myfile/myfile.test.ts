@@ -301,6 +301,27 @@ describe('delete', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it('lists the folder shown again, keeping its rows until the answer, and keeps them with a toast when none comes', async () => {
+    const { app, props, portal } = await personal();
+    await act(app, props.actions.tap(0));
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf']);
+    portal.a1 = [...portal.a1, file('新.txt')];
+    const pulled = props.actions.refresh();
+    expect([props.listing.refreshing, props.listing.rows.length]).toEqual([true, 3]);
+    await act(app, pulled);
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf', '新.txt']);
+    expect(props.listing.refreshing).toBe(false);
+
+    app.network.offline = true;
+    await act(app, props.actions.refresh());
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf', '新.txt']);
+    expect(props.listing.pathNum).toBe('1');
+    expect(toasts(app)).toEqual(['刷新失败，请检查网络']);
+    expect(app.ui.openWaiting()).toBe(0);
+  });
+});
+
 describe('upload', () => {
   type UpProps = {
     state: { fileName: string; uploading: boolean; percent: number | null };
