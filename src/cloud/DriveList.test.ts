@@ -10,20 +10,18 @@ const folder: DriveEntry = { title: '教案', img: fileType['1'].img, filetype: 
 const file = (title: string): DriveEntry => ({ title, img: fileType['2'].img, filetype: '2', url: `f/${title}` });
 
 function render(rows: DriveEntry[], options: { local?: Record<string, true>; transfer?: TransferView | null } = {}) {
-  const calls = { tap: vi.fn(), download: vi.fn(), remove: vi.fn(), cancel: vi.fn(), refresh: vi.fn() };
+  const calls = { tap: vi.fn(), download: vi.fn(), remove: vi.fn(), cancel: vi.fn() };
   const w = mount(DriveList, {
     props: {
       rows,
       empty: rows.length <= 1,
       local: options.local ?? {},
       transfer: options.transfer ?? null,
-      refreshing: false,
       actionsOf: (row: DriveEntry, i: number) => rowActions('myfile', row, i === 0 && row === lastFolder),
       onTap: calls.tap,
       onDownload: calls.download,
       onRemove: calls.remove,
       onCancel: calls.cancel,
-      onRefresh: calls.refresh,
     },
   });
   return { w, calls };

@@ -14,6 +14,7 @@ type Props = {
     listed: boolean;
     local: Record<string, true>;
     transfer: { title: string; percent: number | null } | null;
+    refreshing: boolean;
   };
   dialog: { open: boolean; name: string };
   actions: Record<string, (...a: any[]) => Promise<void> | void>;
