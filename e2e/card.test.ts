@@ -26,7 +26,7 @@ const serverQuery = async (query: string) => {
 /** Pulls the window down with a finger from y0 to y0 + 160 and lets go (real touch events). */
 async function pullDown(page: Page, y0 = 300): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
   await touch('touchStart', y0);
   for (let d = 16; d <= 160; d += 16) await touch('touchMove', y0 + d);
