@@ -1,55 +1,60 @@
 import { describe, expect, it } from 'vitest';
+import { contactEntry } from './contact-index';
 import { matches } from './contact-search';
 
-const zeng = { name: '曾长行', tel: 't0002' };
-const ou = { name: '区志强', tel: 't0001' };
-const tom = { name: 'Tom李', tel: 't0150' };
-const plain = { name: '王小明', tel: 'T0003' };
+const people = Object.fromEntries(
+  [
+    ['曾长行', 't0002'],
+    ['区志强', 't0001'],
+    ['Tom李', 't0150'],
+    ['王小明', 'T0003'],
+  ].map(([name, tel]) => [name, contactEntry({ name, tel })]),
+);
 
 describe('the contact search', () => {
   it.each([
     // initials under every reading
-    [zeng, 'cch', true],
-    [zeng, 'zcx', true],
-    [zeng, 'zzh', true],
-    [zeng, 'CZX', true],
-    [zeng, 'ch', true],
-    [zeng, 'zch', true],
-    [zeng, 'cz', true],
-    [zeng, 'cqh', false],
-    [ou, 'qzq', true],
-    [ou, 'ozq', true],
-    [ou, 'zq', true],
-    [ou, 'oq', false],
+    ['曾长行', 'cch', true],
+    ['曾长行', 'zcx', true],
+    ['曾长行', 'zzh', true],
+    ['曾长行', 'CZX', true],
+    ['曾长行', 'ch', true],
+    ['曾长行', 'zch', true],
+    ['曾长行', 'cz', true],
+    ['曾长行', 'cqh', false],
+    ['区志强', 'qzq', true],
+    ['区志强', 'ozq', true],
+    ['区志强', 'zq', true],
+    ['区志强', 'oq', false],
     // full pinyin, beginning and ending inside syllables
-    [zeng, 'zeng', true],
-    [zeng, 'zengzhangxing', true],
-    [zeng, 'cengchanghang', true],
-    [zeng, 'engzhan', true],
-    [zeng, 'ngxi', true],
-    [zeng, 'hangheng', true],
-    [zeng, 'zengxing', false],
-    [zeng, 'changhangx', false],
-    [ou, 'ouzhi', true],
-    [ou, 'Zhiqiang', true],
-    [ou, 'quzq', false],
+    ['曾长行', 'zeng', true],
+    ['曾长行', 'zengzhangxing', true],
+    ['曾长行', 'cengchanghang', true],
+    ['曾长行', 'engzhan', true],
+    ['曾长行', 'ngxi', true],
+    ['曾长行', 'hangheng', true],
+    ['曾长行', 'zengxing', false],
+    ['曾长行', 'changhangx', false],
+    ['区志强', 'ouzhi', true],
+    ['区志强', 'Zhiqiang', true],
+    ['区志强', 'quzq', false],
     // name and account
-    [zeng, '长行', true],
-    [zeng, 't0002', true],
-    [plain, 't000', true],
-    [plain, '0003', false],
-    [tom, 'tom', true],
-    [tom, 'toml', true],
-    [tom, 'omli', true],
-    [tom, 'tomx', false],
-    [plain, '', true],
-    [plain, 'xyz', false],
-  ])('%o with %s: %s', (person, typed, found) => {
-    expect(matches(person, typed)).toBe(found);
+    ['曾长行', '长行', true],
+    ['曾长行', 't0002', true],
+    ['王小明', 't000', true],
+    ['王小明', '0003', false],
+    ['Tom李', 'tom', true],
+    ['Tom李', 'toml', true],
+    ['Tom李', 'omli', true],
+    ['Tom李', 'tomx', false],
+    ['王小明', '', true],
+    ['王小明', 'xyz', false],
+  ])('%s with %j: %s', (name, typed, found) => {
+    expect(matches(people[name], typed)).toBe(found);
   });
 
   it('copes with a long name and an empty one', () => {
-    expect(matches({ name: '王'.repeat(10_000), tel: 'x' }, 'wangwangw')).toBe(true);
-    expect(matches({ name: '', tel: '' }, 'w')).toBe(false);
+    expect(matches(contactEntry({ name: `${'王'.repeat(10_000)}曾`, tel: 'x' }), 'wangzeng')).toBe(true);
+    expect(matches(contactEntry({ name: '', tel: '' }), 'w')).toBe(false);
   });
 });

@@ -1,16 +1,20 @@
 // The search of the contact lists: which persons stay for the typed text. Pure functions only.
-import { readingsOf } from './pinyin';
+import { readingsOf, readsSeveralWays } from './pinyin';
 
 /** What the search looks at in a person row. */
 export interface Searchable {
   name: string;
   tel: string;
+  /** Full pinyin of the name under its filed readings, upper case. */
+  py: string;
+  /** Its initials, upper case. */
+  pyLong: string;
 }
 
 /** The readings of each 16-bit unit of a name, as the pinyin index reads them. */
 function readingsOfName(name: string): (readonly string[])[] {
   const out: (readonly string[])[] = [];
-  for (let i = 0; i < name.length; i++) out.push(readingsOf(name.charAt(i)).map((r) => r.toLowerCase()));
+  for (let i = 0; i < name.length; i++) out.push(readingsOf(name.charAt(i)));
   return out;
 }
 
@@ -59,6 +63,10 @@ export function matches(person: Searchable, typed: string): boolean {
   if (typed === '') return true;
   const t = typed.toLowerCase();
   if (person.name.toLowerCase().includes(t) || person.tel.toLowerCase().startsWith(t)) return true;
+  const upper = typed.toUpperCase();
+  if (person.pyLong.includes(upper) || person.py.includes(upper)) return true;
+  // Other readings only for a name that has any: most names are read one way.
+  if (!readsSeveralWays(person.name)) return false;
   const chars = readingsOfName(person.name);
   return matchesInitials(chars, t) || matchesPinyin(chars, t);
 }

@@ -19,24 +19,29 @@ for (const [syllable, chars] of pinyinTable) {
   }
 }
 
-// Character → its further readings, for the search only; the filing keeps the one syllable above.
-const othersOf = new Map<string, string[]>();
+// Character → all its readings, the filed one first, for the characters read more than one way; the search
+// uses them, the filing keeps the one syllable above.
+const allOf = new Map<string, string[]>();
 for (const [syllable, chars] of otherReadings) {
   const lower = syllable.toLowerCase();
   for (let i = 0; i < chars.length; i++) {
     const ch = chars.charAt(i);
-    const list = othersOf.get(ch);
+    const list = allOf.get(ch);
     if (list) list.push(lower);
-    else othersOf.set(ch, [lower]);
+    else allOf.set(ch, [syllableOf.get(ch) ?? ch.toLowerCase(), lower]);
   }
 }
 
 /** Every reading of one character, the filed one first; a character outside the table reads as itself. */
 export function readingsOf(ch: string): readonly string[] {
   if (!ch) return [];
-  const filed = getWord(ch).p;
-  const others = othersOf.get(ch);
-  return others ? [filed, ...others] : [filed];
+  return allOf.get(ch) ?? [getWord(ch).p];
+}
+
+/** Whether some character of the text has more than one reading. */
+export function readsSeveralWays(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (allOf.has(text.charAt(i))) return true;
+  return false;
 }
 
 function getWord(ch: string): Reading {
