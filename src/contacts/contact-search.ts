@@ -28,6 +28,12 @@ function matchesInitials(chars: readonly (readonly string[])[], t: string): bool
   return false;
 }
 
+/** Whether `a` from `ai` and `b` from `bi` agree for `n` units. */
+function agree(a: string, ai: number, b: string, bi: number, n: number): boolean {
+  for (let k = 0; k < n; k++) if (a.charCodeAt(ai + k) !== b.charCodeAt(bi + k)) return false;
+  return true;
+}
+
 /**
  * The typed text stands inside the full pinyin of the name read some way: it may begin and end inside a
  * syllable, and each character in between is spelt out under one of its readings.
@@ -38,7 +44,8 @@ function matchesPinyin(chars: readonly (readonly string[])[], t: string): boolea
     if (i >= chars.length) return false;
     const left = t.length - at;
     for (const r of chars[i]) {
-      if (r.length >= left ? r.startsWith(t.slice(at)) : t.startsWith(r, at) && rest(i + 1, at + r.length)) return true;
+      if (r.length >= left ? agree(r, 0, t, at, left) : agree(r, 0, t, at, r.length) && rest(i + 1, at + r.length))
+        return true;
     }
     return false;
   };
@@ -47,8 +54,8 @@ function matchesPinyin(chars: readonly (readonly string[])[], t: string): boolea
       if (r.includes(t)) return true;
       // This syllable or a tail of it opens the text, and the following characters go on with it.
       for (let cut = 0; cut < r.length; cut++) {
-        const tail = r.slice(cut);
-        if (tail.length < t.length && t.startsWith(tail) && rest(i + 1, tail.length)) return true;
+        const n = r.length - cut;
+        if (n < t.length && agree(r, cut, t, 0, n) && rest(i + 1, n)) return true;
       }
     }
   }
