@@ -42,7 +42,7 @@ export type FormSender = (options: {
 }) => Promise<TaskResult>;
 
 /** The browser's sender: `XMLHttpRequest`, whose upload events report the body's progress (fetch has none). */
-export const sendWithXhr: FormSender = ({ url, form, onProgress, signal }) =>
+const sendWithXhr: FormSender = ({ url, form, onProgress, signal }) =>
   new Promise((resolve) => {
     if (signal?.aborted) {
       resolve({ status: 0, responseText: '' });
@@ -65,8 +65,13 @@ export const sendWithXhr: FormSender = ({ url, form, onProgress, signal }) =>
       );
     }
     signal?.addEventListener('abort', abort);
-    xhr.open('POST', url);
-    xhr.send(form);
+    try {
+      xhr.open('POST', url);
+      xhr.send(form);
+    } catch {
+      // An address the browser cannot post to: no reply.
+      none();
+    }
   });
 
 function canMove(files: FilesService): files is WebFiles {
