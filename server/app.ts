@@ -15,6 +15,7 @@ import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
 import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
 import type { SchoolPush } from './push-accounts';
+import { type FindSession, registerPushBind } from './push-bind';
 import { pushLimitsOf, SWEEP_EVERY_MS } from './push-limits';
 import { type Auth, registerSessions, sessionLimits } from './sessions';
 import type { ServerSettings } from './settings';
@@ -170,11 +171,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.addHook('onClose', async () => signIns.close());
     const limits = sessionLimits(settings);
     const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db, limits), limits);
+    const bindingSession: FindSession = async (req, reply) => {
+      const found = await sessions.read(req, reply);
+      return found && { account: found.session.uid, noteDevice: (clientId) => sessions.noteDevice(found, clientId) };
+    };
     app.decorate('gatewayPush', push);
     app.addHook('onReady', async () => push.ready());
     app.addHook('onClose', async () => push.close());
     app.register(async (root) => {
       registerPush(root, push);
+      registerPushBind(root, push, bindingSession);
       await registerClient(root, settings.clientDir, client);
       await registerRoads(root, { settings, sessions, push, signIns });
     });
@@ -198,6 +204,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     school.appServer = registerAppServer(root, settings, school.auth);
     registerUploadRoutes(root, settings, uploads, school.auth, db);
     registerPush(root, localGatewayPush(pushGateway));
+    registerPushBind(root, school.push, (req) => {
+      const session = school.auth.session(req);
+      return session && { account: session.uid, noteDevice: (clientId) => school.auth.noteDevice(req, clientId) };
+    });
     await registerClient(root, settings.clientDir, client);
     await root.register(
       async (scope) => {

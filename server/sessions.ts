@@ -61,6 +61,8 @@ export interface Auth {
   close(req: FastifyRequest): Session | null;
   /** Ends every session of an account. */
   closeAll(uid: string): void;
+  /** Notes the push device now bound through the request's session (it replaced the one of the sign-in). */
+  noteDevice(req: FastifyRequest, clientId: string): void;
 }
 
 type Row = { uid: string; clientId: string | null; createdAt: number; renewedAt: number };
@@ -117,6 +119,7 @@ export function registerSessions(
     drop: db.prepare('DELETE FROM sessions WHERE tokenHash = ?'),
     dropAll: db.prepare('DELETE FROM sessions WHERE uid = ?'),
     dropEnded: db.prepare('DELETE FROM sessions WHERE renewedAt <= ? OR createdAt <= ?'),
+    device: db.prepare('UPDATE sessions SET clientId = ? WHERE tokenHash = ?'),
   };
 
   // Per request: the token's digest and session found, and the cookie to send back.
@@ -185,6 +188,12 @@ export function registerSessions(
     },
     closeAll(uid) {
       sql.dropAll.run(uid);
+    },
+    noteDevice(req, clientId) {
+      const f = found.get(req);
+      if (!f) return;
+      sql.device.run(clientId, f.tokenHash);
+      f.session = { ...f.session, clientId };
     },
   };
   return auth;

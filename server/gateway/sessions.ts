@@ -29,6 +29,8 @@ export interface SessionStore {
   find(tokenHash: string): Promise<(GatewaySession & { createdAt: number; renewedAt: number }) | null>;
   add(tokenHash: string, session: GatewaySession, now: number, end: number): Promise<void>;
   renew(tokenHash: string, now: number, end: number): Promise<void>;
+  /** The push device now bound through the session. */
+  setDevice(tokenHash: string, clientId: string): Promise<void>;
   drop(tokenHash: string): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export function sqliteSessionStore(db: Database, limits: SessionLimits): Session
       'INSERT INTO gateway_sessions (tokenHash, uid, clientId, createdAt, renewedAt) VALUES (?, ?, ?, ?, ?)',
     ),
     renew: db.prepare('UPDATE gateway_sessions SET renewedAt = ? WHERE tokenHash = ?'),
+    device: db.prepare('UPDATE gateway_sessions SET clientId = ? WHERE tokenHash = ?'),
     drop: db.prepare('DELETE FROM gateway_sessions WHERE tokenHash = ?'),
   };
   return {
@@ -62,6 +65,9 @@ export function sqliteSessionStore(db: Database, limits: SessionLimits): Session
     },
     renew: async (tokenHash, now) => {
       sql.renew.run(now, tokenHash);
+    },
+    setDevice: async (tokenHash, clientId) => {
+      sql.device.run(clientId, tokenHash);
     },
     drop: async (tokenHash) => {
       sql.drop.run(tokenHash);
@@ -114,6 +120,12 @@ export class GatewaySessions {
     const end = sessionEnd(this.limits, now, now);
     await this.store.add(tokenDigest(token), session, now, end);
     reply.header('set-cookie', sessionCookie(req, GATEWAY_COOKIE, token, cookieMaxAge(end, now)));
+  }
+
+  /** Notes the push device bound through the session since its sign-in. */
+  async noteDevice(found: FoundSession, clientId: string): Promise<void> {
+    await this.store.setDevice(found.tokenHash, clientId);
+    found.session.clientId = clientId;
   }
 
   /** Ends the session; its cookie names nothing from then on. */
