@@ -56,6 +56,8 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
       SCHOOL_CLIENT_DIR: resolve(E2E_CLIENT_DIR),
       SCHOOL_TEST_ROUTES: 'true',
       SCHOOL_LOG_LEVEL: 'warn',
+      // Every phone of a run registers from this machine's one address.
+      SCHOOL_PUSH_REGISTER_LIMIT: '10000',
       ...env,
     },
     cwd: dataDir,
