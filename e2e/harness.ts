@@ -36,10 +36,20 @@ export interface RunningSchool {
   app: ReturnType<typeof buildApp>;
   /** Pushes a payload to a device through the gateway's test route. */
   push(clientId: string, payload: unknown): Promise<void>;
+  /** The policy violations that browsers reported to this school since it started first. */
+  cspReports(): Promise<unknown[]>;
   /** Stops the school (as if killed); `start` brings it back on the same port with the same data. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Closes the school; fails when any page reported a policy violation to it. */
   close(): Promise<void>;
+}
+
+/** Fails with the reports when there are any: no page of a scenario may violate the server's policies. */
+export function expectNoViolations(where: string, reports: readonly unknown[]): void {
+  if (reports.length > 0) {
+    throw new Error(`policy violations reported to ${where}:\n${reports.map((r) => JSON.stringify(r)).join('\n')}`);
+  }
 }
 
 /**
@@ -68,6 +78,14 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
   };
   let running = await open();
   const origin = `http://127.0.0.1:${port}`;
+  // Reports of the runs before a restart.
+  const earlier: unknown[] = [];
+  let up = true;
+  const reported = async () => {
+    if (!up) return [];
+    const r = await fetch(`${origin}/__test/csp-reports`);
+    return (await r.json()) as unknown[];
+  };
   return {
     url: `${origin}/`,
     origin,
@@ -77,12 +95,18 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
     get app() {
       return running.app;
     },
+    async cspReports() {
+      return [...earlier, ...(await reported())];
+    },
     async stop() {
+      earlier.push(...(await reported()));
+      up = false;
       await running.app.close();
       running.db.close();
     },
     async start() {
       running = await open();
+      up = true;
     },
     async push(clientId, payload) {
       const r = await fetch(`${origin}/__test/push`, {
@@ -93,9 +117,13 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
       if (!r.ok) throw new Error(`push refused: ${r.status}`);
     },
     async close() {
-      await running.app.close();
-      running.db.close();
+      const reports = [...earlier, ...(await reported())];
+      if (up) {
+        await running.app.close();
+        running.db.close();
+      }
       rmSync(dataDir, { recursive: true, force: true });
+      expectNoViolations(origin, reports);
     },
   };
 }
@@ -137,6 +165,30 @@ export function useSchoolAndBrowser(
       return browser;
     },
   };
+}
+
+/**
+ * Waits until `predicate` (a script text, or a function of `arg`) is truthy in the page, checked at every
+ * frame, and gives its value. Playwright's own waitForFunction runs the predicate through eval, which the
+ * client's policy refuses; this runs as the test's own script, which the policy does not judge.
+ */
+export function waitInPage<T, A = undefined>(
+  page: Page,
+  predicate: string | ((arg: A) => T),
+  arg?: A,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const call = typeof predicate === 'string' ? `(${predicate})` : `(${predicate.toString()})(${JSON.stringify(arg)})`;
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const until = Date.now() + ${timeoutMs};
+    const check = () => {
+      const value = ${call};
+      if (value) resolve(value);
+      else if (Date.now() > until) reject(new Error(${JSON.stringify(`not true within ${timeoutMs} ms: ${String(predicate)}`)}));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<T>;
 }
 
 /** Chromium with a fake microphone that needs no permission prompt. */

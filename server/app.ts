@@ -15,6 +15,7 @@ import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
 import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
 import type { SchoolPush } from './push-accounts';
+import { registerSecurityHeaders, reportUri } from './security-headers';
 import { type Auth, registerSessions } from './sessions';
 import type { ServerSettings } from './settings';
 import { registerTestRoutes } from './test-routes';
@@ -107,6 +108,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       : {}),
   });
   addRequestLog(app);
+  registerSecurityHeaders(app, settings);
 
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -134,6 +136,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   });
   app.decorate('pushGateway', pushGateway);
   const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
+  const clientOptions = { reportUri: reportUri(settings) };
   const registerPush = (root: FastifyInstance, push: GatewayPush) => {
     registerPushRoutes(root, push);
     registerWebPushRoutes(root, push, webPush);
@@ -149,7 +152,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.addHook('onClose', async () => push.close());
     app.register(async (root) => {
       registerPush(root, push);
-      await registerClient(root, settings.clientDir, client);
+      await registerClient(root, settings.clientDir, client, clientOptions);
       await registerRoads(root, { settings, sessions, push });
     });
     return app;
@@ -172,7 +175,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     school.appServer = registerAppServer(root, settings, school.auth);
     registerUploadRoutes(root, settings, uploads, school.auth, db);
     registerPush(root, localGatewayPush(pushGateway));
-    await registerClient(root, settings.clientDir, client);
+    await registerClient(root, settings.clientDir, client, clientOptions);
     await root.register(
       async (scope) => {
         school.portal = scope;
