@@ -128,6 +128,19 @@ export function storedFiles(page: Page, folder: string): Promise<string[]> {
   })()`) as Promise<string[]>;
 }
 
+/** The first 64 bytes of a file of the downloads area, then its length. */
+export function storedHead(page: Page, path: string): Promise<number[]> {
+  const segments = ['_downloads', ...path.split('/')];
+  return page.evaluate(`(async () => {
+    let dir = await navigator.storage.getDirectory();
+    const segs = ${JSON.stringify(segments)};
+    for (const s of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+    const file = await (await dir.getFileHandle(segs[segs.length - 1])).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return Array.from(bytes.slice(0, 64)).concat(bytes.length);
+  })()`) as Promise<number[]>;
+}
+
 let lastStamp = 0;
 
 /** Posts a chat text from `from` to `to` on `from`'s own session, as the client posts it; the reply's status. */

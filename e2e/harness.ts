@@ -38,11 +38,18 @@ export interface RunningSchool {
   push(clientId: string, payload: unknown): Promise<void>;
   /** The policy violations that browsers reported to this school since it started first. */
   cspReports(): Promise<unknown[]>;
+  /** Lets `close` pass reports that a scenario provokes on purpose (and checks itself). */
+  expectViolations(match: (report: CspReport) => boolean): void;
   /** Stops the school (as if killed); `start` brings it back on the same port with the same data. */
   stop(): Promise<void>;
   start(): Promise<void>;
   /** Closes the school; fails when any page reported a policy violation to it. */
   close(): Promise<void>;
+}
+
+/** A violation as a browser reports it (report-uri). */
+export interface CspReport {
+  'csp-report': { 'document-uri': string; 'effective-directive': string; 'blocked-uri': string };
 }
 
 /** Fails with the reports when there are any: no page of a scenario may violate the server's policies. */
@@ -80,6 +87,7 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
   const origin = `http://127.0.0.1:${port}`;
   // Reports of the runs before a restart.
   const earlier: unknown[] = [];
+  const expected: ((report: CspReport) => boolean)[] = [];
   let up = true;
   const reported = async () => {
     if (!up) return [];
@@ -97,6 +105,9 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
     },
     async cspReports() {
       return [...earlier, ...(await reported())];
+    },
+    expectViolations(match) {
+      expected.push(match);
     },
     async stop() {
       earlier.push(...(await reported()));
@@ -123,7 +134,10 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
         running.db.close();
       }
       rmSync(dataDir, { recursive: true, force: true });
-      expectNoViolations(origin, reports);
+      expectNoViolations(
+        origin,
+        reports.filter((r) => !expected.some((match) => match(r as CspReport))),
+      );
     },
   };
 }
@@ -168,27 +182,25 @@ export function useSchoolAndBrowser(
 }
 
 /**
- * Waits until `predicate` (a script text, or a function of `arg`) is truthy in the page, checked at every
- * frame, and gives its value. Playwright's own waitForFunction runs the predicate through eval, which the
- * client's policy refuses; this runs as the test's own script, which the policy does not judge.
+ * Waits until `predicate` (a script text, or a function of `arg`) is truthy in the page and gives its value,
+ * asking again after each answer. Playwright's own waitForFunction runs the predicate through eval, which the
+ * client's policy refuses; this runs as the test's own script, which the policy does not judge, and needs no
+ * timer of the page (whose clock a test may have stopped).
  */
-export function waitInPage<T, A = undefined>(
+export async function waitInPage<T, A = undefined>(
   page: Page,
   predicate: string | ((arg: A) => T),
   arg?: A,
   timeoutMs = 30_000,
 ): Promise<T> {
   const call = typeof predicate === 'string' ? `(${predicate})` : `(${predicate.toString()})(${JSON.stringify(arg)})`;
-  return page.evaluate(`new Promise((resolve, reject) => {
-    const until = Date.now() + ${timeoutMs};
-    const check = () => {
-      const value = ${call};
-      if (value) resolve(value);
-      else if (Date.now() > until) reject(new Error(${JSON.stringify(`not true within ${timeoutMs} ms: ${String(predicate)}`)}));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`) as Promise<T>;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = (await page.evaluate(call)) as T;
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`not true within ${timeoutMs} ms: ${String(predicate)}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Chromium with a fake microphone that needs no permission prompt. */

@@ -90,7 +90,7 @@ describe('policy sources from the client settings', () => {
 describe('headers of each kind of answer', () => {
   const common = {
     'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
+    'referrer-policy': 'strict-origin-when-cross-origin',
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-site',
   };
@@ -211,7 +211,7 @@ describe('forwarded answers in gateway mode', () => {
     expect(bareReply.headers).toMatchObject({
       'content-security-policy': `frame-ancestors 'self' ${testOrigin}`,
       'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
+      'referrer-policy': 'strict-origin-when-cross-origin',
     });
     const demoReply = await viaDemo.app.inject('/portal/thirdauth/vm_outschoolnew_list.jsp');
     expect(demoReply.statusCode).toBe(200);

@@ -129,7 +129,8 @@ export function reportUri(settings: Pick<ServerSettings, 'testRoutes'>): string 
 }
 
 /**
- * The headers every answer carries: nosniff, no referrer, same-origin framing and opener, resources to the
+ * The headers every answer carries: nosniff, no address as referrer beyond the origin to other sites,
+ * same-origin framing and opener, resources to the
  * same site, HSTS when the request came over HTTPS (directly, or through a proxy only where the proxy is
  * trusted), and a policy that scopes replace with their own: the page policy of the demo school, or in
  * gateway mode the framing rule for forwarded answers (an upstream's own policy replaces it).
@@ -139,7 +140,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
     contentSecurityPolicy: false,
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'no-referrer' },
+    // No address beyond the origin leaves for another site (portal pages carry pidkey); a stricter policy
+    // would send a same-origin form's Origin as "null".
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   const report = reportUri(settings);
   const directives =
