@@ -40,6 +40,7 @@ describe('policy sources from the client settings', () => {
     ['data:text/html,x', null],
     ["https://a.example'; script-src *", null],
     ['https://a.example;script-src', null],
+    ['https://a*b.example/', null],
     [42, null],
   ])('%s -> %s', (address, origin) => {
     expect(sourceOrigin(address)).toBe(origin);

@@ -10,7 +10,7 @@ export const HSTS = 'max-age=31536000';
 
 export type Directives = Record<string, readonly string[]>;
 
-const SOURCE_ORIGIN = /^(https?|wss?):\/\/[a-z0-9*.-]+(:\d+)?$|^(https?|wss?):\/\/\[[0-9a-f:.]+\](:\d+)?$/;
+const SOURCE_ORIGIN = /^(https?|wss?):\/\/((\*\.)?[a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/;
 
 /**
  * The origin of an absolute http(s) address as a policy source, or null for anything else (a relative address
@@ -38,7 +38,7 @@ function socketOrigin(origin: string): string {
 }
 
 const sources = (...list: (string | null)[]) => {
-  const out = ['self'].map((s) => `'${s}'`);
+  const out = ["'self'"];
   for (const s of list) if (s !== null && !out.includes(s)) out.push(s);
   return out;
 };
@@ -129,11 +129,10 @@ export function reportUri(settings: Pick<ServerSettings, 'testRoutes'>): string 
 }
 
 /**
- * The headers every answer carries: nosniff, no address as referrer beyond the origin to other sites,
- * same-origin framing and opener, resources to the
- * same site, HSTS when the request came over HTTPS (directly, or through a proxy only where the proxy is
- * trusted), and a policy that scopes replace with their own: the page policy of the demo school, or in
- * gateway mode the framing rule for forwarded answers (an upstream's own policy replaces it).
+ * The headers every answer carries: nosniff, no referrer beyond the origin to other sites, same-origin framing
+ * and opener, resources to the same site, HSTS when the request came over HTTPS (directly, or through a proxy
+ * only where the proxy is trusted), and a policy that scopes replace with their own: the page policy of the
+ * demo school, or in gateway mode the framing rule for forwarded answers (an upstream's own policy replaces it).
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   app.register(fastifyHelmet, {
