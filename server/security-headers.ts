@@ -142,6 +142,13 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
     // No address beyond the origin leaves for another site (portal pages carry pidkey); a stricter policy
     // would send a same-origin form's Origin as "null".
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Headers for browsers long gone, and one that would only slow the map's tile lookups: every answer
+    // carries each byte again.
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    originAgentCluster: false,
   });
   const report = reportUri(settings);
   const directives =
