@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openFunction, signedInPhone, storedFile } from './client';
-import { useSchoolAndBrowser } from './harness';
+import { useSchoolAndBrowser, waitInPage } from './harness';
 
 // Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
 // "校园云盘": three folder levels, an upload, a new folder, a download opened, the download records, the
@@ -165,6 +165,8 @@ describe('the cloud drive in Chromium against the demo school', () => {
   });
 
   it('lists the downloads and opens them without network too', async () => {
+    // Without network the page comes from the service worker, once it has stored the build and taken the page.
+    await waitInPage(page, () => navigator.serviceWorker.controller !== null);
     await phone.setOffline(true);
     try {
       await page.reload();

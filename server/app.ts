@@ -17,6 +17,7 @@ import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push
 import type { SchoolPush } from './push-accounts';
 import { type FindSession, registerPushBind } from './push-bind';
 import { pushLimitsOf, SWEEP_EVERY_MS } from './push-limits';
+import { registerSecurityHeaders, reportUri } from './security-headers';
 import { type Auth, registerSessions, sessionLimits } from './sessions';
 import type { ServerSettings } from './settings';
 import { gatewaySignInGuard } from './sign-in-limits';
@@ -112,6 +113,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     ...(settings.mode === 'gateway' ? { requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS } : {}),
   });
   addRequestLog(app);
+  registerSecurityHeaders(app, settings);
 
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -158,6 +160,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     redis: shared?.redis,
   };
   const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
+  const clientOptions = { reportUri: reportUri(settings) };
   const registerPush = (root: FastifyInstance, push: GatewayPush) => {
     registerPushRoutes(root, push, registerLimit);
     registerWebPushRoutes(root, push, webPush);
@@ -181,7 +184,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.register(async (root) => {
       registerPush(root, push);
       registerPushBind(root, push, bindingSession);
-      await registerClient(root, settings.clientDir, client);
+      await registerClient(root, settings.clientDir, client, clientOptions);
       await registerRoads(root, { settings, sessions, push, signIns });
     });
     return app;
@@ -208,7 +211,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const session = school.auth.session(req);
       return session && { account: session.uid, noteDevice: (clientId) => school.auth.noteDevice(req, clientId) };
     });
-    await registerClient(root, settings.clientDir, client);
+    await registerClient(root, settings.clientDir, client, clientOptions);
     await root.register(
       async (scope) => {
         school.portal = scope;
