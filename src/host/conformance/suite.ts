@@ -85,6 +85,7 @@ export const check = {
 type Hook =
   | 'answerDialog'
   | 'tapNotification'
+  | 'navigateTo'
   | 'quits'
   | 'waitingShown'
   | 'readClipboard'

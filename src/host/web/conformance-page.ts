@@ -98,7 +98,9 @@ const driver: ConformanceDriver = {
     button.click();
   },
   async navigateTo(link) {
-    const heard = new Promise<void>((resolve) => window.addEventListener('hashchange', () => resolve(), { once: true }));
+    const heard = new Promise<void>((resolve) =>
+      window.addEventListener('hashchange', () => resolve(), { once: true }),
+    );
     location.hash = encodeURIComponent(link);
     await heard;
   },

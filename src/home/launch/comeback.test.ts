@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { KEEP_MS, KEPT_WINDOWS_KEY, keptText, PLACE_EVENT } from '../../shell/kept-windows';
+import type { PageEvent, PageFactory } from '../../shell/kq';
+import { homeApp, scriptAppServer, storeUser } from '../testing';
+import type { LaunchActions } from './types';
+
+const INFO = { type: '4', tel: 't0002', name: '曾长行', GroupType: '', groupId: '', groupName: '' };
+const PLACE = { key: '4:t0002', mid: 'm-7', offset: 30 };
+const KEPT = [
+  { id: 'contact-group', address: 'contacts/contact-group', back: 'hide' as const, data: null, place: null },
+  { id: 'chat', address: 'messaging/chat', back: 'hide' as const, data: INFO, place: PLACE },
+];
+
+/** The client with every page event each window received, by window id. */
+async function launched(options: { uid?: string; kept?: string; link?: string; mainbox?: unknown[] } = {}) {
+  const events = new Map<string, { eventName: string; data: unknown }[]>();
+  const recording =
+    (id: string): PageFactory =>
+    () => ({
+      pageHandle(index, event?: PageEvent) {
+        if (index === 'onReturn') events.set(id, [...(events.get(id) ?? []), event!.detail]);
+      },
+    });
+  const h = await homeApp({
+    pages: {
+      'messaging/chat': recording('chat'),
+      'contacts/contact-group': recording('contact-group'),
+      'campus/campusAlertContent': recording('campusAlertContent'),
+    },
+  });
+  scriptAppServer(h.app, { '103': () => ({ code: 200, msg: '{"version":"1.5.1","groups":"1","news":"1"}' }) });
+  if (options.uid !== '') storeUser(h.app, { uid: options.uid ?? 't0001', type: '教师' });
+  if (options.mainbox) h.app.storage.setItem('t0001mainbox', JSON.stringify(options.mainbox));
+  const now = h.app.clock.now();
+  h.app.storage.setItem(KEPT_WINDOWS_KEY, options.kept ?? keptText('t0001', now - 10 * 60_000, KEPT));
+  h.app.runtime.link = options.link ?? '';
+  await h.app.start();
+  await h.app.settle();
+  await h.app.advance(20);
+  await h.app.settle();
+  const stackIds = () => h.app.windows.stack().map((e) => e.id);
+  const kept = () => JSON.parse(h.app.storage.getItem(KEPT_WINDOWS_KEY) ?? 'null');
+  return { ...h, events, stackIds, kept };
+}
+
+describe('coming back to the windows the user was in', () => {
+  it('rebuilds the kept windows in order, each opened with its data and then told its place', async () => {
+    const t = await launched();
+    expect(t.stackIds()).toEqual(['main', 'contact-group', 'chat']);
+    expect(t.events.get('chat')).toEqual([
+      { eventName: 'show', data: INFO },
+      { eventName: PLACE_EVENT, data: PLACE },
+    ]);
+    expect(t.events.get('contact-group')).toEqual([{ eventName: 'show', data: null }]);
+    // The launch's own steps ran once: the chat preloaded by "preLoad1" is the window that came back.
+    await t.app.advance(2000);
+    expect(t.app.windows.list().filter((id) => id === 'chat')).toHaveLength(1);
+    expect(t.starts.get('campus/campusAlertList')).toBe(1);
+  });
+
+  it.each([
+    ['older than an hour', { kept: keptText('t0001', Date.UTC(2026, 11, 23) - KEEP_MS - 1, KEPT) }],
+    ["another account's", { kept: keptText('t0002', Date.UTC(2026, 11, 23), KEPT) }],
+    ['unreadable', { kept: '{"uid":"t0001",' }],
+  ])('runs the launch as usual with a stack %s', async (_case, options) => {
+    const t = await launched(options);
+    expect(t.stackIds()).toEqual(['main']);
+    expect(t.events.get('chat')).toBeUndefined();
+  });
+
+  it('signed out: the sign-in window comes, nothing is rebuilt', async () => {
+    const t = await launched({ uid: '' });
+    await t.app.advance(200);
+    expect(t.app.windows.top()).toBe('login');
+    expect(t.stackIds()).not.toContain('chat');
+  });
+
+  it('keeps the stack as it changes, and sign-out forgets it', async () => {
+    const t = await launched();
+    t.app.windows.back();
+    await t.app.settle();
+    expect(t.kept()).toMatchObject({ uid: 't0001', windows: [{ id: 'contact-group' }] });
+    t.app.kq('chat').keepPlace({ key: 'x' });
+    t.app.props<{ actions: LaunchActions }>('main').actions.signOut();
+    await t.app.settle();
+    expect(t.app.storage.getItem(KEPT_WINDOWS_KEY)).toBeNull();
+    await t.app.advance(20);
+    await t.app.settle();
+    expect(t.app.windows.top()).toBe('login');
+    expect(t.app.storage.getItem(KEPT_WINDOWS_KEY)).toBeNull();
+  });
+});
+
+describe('a link opens what it names', () => {
+  const entry = { tel: 't0002', name: '曾长行', chatType: '4', groupId: '', groupName: '', GroupType: '' };
+  const base = { img: '', content: '你好', changertimer: '09:00', timer: '2026-12-23 09:00', messageNum: '2' };
+
+  it("opens the user's own conversation with what the list knows of it, instead of the kept windows", async () => {
+    const t = await launched({ link: 'chat/4/t0002', mainbox: [{ ...base, ...entry }] });
+    expect(t.stackIds()).toEqual(['main', 'chat']);
+    expect(t.events.get('chat')?.[0]).toEqual({
+      eventName: 'show',
+      data: { type: '4', tel: 't0002', name: '曾长行', GroupType: '', groupId: '', groupName: '' },
+    });
+    expect(t.app.storage.getItem('t0002messageNum')).toBe('0');
+  });
+
+  it.each([
+    ['a conversation the list does not have', 'chat/4/t0099'],
+    ['a link that names nothing', 'chat/4/t0002/../../x'],
+  ])('%s opens nothing; the kept windows come back', async (_case, link) => {
+    const t = await launched({ link, mainbox: [{ ...base, ...entry }] });
+    expect(t.stackIds()).toEqual(['main', 'contact-group', 'chat']);
+    expect(t.events.get('chat')?.[0]).toEqual({ eventName: 'show', data: INFO });
+  });
+
+  it('opens a news article, and a link heard while running too', async () => {
+    const t = await launched({ link: 'news/2001', kept: '' });
+    expect(t.stackIds()).toEqual(['main', 'campusAlertContent']);
+    t.app.runtime.navigate('news/2002');
+    await t.app.advance(20);
+    expect(t.events.get('campusAlertContent')?.map((e) => e.data)).toEqual(['2001', '2002']);
+  });
+});
