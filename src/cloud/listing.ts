@@ -6,9 +6,11 @@ import { readUser } from '../shell/store';
 import {
   type DriveEntry,
   Filetype,
+  folderPlace,
   type ListingState,
   listTap,
   type PortalRecord,
+  readFolderPlace,
   readListing,
   rootState,
   rowsOf,
@@ -38,6 +40,8 @@ export interface Listing {
   show(): Promise<void>;
   /** Lists the current folder; resolves once its rows are shown (empty when the listing failed). */
   getFileInfo(): Promise<void>;
+  /** Lists the folder the window kept before a reload, when the kept place names one. */
+  restore(place: unknown): Promise<void>;
   /** A tap on row i: folders are listed; a file row is handed back. */
   tap(i: number): Promise<TapResult>;
   /** Runs a download of `title` shown with its progress and cancel; the row then knows its local copy. */
@@ -98,6 +102,14 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       const user = readUser(kq);
       identity = { pid: user.pid, pidkey: user.pidkey };
       assign(rootState(withDepth));
+      kq.keepPlace(null);
+      await getFileInfo();
+    },
+    async restore(place) {
+      const folder = readFolderPlace(place, withDepth);
+      if (!folder) return;
+      assign(folder);
+      kq.keepPlace(folderPlace(state));
       await getFileInfo();
     },
     getFileInfo,
@@ -115,6 +127,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       const result = listTap(state, state.rows, i);
       if (result.kind === 'navigate') {
         assign(result.state);
+        kq.keepPlace(folderPlace(state));
         await getFileInfo();
       }
       return result;
