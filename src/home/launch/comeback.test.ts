@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { record } from '../../messaging/testing/fixtures';
 import { KEEP_MS, KEPT_WINDOWS_KEY, keptText, PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import type { TestApp } from '../../shell/testing';
 import { homeApp, scriptAppServer, storeUser } from '../testing';
 import type { LaunchActions } from './types';
 
@@ -12,7 +14,15 @@ const KEPT = [
 ];
 
 /** The client with every page event each window received, by window id. */
-async function launched(options: { uid?: string; kept?: string; link?: string; mainbox?: unknown[] } = {}) {
+async function launched(
+  options: {
+    uid?: string;
+    kept?: string;
+    link?: string;
+    mainbox?: unknown[];
+    whileStarting?: (app: TestApp) => void;
+  } = {},
+) {
   const events = new Map<string, { eventName: string; data: unknown }[]>();
   const recording =
     (id: string): PageFactory =>
@@ -35,6 +45,7 @@ async function launched(options: { uid?: string; kept?: string; link?: string; m
   h.app.storage.setItem(KEPT_WINDOWS_KEY, options.kept ?? keptText('t0001', now - 10 * 60_000, KEPT));
   h.app.runtime.link = options.link ?? '';
   await h.app.start();
+  options.whileStarting?.(h.app);
   await h.app.settle();
   await h.app.advance(20);
   await h.app.settle();
@@ -56,6 +67,20 @@ describe('coming back to the windows the user was in', () => {
     await t.app.advance(2000);
     expect(t.app.windows.list().filter((id) => id === 'chat')).toHaveLength(1);
     expect(t.starts.get('campus/campusAlertList')).toBe(1);
+  });
+
+  it('a notification tapped while the windows come back opens its conversation on top of them', async () => {
+    const pushed = record({ senderId: 't0005', senderName: '陈建华', recvIds: 't0001', mid: 'tap-1' });
+    const t = await launched({
+      whileStarting(app) {
+        app.push.createLocal({ text: '陈建华:你好', payload: JSON.stringify(pushed) });
+        app.push.tapNotification(0);
+      },
+    });
+    await t.app.advance(20);
+    await t.app.settle();
+    expect(t.stackIds()).toEqual(['main', 'contact-group', 'chat']);
+    expect(t.events.get('chat')?.at(-1)).toMatchObject({ eventName: 'show', data: { tel: 't0005', name: '陈建华' } });
   });
 
   it.each([

@@ -40,6 +40,8 @@ export const createPage: PageFactory = (kq) => {
   };
   const messaging = createLaunchMessaging(kq);
   const comeback = createComeback(kq);
+  // Taps and links wait for the windows that come back, so that what they open ends on top.
+  let rebuilt: Promise<unknown> = Promise.resolve();
 
   const state: LaunchState = reactive({
     /** Set once "init" laid out the main screen. */
@@ -158,9 +160,9 @@ export const createPage: PageFactory = (kq) => {
           void checkAppVersion();
           // A link opens what it names; else the windows the user was in come back.
           if (link && openLink(link)) comeback.start();
-          else void comeback.rebuild();
+          else rebuilt = comeback.rebuild();
         }
-        kq.host.runtime.onLink((l) => void openLink(l));
+        kq.host.runtime.onLink((l) => void rebuilt.then(() => openLink(l)));
         kq.addMainEvent();
         state.laidOut = true;
         break;
@@ -183,7 +185,7 @@ export const createPage: PageFactory = (kq) => {
         // The push is acknowledged once this settles: after its row is stored.
         return messaging.receivePush(event as never);
       case 'clickPush':
-        messaging.clickPush(event as never);
+        void rebuilt.then(() => messaging.clickPush(event as never));
         break;
     }
   };
