@@ -128,6 +128,14 @@ describe('coming back where the user was', () => {
       .toBe(true);
   });
 
+  it("the browser's back after leaving the client for another page comes back to the chat", async () => {
+    const { page } = phone;
+    await page.goto('about:blank');
+    await page.goBack();
+    await waitForTop(page, 'chat');
+    await chat(page).getByText(`课表调整 第${MESSAGES - 1}条`, { exact: true }).waitFor();
+  });
+
   it('a link opens the conversation it names, and one naming no conversation of the user opens nothing', async () => {
     let { page } = phone;
     await chat(page).locator('.van-nav-bar__left').click();
