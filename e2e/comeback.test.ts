@@ -133,7 +133,9 @@ describe('coming back where the user was', () => {
     await page.goto('about:blank');
     await page.goBack();
     await waitForTop(page, 'chat');
-    await chat(page).getByText(`课表调整 第${MESSAGES - 1}条`, { exact: true }).waitFor();
+    await chat(page)
+      .getByText(`课表调整 第${MESSAGES - 1}条`, { exact: true })
+      .waitFor();
   });
 
   it('a link opens the conversation it names, and one naming no conversation of the user opens nothing', async () => {

@@ -93,6 +93,22 @@ describe('coming back to the windows the user was in', () => {
     expect(t.events.get('chat')).toBeUndefined();
   });
 
+  it('a full storage keeps the last stack written, and the next change writes again', async () => {
+    const t = await launched();
+    const setItem = t.app.storage.setItem.bind(t.app.storage);
+    t.app.storage.setItem = (key, value) => {
+      if (key === KEPT_WINDOWS_KEY) throw new Error('storage full');
+      setItem(key, value);
+    };
+    t.app.windows.back();
+    await t.app.settle();
+    expect(t.kept().windows.map((w: { id: string }) => w.id)).toEqual(['contact-group', 'chat']);
+    t.app.storage.setItem = setItem;
+    t.app.windows.back();
+    await t.app.settle();
+    expect(t.kept().windows).toEqual([]);
+  });
+
   it('signed out: the sign-in window comes, nothing is rebuilt', async () => {
     const t = await launched({ uid: '' });
     await t.app.advance(200);

@@ -28,7 +28,12 @@ export function createComeback(kq: Kq): Comeback {
     const uid = kq.LocalCache('uid');
     if (!uid) return;
     const kept = keptOf(windows.stack(), kq.self.id, [pageAddress.login]);
-    kq.LocalCache(KEPT_WINDOWS_KEY, keptText(uid, kq.host.clock.now(), kept));
+    try {
+      kq.LocalCache(KEPT_WINDOWS_KEY, keptText(uid, kq.host.clock.now(), kept));
+    } catch (e) {
+      // A full storage keeps the last stack written; the next change tries again.
+      console.warn('windows not kept:', e);
+    }
   };
 
   // Several changes of one turn (a window hidden, another shown) make one write.
