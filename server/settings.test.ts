@@ -30,6 +30,11 @@ describe('server settings', () => {
       upstreamTimeoutMs: 10_000,
       sessionChecks: true,
       trustProxy: false,
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
+      signInFailuresPerAccount: 5,
+      signInFailuresPerAddress: 30,
+      signInWindowMinutes: 15,
     });
   });
 
@@ -99,6 +104,7 @@ describe('server settings', () => {
     ],
     ['Redis for the demo school', { redisUrl: 'redis://127.0.0.1:6379' }, {}, 'redisUrl'],
     ['a relay without its key', { pushRelayUrl: 'http://g.test/push/send' }, {}, 'pushRelayKey'],
+    ['an idle limit beyond the absolute one', { sessionIdleDays: 200 }, {}, 'sessionIdleDays'],
   ])('stops on %s and names it', (_case, file, env, name) => {
     withFile(file);
     expect(() => loadSettings({ env, cwd })).toThrow(SettingsError);

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { getPortal, parsePortalJson } from '../../shell/portal';
+import { pullToRefresh } from '../../shell/refresh';
 import { BACK_TITLE, type DriveEntry, Filetype, nameTaken } from '../drive-model';
 import { downloadToFolder, hasLocalCopy, openLocalPath, texts } from '../file-ops';
 import { createListing } from '../listing';
@@ -65,6 +66,8 @@ export const createPage: PageFactory = (kq) => {
     cancelDownload() {
       listing.cancelDownload();
     },
+
+    refresh: pullToRefresh(kq.host.ui, listing.state, listing.refresh),
 
     addFile() {
       kq.openPage('upfile', { path: listing.state.path, pid: listing.identity().pid });

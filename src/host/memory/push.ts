@@ -10,6 +10,8 @@ export interface MemoryPush extends PushService {
   notifications: { text: string; payload: unknown; title?: string; group?: string }[];
   /** The user taps the i-th local notification. */
   tapNotification(i: number): void;
+  /** The device's push identity; tests replace it as a gateway that lost the old one makes the host do. */
+  identity: { clientId: string; token: string };
 }
 
 export function memoryPush(): MemoryPush {
@@ -23,10 +25,11 @@ export function memoryPush(): MemoryPush {
       () => false,
     );
   const notifications: MemoryPush['notifications'] = [];
-  return {
+  const push: MemoryPush = {
     notifications,
+    identity: { clientId: 'memory-cid', token: 'memory-token' },
     async clientInfo() {
-      return { clientId: 'memory-cid', token: 'memory-token' };
+      return { ...push.identity };
     },
     onReceive(listener) {
       receive.add(listener);
@@ -51,4 +54,5 @@ export function memoryPush(): MemoryPush {
       for (const l of click) l(message);
     },
   };
+  return push;
 }
