@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createPage as networkList } from '../../campus/networkList/page';
 import { record } from '../../messaging/testing/fixtures';
 import { KEEP_MS, KEPT_WINDOWS_KEY, keptText, PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
@@ -6,6 +7,8 @@ import type { TestApp } from '../../shell/testing';
 import { homeApp, scriptAppServer, storeUser } from '../testing';
 import type { LaunchActions } from './types';
 
+/** The memory host's clock at start. */
+const NOW = new Date(2026, 11, 23, 9, 0, 0).getTime();
 const INFO = { type: '4', tel: 't0002', name: '曾长行', GroupType: '', groupId: '', groupName: '' };
 const PLACE = { key: '4:t0002', mid: 'm-7', offset: 30 };
 const KEPT = [
@@ -21,6 +24,7 @@ async function launched(
     link?: string;
     mainbox?: unknown[];
     whileStarting?: (app: TestApp) => void;
+    pages?: Record<string, PageFactory>;
   } = {},
 ) {
   const events = new Map<string, { eventName: string; data: unknown }[]>();
@@ -36,6 +40,7 @@ async function launched(
       'messaging/chat': recording('chat'),
       'contacts/contact-group': recording('contact-group'),
       'campus/campusAlertContent': recording('campusAlertContent'),
+      ...options.pages,
     },
   });
   scriptAppServer(h.app, { '103': () => ({ code: 200, msg: '{"version":"1.5.1","groups":"1","news":"1"}' }) });
@@ -83,9 +88,25 @@ describe('coming back to the windows the user was in', () => {
     expect(t.events.get('chat')?.at(-1)).toMatchObject({ eventName: 'show', data: { tel: 't0005', name: '陈建华' } });
   });
 
+  it('a portal page comes back through its shell window, which opens it again on top', async () => {
+    const shell = { id: 'networkList', address: 'campus/networkList', back: 'close' as const, data: null, place: null };
+    const t = await launched({
+      kept: keptText('t0001', NOW, [shell]),
+      pages: { 'campus/networkList': networkList },
+    });
+    const stack = t.app.windows.stack();
+    expect(stack.map((e) => [e.address, e.external])).toEqual([
+      ['home/launch', false],
+      ['campus/networkList', false],
+      ['campus/networkList', true],
+    ]);
+    // The portal's address carries the portal identity: it is never kept.
+    expect(t.app.storage.getItem(KEPT_WINDOWS_KEY)).not.toContain('pidkey');
+  });
+
   it.each([
-    ['older than an hour', { kept: keptText('t0001', Date.UTC(2026, 11, 23) - KEEP_MS - 1, KEPT) }],
-    ["another account's", { kept: keptText('t0002', Date.UTC(2026, 11, 23), KEPT) }],
+    ['older than an hour', { kept: keptText('t0001', NOW - KEEP_MS - 1, KEPT) }],
+    ["another account's", { kept: keptText('t0002', NOW, KEPT) }],
     ['unreadable', { kept: '{"uid":"t0001",' }],
   ])('runs the launch as usual with a stack %s', async (_case, options) => {
     const t = await launched(options);
