@@ -169,7 +169,9 @@ describe('chat search index', () => {
   it('finds pictures and voice by sender and conversation name, not by their file', async () => {
     const { s } = await store();
     await s.insert(row({ mid: 'i', type: 'image', content: 'file:///app/_downloads/chatfile/曾长行.jpg' }));
-    await s.insert(row({ mid: 'v', type: 'sound', senderId: me, senderName: '区志强', recvIds: 't0002', recvNames: '陈老师' }));
+    await s.insert(
+      row({ mid: 'v', type: 'sound', senderId: me, senderName: '区志强', recvIds: 't0002', recvNames: '陈老师' }),
+    );
     expect(await find(s, '曾长行')).toEqual(['i']);
     expect(await find(s, '陈老')).toEqual(['v']);
     expect(await find(s, 'jpg')).toEqual([]);
@@ -205,7 +207,9 @@ describe('chat search index', () => {
     await s.deleteConversation(group);
     expect(await find(s, '家长会')).toEqual(['b']);
     // A transaction that fails after its insert leaves neither the row nor its index entry.
-    await expect(s.insert(row({ mid: 'c', content: '家长会取消' }), [{ sql: 'select * from noSuchTable' }])).rejects.toThrow();
+    await expect(
+      s.insert(row({ mid: 'c', content: '家长会取消' }), [{ sql: 'select * from noSuchTable' }]),
+    ).rejects.toThrow();
     expect(await find(s, '家长会')).toEqual(['b']);
     // A row whose position is taken again after a delete is found by its new text only.
     await s.deleteMessage('b');
@@ -242,7 +246,9 @@ describe('chat search index', () => {
     const { s } = await store();
     for (let i = 0; i < 8; i++) {
       const mine = i % 3 === 0;
-      await s.insert(row({ mid: `m${i}`, senderId: mine ? me : 't0002', recvIds: mine ? 't0002' : me, sendType: mine ? '0' : '1' }));
+      await s.insert(
+        row({ mid: `m${i}`, senderId: mine ? me : 't0002', recvIds: mine ? 't0002' : me, sendType: mine ? '0' : '1' }),
+      );
       await s.insert(row({ mid: `o${i}`, senderId: 't0003', recvIds: me }));
     }
     const [first] = await s.load(withB, { limit: 1, after: 0 });

@@ -138,7 +138,7 @@ export const lastRows = (c: Conversation, limit: number, before: number | null) 
 
 /** Whose messages a search looks through: the user's conversations, or one conversation. */
 export type SearchScope =
-  | { kind: 'user'; userId: string; /** Groups of the user's conversation list. */ groupIds: readonly string[] }
+  | { kind: 'user'; userId: string /** Groups of the user's conversation list. */; groupIds: readonly string[] }
   | { kind: 'conversation'; conversation: Conversation };
 
 function scopeWhere(scope: SearchScope): { sql: string; params: string[] } {
@@ -159,7 +159,12 @@ function scopeWhere(scope: SearchScope): { sql: string; params: string[] } {
  * first. Long words go through the full-text index, short ones through a LIKE scan of what rows are
  * found by; all values bound.
  */
-export function searchStatement(q: SearchQuery, scope: SearchScope, limit: number, before: number | null): SqlStatement {
+export function searchStatement(
+  q: SearchQuery,
+  scope: SearchScope,
+  limit: number,
+  before: number | null,
+): SqlStatement {
   const s = scopeWhere(scope);
   const conditions = [s.sql];
   const params: (string | number)[] = [...s.params];

@@ -81,7 +81,10 @@ export const LEAD_CHARS = 8;
 export function excerpt(segments: readonly Segment[]): Segment[] {
   const first = segments.findIndex((s) => s.mark);
   if (first <= 0) return [...segments];
-  const before = segments.slice(0, first).map((s) => s.text).join('');
+  const before = segments
+    .slice(0, first)
+    .map((s) => s.text)
+    .join('');
   const kept = chars(before);
   if (kept.length <= LEAD_CHARS) return [...segments];
   return [{ text: `…${kept.slice(-LEAD_CHARS).join('')}`, mark: false }, ...segments.slice(first)];
