@@ -13,6 +13,7 @@ import {
   labelled,
   mainboxKey,
   parseList,
+  readCount,
   withoutEntry,
 } from './conversation-list';
 import { entryDraft } from './drafts';
@@ -129,9 +130,10 @@ function createMainBox(kq: Kq): MainBox {
         return;
       }
       if (e.chatType !== ChatType.direct && e.chatType !== ChatType.group) return;
+      const unread = readCount(kq.LocalCache(counterKey(entryKey(e))));
       kq.LocalCache(counterKey(entryKey(e)), '0');
       box.update(clearRecord(e));
-      openChat(kq, entryInfo(e));
+      openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
     },
     async remove(index) {
       const e = list[index];
