@@ -1,8 +1,9 @@
 // Found rows as the search window shows them: grouped by conversation, newest first, with their marks.
 // Pure functions only.
+
+import { titleOf } from '../chat/bubbles';
 import { type ChatInfo, ChatType, chatLabel } from '../chat-record';
 import type { StoredRow } from '../chat-store';
-import { titleOf } from '../chat/bubbles';
 import { type ConversationEntry, entryKey, shownContent } from '../conversation-list';
 import { excerpt, markSegments, type Segment } from '../search-rules';
 
