@@ -14,6 +14,7 @@ import {
   mainboxKey,
   parseList,
   readCount,
+  titleCount,
   withoutEntry,
 } from './conversation-list';
 import { entryDraft } from './drafts';
@@ -73,8 +74,10 @@ function createMainBox(kq: Kq): MainBox {
   let changed = false;
 
   const uid = () => kq.LocalCache('uid');
+  const title = () => kq.host.ui.setTitleCount(titleCount(list, kq.LocalCache('isChat')));
   const show = () => {
     state.entries = labelled(list, 'home', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
+    title();
   };
   const read = () => {
     const id = uid();
@@ -134,6 +137,7 @@ function createMainBox(kq: Kq): MainBox {
       kq.LocalCache(counterKey(entryKey(e)), '0');
       box.update(clearRecord(e));
       openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
+      title();
     },
     async remove(index) {
       const e = list[index];

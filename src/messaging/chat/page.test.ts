@@ -582,3 +582,23 @@ describe('where a conversation opens', () => {
     expect([mids(t.state).at(-1), t.state.hasNewer]).toEqual(['n1', false]);
   });
 });
+
+describe('the title bar', () => {
+  it('counts every unread message while the chat is not in front', async () => {
+    const t = await opened('t0001', withB);
+    t.actions.back();
+    await t.app.advance(0);
+    await t.app.receive(record({ mid: 'u1' }));
+    await t.app.receive(record({ mid: 'u2' }));
+    await t.app.receive(record({ mid: 'u3', senderId: 't0005', senderName: '陈建华' }));
+    expect(t.app.ui.titleCount).toBe(3);
+    t.app.props<{ slot: { state: { open(i: number): void } } }>('main').slot.state.open(0);
+    await t.app.advance(200);
+    expect(t.app.ui.titleCount).toBe(0);
+    await t.app.receive(record({ mid: 'u4', senderId: 't0005', senderName: '陈建华' }));
+    expect(t.app.ui.titleCount).toBe(0);
+    t.actions.back();
+    await t.app.advance(0);
+    expect(t.app.ui.titleCount).toBe(2);
+  });
+});
