@@ -5,7 +5,7 @@ import { createChatStore } from './chat-store';
 import { DRAFT_EVENT } from './drafts';
 import { createIntake } from './intake';
 import { mainBoxOf } from './mainbox';
-import { createSearchIndexer } from './search-index';
+import { createSearchIndexer, type SearchIndexer } from './search-index';
 
 /** What the launch window hands the messaging subsystem: pushes, taps and its page events. */
 export interface LaunchMessaging {
@@ -14,6 +14,8 @@ export interface LaunchMessaging {
   clickPush(message: PushMessage): void;
   /** A page event that reached the launch window; true when messaging handled it ("updateMainBox"). */
   onPageEvent(detail: { eventName: string; data: unknown }): boolean;
+  /** The background build of the search index over rows stored before it existed. */
+  searchIndex: SearchIndexer;
 }
 
 /** The chat intake and the conversation list of the launch window. */
@@ -24,6 +26,7 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
   const indexer = createSearchIndexer(kq, createChatStore(kq));
   indexer.start();
   return {
+    searchIndex: indexer,
     receivePush(message) {
       indexer.hold();
       return intake.receivePush(message);

@@ -9,7 +9,7 @@ import { row } from './testing/fixtures';
 describe('search index builder', () => {
   it.each([
     [500, 0, 1000],
-    [500, 15, 500],
+    [500, 10, 500],
     [1000, 60, 250],
     [1000, 1000, 250],
     [SLICE_ROWS.least, 100, SLICE_ROWS.least],
@@ -29,7 +29,8 @@ describe('search index builder', () => {
     const store = createChatStore(kq);
     await store.ensure();
     const slices: number[] = [];
-    const indexer = createSearchIndexer(kq, store, (_, left) => slices.push(left));
+    const indexer = createSearchIndexer(kq, store);
+    indexer.onSlice((_, left) => slices.push(left));
     indexer.start();
     indexer.start();
     await app.advance(START_AFTER_MS - 1);

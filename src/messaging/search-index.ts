@@ -4,7 +4,7 @@ import type { Kq } from '../shell/kq';
 import type { ChatStore } from './chat-store';
 
 /** A slice aims at this much time; its size follows what the last one took. */
-export const SLICE_TARGET_MS = 15;
+export const SLICE_TARGET_MS = 10;
 export const SLICE_ROWS = { first: 500, least: 50, most: 20_000 } as const;
 /** Pause between slices, so that other transactions of the window go between them. */
 export const SLICE_GAP_MS = 30;
@@ -20,6 +20,8 @@ export interface SearchIndexer {
   start(): void;
   /** Pushes are arriving: the next slice waits until they have stopped for a while. */
   hold(): void;
+  /** Calls `listener` after each slice with its time and the positions left. */
+  onSlice(listener: (ms: number, left: number) => void): void;
 }
 
 /** The size of the next slice, from the size and the time of the last one. */
@@ -31,8 +33,8 @@ export function nextSliceRows(rows: number, ms: number): number {
 export function createSearchIndexer(
   kq: Pick<Kq, 'after' | 'host'>,
   store: Pick<ChatStore, 'buildSearchSlice'>,
-  onSlice?: (ms: number, left: number) => void,
 ): SearchIndexer {
+  const listeners: ((ms: number, left: number) => void)[] = [];
   let started = false;
   let quietUntil = 0;
   let rows: number = SLICE_ROWS.first;
@@ -53,7 +55,7 @@ export function createSearchIndexer(
       return;
     }
     const ms = now() - t0;
-    onSlice?.(ms, left);
+    for (const l of listeners) l(ms, left);
     if (left === 0) return;
     rows = nextSliceRows(rows, ms);
     kq.after(SLICE_GAP_MS, () => void step());
@@ -67,6 +69,9 @@ export function createSearchIndexer(
     },
     hold() {
       quietUntil = now() + INTAKE_QUIET_MS;
+    },
+    onSlice(listener) {
+      listeners.push(listener);
     },
   };
 }

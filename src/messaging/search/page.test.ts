@@ -4,7 +4,6 @@ import { createChatStore } from '../chat-store';
 import { openChatSearch } from '../open-chat';
 import { chatApp } from '../testing/app';
 import { row } from '../testing/fixtures';
-import { TYPING_MS } from './page';
 import type { SearchActions, SearchState } from './types';
 
 async function searching(within?: { type: string; id: string; name: string }) {
@@ -53,11 +52,13 @@ async function searching(within?: { type: string; id: string; name: string }) {
     ]),
   );
   openChatSearch(app.kq('main'), within);
+  await app.advance(0);
+  await app.windowReady('chatSearch');
   await app.advance(600);
   const { state, actions } = app.props<{ state: SearchState; actions: SearchActions }>('chatSearch');
   const ask = async (text: string) => {
     actions.setQuery(text);
-    await app.advance(TYPING_MS);
+    await app.advance(0);
   };
   return { app, state, actions, ask };
 }

@@ -10,9 +10,6 @@ import { groupHits } from './hits';
 import SearchView from './SearchView.vue';
 import type { SearchActions, SearchState } from './types';
 
-/** Typing settles this long before a search runs. */
-export const TYPING_MS = 120;
-
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const createPage: PageFactory = (kq) => {
@@ -23,7 +20,6 @@ export const createPage: PageFactory = (kq) => {
   state.scopeName = one ? text(opened.name) : '';
   let rows: StoredRow[] = [];
   let token = 0;
-  let pending: (() => void) | null = null;
 
   const scope = (): SearchScope => {
     const uid = kq.LocalCache('uid');
@@ -68,12 +64,9 @@ export const createPage: PageFactory = (kq) => {
 
   const actions: SearchActions = {
     setQuery(value: string) {
+      // Every change searches; an answer to an older query is dropped.
       state.query = value;
-      pending?.();
-      pending = kq.after(TYPING_MS, () => {
-        pending = null;
-        void search(false);
-      });
+      void search(false);
     },
     open(g: number, h: number) {
       const group = state.groups[g];
