@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { burstRecords, clientIdOf, pushAll, untilAcked, untilDelivered, watchSocket } from '../e2e/burst';
 import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
-import { ensureStatements } from '../src/messaging/chat-store';
-import { SEARCH_PAGE } from '../src/messaging/search-rules';
+import { ensureStatements, searchStatement } from '../src/messaging/chat-store';
+import { parseQuery, SEARCH_PAGE, type SearchQuery } from '../src/messaging/search-rules';
 import type { ChatProbe } from './chat-probe/probe';
 import { line, single } from './stats';
 
@@ -98,6 +98,26 @@ async function timeQueries(page: Page, queries: readonly string[], samples: numb
     out.push(ms as number);
   }
   return out;
+}
+
+/** The search statement alone, as the window runs it: a page round trip to the database worker. */
+async function timeStatement(page: Page, queries: readonly string[], samples: number): Promise<number[]> {
+  const statements = queries.map((q) =>
+    searchStatement(parseQuery(q) as SearchQuery, { kind: 'user', userId: USER, groupIds: [] }, SEARCH_PAGE, null),
+  );
+  return page.evaluate(
+    async ({ statements, samples }) => {
+      const out: number[] = [];
+      for (let i = 0; i < samples; i++) {
+        const s = statements[i % statements.length];
+        const t = performance.now();
+        await __chat.select(s.sql, s.params);
+        out.push(performance.now() - t);
+      }
+      return out;
+    },
+    { statements, samples },
+  );
 }
 
 /** Bursts of 500 pushes into the probe's launch window: first push out to last row stored, in ms. */

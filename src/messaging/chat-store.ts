@@ -253,6 +253,8 @@ export interface ChatStore {
 /** The chat store of one window; the table is ensured once per window, then taken as there. */
 export function createChatStore(db: SqlAccess): ChatStore {
   let ensured: Promise<void> | null = null;
+  // Positions of earlier rows still to index, once read (`buildSearchSlice`).
+  let pending: number | null = null;
   const ensure = () => {
     ensured ??= transaction(db, ensureStatements).then(
       () => undefined,
@@ -337,15 +339,22 @@ export function createChatStore(db: SqlAccess): ChatStore {
       return toRows((await run([searchStatement(q, scope, limit, before ?? null)]))[0].rows);
     },
     async buildSearchSlice(rowids) {
-      const results = await run([
+      // Only this store builds: the position left is read once, then each slice names its range.
+      if (pending === null) {
+        const [r] = await run([{ sql: 'select pending from chatSearchBuild' }]);
+        pending = Number(r.rows[0]?.pending ?? 0);
+      }
+      if (pending <= 0) return 0;
+      const next = Math.max(0, pending - rowids);
+      await run([
         {
-          sql: `replace into chatSearch (rowid, body) select rowid, ${searchBody('chatData')} from chatData where rowid <= (select pending from chatSearchBuild) and rowid > (select pending from chatSearchBuild) - ?`,
-          params: [rowids],
+          sql: `replace into chatSearch (rowid, body) select rowid, ${searchBody('chatData')} from chatData where rowid > ? and rowid <= ?`,
+          params: [next, pending],
         },
-        { sql: 'update chatSearchBuild set pending = max(0, pending - ?)', params: [rowids] },
-        { sql: 'select pending from chatSearchBuild' },
+        { sql: 'update chatSearchBuild set pending = min(pending, ?)', params: [next] },
       ]);
-      return Number(results[2].rows[0]?.pending ?? 0);
+      pending = next;
+      return pending;
     },
     async pictures(c) {
       return toRows((await run([select(c, " and type = 'image'")]))[0].rows);

@@ -8,10 +8,10 @@ import { row } from './testing/fixtures';
 
 describe('search index builder', () => {
   it.each([
-    [500, 0, 1000],
-    [500, 10, 500],
-    [1000, 60, 250],
-    [1000, 1000, 250],
+    [1000, 0, 2000],
+    [1000, 30, 1000],
+    [1000, 60, 500],
+    [2000, 1000, 500],
     [SLICE_ROWS.least, 100, SLICE_ROWS.least],
     [SLICE_ROWS.most, 1, SLICE_ROWS.most],
   ])('follows %i rows taking %i ms with %i', (rows, ms, next) => {
@@ -39,8 +39,8 @@ describe('search index builder', () => {
     await app.advance(INTAKE_QUIET_MS - 2);
     expect(slices).toEqual([]);
     await app.advance(10_000);
-    // 500 rows, then twice as many each time (the memory host's clock does not move during a slice).
-    expect(slices).toEqual([2500, 1500, 0]);
+    // 1000 rows, then twice as many (the memory host's clock does not move during a slice).
+    expect(slices).toEqual([2000, 0]);
     const hits = await store.search(
       parseQuery('第0条') as SearchQuery,
       { kind: 'user', userId: 't0001', groupIds: [] },

@@ -1,5 +1,5 @@
 // The chat search window: the user's messages, or one conversation's, found by their text.
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
 import { ChatType } from '../chat-record';
 import { conversationOf, createChatStore, type SearchScope, type StoredRow } from '../chat-store';
@@ -34,7 +34,8 @@ export const createPage: PageFactory = (kq) => {
     const q = parseQuery(state.query);
     const uid = kq.LocalCache('uid');
     const entries = parseList(kq.LocalCache(mainboxKey(uid)));
-    state.groups = q ? groupHits(rows, q.words, uid, new Date(kq.host.clock.now()), entries) : [];
+    // Drawn as they are, never changed: no reactive copy of every hit.
+    state.groups = markRaw(q ? groupHits(rows, q.words, uid, new Date(kq.host.clock.now()), entries) : []);
   };
 
   /** Searches for the current query; `further` draws the next results after those shown. */
