@@ -170,6 +170,10 @@ export default async function run(): Promise<void> {
     console.log(
       line('search, one character found nowhere (a full scan, 4x)', await timeQueries(page, ['鑫'], 7), 'ms', 1),
     );
+    console.log(
+      line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)),
+    );
+    console.log(line('search statement alone, one character (page round trip)', await timeStatement(page, ONE, 21)));
 
     // The table as the earlier version left it: rows, no index.
     await page.evaluate(() =>
