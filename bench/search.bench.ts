@@ -199,9 +199,20 @@ export default async function run(): Promise<void> {
     const leftAfter = await page.evaluate(() => __chat.slices.at(-1)?.left ?? 0);
     await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 300_000 });
     const slices = await page.evaluate(() => __chat.slices.map((s) => s.ms));
+    // What any write transaction of the page costs here, for comparison with a slice.
+    const commits = await page.evaluate(async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        const t = performance.now();
+        await __chat.run([{ sql: 'update chatSearchBuild set pending = pending' }]);
+        out.push(performance.now() - t);
+      }
+      return out;
+    });
     const built = await page.evaluate(() => __chat.slices.at(-1)!.at - __chat.slices[0].at);
     const after = await bursts(page, watch, school, clientId, 'after', 7, 1200);
     console.log(line('index build, 100,000 earlier rows: one slice (page round trip)', slices, 'ms', 1));
+    console.log(line('a write transaction changing nothing (page round trip)', commits));
     console.log(
       single(
         'index build, 100,000 earlier rows: slices, longest, first to last',

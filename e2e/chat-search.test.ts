@@ -56,9 +56,13 @@ describe('search in chats and new messages', () => {
   /** The screen as it is, normal, dark and with the phone's text at 125 %. */
   async function shoot(name: string) {
     if (!shots) return;
-    await page.waitForFunction(() => !document.querySelector('.kq-pop-in, .kq-waiting, .kq-banner .kq-notice'), undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => !document.querySelector('.kq-pop-in, .kq-waiting, .kq-banner .kq-notice'),
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.screenshot({ path: `${shots}/${name}.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: `${shots}/${name}-dark.png` });
