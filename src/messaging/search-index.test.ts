@@ -8,7 +8,7 @@ import { row } from './testing/fixtures';
 
 describe('search index builder', () => {
   it.each([
-    [1000, 0, 2000],
+    [250, 0, 500],
     [1000, 30, 1000],
     [1000, 60, 500],
     [2000, 1000, 500],
@@ -39,8 +39,8 @@ describe('search index builder', () => {
     await app.advance(INTAKE_QUIET_MS - 2);
     expect(slices).toEqual([]);
     await app.advance(10_000);
-    // 1000 rows, then twice as many (the memory host's clock does not move during a slice).
-    expect(slices).toEqual([2000, 0]);
+    // 250 rows, then twice as many each time (the memory host's clock does not move during a slice).
+    expect(slices).toEqual([2750, 2250, 1250, 0]);
     const hits = await store.search(
       parseQuery('第0条') as SearchQuery,
       { kind: 'user', userId: 't0001', groupIds: [] },

@@ -4,11 +4,11 @@ import type { Kq } from '../shell/kq';
 import type { ChatStore } from './chat-store';
 
 /**
- * A slice aims at this much time, well under 50 ms; its size follows what the last one took. A transaction
- * has a fixed cost of its own (the commit), so slices are not made smaller than `least`.
+ * A slice aims at this much time, well under 50 ms; its size follows what the last one took (writing the
+ * index's pages costs far more on the phone's storage than in memory).
  */
 export const SLICE_TARGET_MS = 30;
-export const SLICE_ROWS = { first: 1000, least: 250, most: 20_000 } as const;
+export const SLICE_ROWS = { first: 250, least: 25, most: 20_000 } as const;
 /** Pause between slices, so that other transactions of the window go between them. */
 export const SLICE_GAP_MS = 30;
 /** No slice starts until pushes have stopped arriving for this long. */
