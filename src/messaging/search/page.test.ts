@@ -107,3 +107,17 @@ describe('chat search window', () => {
     ]);
   });
 });
+
+describe('more results', () => {
+  it('draws the newest 50 and the rest on asking', async () => {
+    const t = await searching();
+    const store = createChatStore(t.app.kq('main'));
+    for (let i = 0; i < 60; i++) await store.insert(row({ mid: `n${i}`, content: `通知第${i}条` }));
+    await t.ask('通知第');
+    const mids = () => t.state.groups.flatMap((g) => g.hits.map((h) => h.mid));
+    expect([mids().length, mids()[0], t.state.more]).toEqual([50, 'n59', true]);
+    t.actions.more();
+    await t.app.advance(0);
+    expect([mids().length, mids().at(-1), t.state.more]).toEqual([60, 'n0', false]);
+  });
+});
