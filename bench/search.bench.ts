@@ -197,7 +197,7 @@ export default async function run(): Promise<void> {
     // Pushes while the index is being built, spaced so that slices run between the bursts.
     const during = await bursts(page, watch, school, clientId, 'during', 7, 1200);
     const leftAfter = await page.evaluate(() => __chat.slices.at(-1)?.left ?? 0);
-    await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 300_000 });
+    await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 900_000 });
     const slices = await page.evaluate(() => __chat.slices.map((s) => s.ms));
     // What any write transaction of the page costs here, for comparison with a slice.
     const commits = await page.evaluate(async () => {

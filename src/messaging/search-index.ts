@@ -8,7 +8,7 @@ import type { ChatStore } from './chat-store';
  * index's pages costs far more on the phone's storage than in memory).
  */
 export const SLICE_TARGET_MS = 30;
-export const SLICE_ROWS = { first: 250, least: 25, most: 20_000 } as const;
+export const SLICE_ROWS = { first: 250, least: 100, most: 20_000 } as const;
 /** Pause between slices, so that other transactions of the window go between them. */
 export const SLICE_GAP_MS = 30;
 /** No slice starts until pushes have stopped arriving for this long. */
