@@ -54,6 +54,7 @@ const windows: { id: string; address: string; data: unknown; teachers?: true }[]
   { id: 'Detail03', address: 'card/Detail03', data: { title: '校园卡待领金额', index: 3 } },
   { id: 'selectcard', address: 'card/selectcard', data: {} },
   { id: 'Email', address: 'messaging/email', data: '' },
+  { id: 'chatSearch', address: 'messaging/search', data: '', teachers: true },
   { id: 'newVersion', address: 'home/newVersion', data: '' },
   { id: 'Map', address: 'maps/Map', data: '' },
   { id: 'roadMap', address: 'maps/roadMap', data: '' },

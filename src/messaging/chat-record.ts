@@ -68,6 +68,10 @@ export interface ChatInfo {
   GroupType?: string;
   groupId?: string;
   groupName?: string;
+  /** Opens the conversation at this stored message (a search hit) instead of at its end. */
+  at?: { seq: number; mid: string };
+  /** Unread messages of the conversation as the list counted them: it opens at the first of them. */
+  unread?: number;
 }
 
 /** Pads a number with leading zeros to `width`; longer numbers stay as they are. */

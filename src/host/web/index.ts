@@ -112,7 +112,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onBack: pressBack,
     onRestart: options.restart ?? (() => location.reload()),
   });
-  ui = createWebUi(frame.overlay);
+  ui = createWebUi(frame.overlay, frame);
   viewer = createWebViewer(frame.overlay);
   walletSheet = createDemoWalletSheet(frame.overlay);
 
