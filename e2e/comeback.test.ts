@@ -69,8 +69,16 @@ describe('coming back where the user was', () => {
     );
     expect(await untilDelivered(run.school, watched.clientId, 30_000)).toBe(true);
     await phone.page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
-    await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
-    await waitForTop(phone.page, 'chat');
+    const open = async () => {
+      await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
+      await waitForTop(phone.page, 'chat');
+    };
+    // The first opening lands on the first unread message; once read, the chat opens at its end.
+    await open();
+    await chat(phone.page).getByText('以下为新消息').waitFor();
+    await chat(phone.page).locator('.van-nav-bar__left').click();
+    await waitForTop(phone.page, 'main');
+    await open();
     await chat(phone.page)
       .getByText(`课表调整 第${MESSAGES - 1}条`, { exact: true })
       .waitFor();
