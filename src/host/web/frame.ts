@@ -41,6 +41,9 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** The frame's mark while the network is gone. */
+export const OFFLINE_TEXT = '网络不可用';
+
 const PULL_START = 24;
 const PULL_DISTANCE = 48;
 
@@ -64,7 +67,10 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   const overlay = el(doc, 'div', 'kq-overlay');
   const banner = el(doc, 'div', 'kq-banner', { role: 'status', 'aria-live': 'polite' });
   const list = el(doc, 'div', 'kq-notices', { role: 'dialog', 'aria-label': '通知' });
-  stage.append(windows, overlay, banner, list);
+  // A quiet mark while the device has no network (the browser's own flag and events).
+  const offline = el(doc, 'div', 'kq-offline', { role: 'status' });
+  offline.textContent = OFFLINE_TEXT;
+  stage.append(windows, overlay, banner, list, offline);
   // The screen holds the stage and, over it, the quit screen or a start failure.
   const screen = el(doc, 'div', 'kq-screen');
   const message = el(doc, 'div', 'kq-message', { role: 'alert' });
@@ -95,6 +101,12 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   };
   tick();
   const timer = setInterval(tick, 30_000);
+
+  const win = doc.defaultView;
+  const onlineChanged = () => root.classList.toggle('kq-is-offline', win?.navigator.onLine === false);
+  onlineChanged();
+  win?.addEventListener('online', onlineChanged);
+  win?.addEventListener('offline', onlineChanged);
 
   let listOpen = false;
   const openList = (open: boolean) => {
@@ -148,6 +160,8 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
     },
     destroy() {
       clearInterval(timer);
+      win?.removeEventListener('online', onlineChanged);
+      win?.removeEventListener('offline', onlineChanged);
       root.remove();
     },
   };
