@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { lastCopy } from '../../shell/last-copy';
 import { getPortal, parsePortalJson, portalUrl, ZOV_URL } from '../../shell/portal';
 import { readUser } from '../../shell/store';
 import { type NewsRow, newsListPath, newsRows, readRecords } from '../news/feed';
@@ -26,8 +27,11 @@ export const createPage: PageFactory = (kq) => {
     const reply = await getPortal(kq, portalUrl(newsListPath(role)));
     if (mine !== generation) return;
     state.loading = false;
-    if (reply && reply.status === 200) state.rows = newsRows(ZOV_URL(), readRecords(parsePortalJson(reply.text)));
-    else state.failed = true;
+    const fresh = reply && reply.status === 200 ? newsRows(ZOV_URL(), readRecords(parsePortalJson(reply.text))) : null;
+    // Without an answer, the list of the last one.
+    const copy = lastCopy(kq, 'lastNewsList', fresh);
+    state.rows = copy.value ?? [];
+    state.failed = copy.value === null;
     kq.waitingClose();
   };
 
