@@ -47,7 +47,7 @@ describe('the news list page', () => {
     });
     await showWindow(app, 'campusAlertList', 'campus/campusAlertList');
     app.network.offline = true;
-    app.windows.fire('main', 'campusAlertList', { eventName: 'show' });
+    app.windows.fire('main', 'campusAlertList', { eventName: 'show', data: {} });
     await settleAll(app);
     const { state } = app.props<{ state: NewsListState }>('campusAlertList');
     expect(state).toMatchObject({ rows: [{ title: 'A', articleid: '1' }], failed: false, loading: false });
