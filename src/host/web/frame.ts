@@ -67,10 +67,7 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   const overlay = el(doc, 'div', 'kq-overlay');
   const banner = el(doc, 'div', 'kq-banner', { role: 'status', 'aria-live': 'polite' });
   const list = el(doc, 'div', 'kq-notices', { role: 'dialog', 'aria-label': '通知' });
-  // A quiet mark while the device has no network (the browser's own flag and events).
-  const offline = el(doc, 'div', 'kq-offline', { role: 'status' });
-  offline.textContent = OFFLINE_TEXT;
-  stage.append(windows, overlay, banner, list, offline);
+  stage.append(windows, overlay, banner, list);
   // The screen holds the stage and, over it, the quit screen or a start failure.
   const screen = el(doc, 'div', 'kq-screen');
   const message = el(doc, 'div', 'kq-message', { role: 'alert' });
@@ -91,7 +88,11 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   quit.append(quitText, restart);
   screen.append(stage, quit, message);
 
-  phone.append(status, screen, bar);
+  // A quiet band above the windows while the device has no network (the browser's own flag and events).
+  const offline = el(doc, 'div', 'kq-offline', { role: 'status' });
+  offline.textContent = OFFLINE_TEXT;
+
+  phone.append(status, offline, screen, bar);
   root.append(phone);
   parent.append(root);
 
