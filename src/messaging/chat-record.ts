@@ -187,6 +187,11 @@ export function noticeGroup(record: Pick<ChatRecord, 'chattype' | 'recvIds' | 's
   return `chat-${conversationKey({ ...record, sendType: SendType.received })}`;
 }
 
+/** A group record's notification is titled with the group's name; others with the app's (null). */
+export function noticeTitle(record: Pick<ChatRecord, 'chattype' | 'recvNames'>): string | null {
+  return record.chattype === ChatType.group && record.recvNames !== '' ? record.recvNames : null;
+}
+
 /** The `info` object that opens a record's conversation (intake: on screen and on a tap). */
 export function infoOf(record: ChatRecord): ChatInfo {
   return {

@@ -43,6 +43,9 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** The frame's mark while the network is gone. */
+export const OFFLINE_TEXT = '网络不可用';
+
 const PULL_START = 24;
 const APP_TITLE = '智慧校园';
 
@@ -91,7 +94,11 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   quit.append(quitText, restart);
   screen.append(stage, quit, message);
 
-  phone.append(status, screen, bar);
+  // A quiet band above the windows while the device has no network (the browser's own flag and events).
+  const offline = el(doc, 'div', 'kq-offline', { role: 'status' });
+  offline.textContent = OFFLINE_TEXT;
+
+  phone.append(status, offline, screen, bar);
   root.append(phone);
   parent.append(root);
 
@@ -101,6 +108,12 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   };
   tick();
   const timer = setInterval(tick, 30_000);
+
+  const win = doc.defaultView;
+  const onlineChanged = () => root.classList.toggle('kq-is-offline', win?.navigator.onLine === false);
+  onlineChanged();
+  win?.addEventListener('online', onlineChanged);
+  win?.addEventListener('offline', onlineChanged);
 
   let listOpen = false;
   const openList = (open: boolean) => {
@@ -158,6 +171,8 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
     },
     destroy() {
       clearInterval(timer);
+      win?.removeEventListener('online', onlineChanged);
+      win?.removeEventListener('offline', onlineChanged);
       root.remove();
     },
   };

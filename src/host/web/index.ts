@@ -157,6 +157,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     storage,
     base: pushBase,
     notify: (message, group) => notices.add(message, group),
+    clear: (group) => notices.clear(group),
   });
 
   const runtime = createWebRuntime({

@@ -5,7 +5,7 @@ import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
-import { type ChatInfo, ChatType, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
+import { type ChatInfo, ChatType, noticeGroup, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
 import { createOutbox, outboxEntry } from '../outbox';
@@ -312,6 +312,10 @@ export const createPage: PageFactory = (kq) => {
     }
     kq.after(150, () => state.focusTick++);
     kq.LocalCache('chatTo', state.recvIds);
+    // Its messages are read: their notification goes, and a later one counts from one.
+    kq.host.push.clearLocal({
+      group: noticeGroup({ chattype: state.type, recvIds: state.recvIds, senderId: state.recvIds }),
+    });
   };
 
   const clear = () => {

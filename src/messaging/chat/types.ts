@@ -5,6 +5,8 @@ import type { ChatAnchor } from './kept-place';
 export interface ShownMessage {
   /** "self" for the user's own, else the author's id. */
   sender: string;
+  /** The author's name over a bubble of someone else in a group; empty otherwise. */
+  author: string;
   type: string;
   /** The local reference (text, or a picture's or recording's file). */
   content: string;
