@@ -2,18 +2,27 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
+import { colorScheme, lowContrast } from './contrast';
 import { signedInPage, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
 
-// Accessibility of every window of every role, checked with axe: no serious or critical violations.
+// Accessibility of every window of every role, checked with axe: no serious or critical violations; and
+// every visible text at its least contrast (4.5:1, 3:1 when large) in light and in dark.
 // The main screen and the portal pages are reached through the client itself; every other window is
 // opened by its address from the probe's launch window for a signed-in user, with the data its opener gives.
 
 const errors: string[] = [];
+/** Texts over pictures, which the contrast check cannot judge: listed at the end. */
+const overPictures = new Set<string>();
 
-const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
+const run = useSchoolAndBrowser({
+  after: () => {
+    if (overPictures.size) console.info(`texts over pictures, not judged: ${[...overPictures].join(' | ')}`);
+    expect(errors).toEqual([]);
+  },
+});
 
 /** The serious and critical violations on the page as it stands, one line per element. */
 async function violations(page: Page): Promise<string[]> {
@@ -27,8 +36,23 @@ async function violations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
+/** The texts below their contrast, light and dark; the page is left light. */
+async function contrastFailures(page: Page, where: string): Promise<string[]> {
+  const low: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await colorScheme(page, scheme);
+    const found = await lowContrast(page);
+    low.push(...found.low.map((l) => `${scheme}: ${l}`));
+    for (const t of found.overPictures) overPictures.add(`${where}: ${t}`);
+  }
+  await colorScheme(page, 'light');
+  return low;
+}
+
 async function expectAccessible(page: Page, where: string) {
-  expect({ where, violations: await violations(page) }).toEqual({ where, violations: [] });
+  const found = { where, violations: await violations(page), contrast: await contrastFailures(page, where) };
+  // Every window is judged, also after one that fails.
+  expect.soft(found).toEqual({ where, violations: [], contrast: [] });
 }
 
 const roles = [
