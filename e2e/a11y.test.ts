@@ -143,7 +143,7 @@ async function settle(page: Page) {
 }
 
 describe.each(roles)('every window of a %s (%s)', (role, uid) => {
-  it('the sign-in window, the main screen in each tab, and the portal pages', async () => {
+  it('the sign-in window, the main screen in each tab, and the portal pages', { timeout: 180_000 }, async () => {
     const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
     await waitForTop(page, 'login');
     await settle(page);
@@ -170,7 +170,8 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
     await context.close();
   });
 
-  it('every other window, with the news article and a picture viewer open', async () => {
+  // Each window is judged in light and in dark: a generous bound for the whole walk.
+  it('every other window, with the news article and a picture viewer open', { timeout: 300_000 }, async () => {
     const page = await probeFor(role, uid);
     const open = async (id: string, address: string, data: unknown) => {
       await page.evaluate(([id, address, data]) => __probe.kq('main').openNewPage(id, address, data), [
@@ -205,7 +206,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
 });
 
 describe('a teacher chatting', () => {
-  it('the chat with a text and a picture, its picture sheet, the picture viewer and the person sheet', async () => {
+  it('the chat with a text and a picture, its picture sheet, the picture viewer, the long-press card and the person sheet', async () => {
     const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
     await signIn(page, 't0001');
     await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
@@ -232,6 +233,15 @@ describe('a teacher chatting', () => {
     await picture.click();
     await page.locator('.van-image-preview').waitFor();
     await expectAccessible(page, 'the chat with the picture viewer');
+    await page.evaluate(() => history.back());
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    // A long press on the text bubble offers to copy or delete it.
+    const bubble = await chat.locator('.bubble.text').first().boundingBox();
+    await page.mouse.move(bubble!.x + bubble!.width / 2, bubble!.y + bubble!.height / 2);
+    await page.mouse.down();
+    await chat.locator('.card').waitFor();
+    await page.mouse.up();
+    await expectAccessible(page, 'the chat with its long-press card');
     errors.push(...pageErrors);
     await context.close();
   });

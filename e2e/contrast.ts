@@ -31,49 +31,57 @@ function collect(): Collected {
     if (el.closest('[disabled], [aria-disabled="true"]')) continue;
     const style = getComputedStyle(el);
     const backgrounds: string[] = [];
+    /** The colours of a gradient under the text: it is judged against each. */
+    let stops: string[] = [];
     let picture = false;
     let opaque = false;
+    let opacity = 1;
     const layer = (e: Element) => {
       const s = getComputedStyle(e);
-      if (s.backgroundImage !== 'none' || /^(IMG|VIDEO|CANVAS|IFRAME)$/.test(e.tagName)) picture = true;
-      else backgrounds.push(s.backgroundColor);
-      opaque = s.backgroundColor.startsWith('rgb(');
+      const image = s.backgroundImage;
+      if (image !== 'none' && !/url\(|image-set\(/.test(image) && /gradient\(/.test(image)) {
+        stops = image.match(/rgba?\([^)]*\)/g) ?? [];
+        picture = stops.length === 0;
+        opaque = true;
+      } else if (image !== 'none' || /^(IMG|VIDEO|CANVAS|IFRAME)$/.test(e.tagName)) picture = true;
+      backgrounds.push(s.backgroundColor);
+      opaque ||= s.backgroundColor.startsWith('rgb(');
+      if (!opaque) opacity *= Number(s.opacity);
     };
-    // The text's own boxes, then what is painted under them at the text's middle (an overlay beside them).
-    const own: Element[] = [];
-    for (let e: Element | null = el; e && !picture && !opaque; e = e.parentElement) {
-      own.push(e);
-      layer(e);
-    }
-    if (!picture && !opaque) {
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const at = document.elementsFromPoint(x, y);
-      // Only what lies below the text's own boxes (all of it when they take no pointer).
-      const start = at.findIndex((e) => own.includes(e));
-      for (const e of at.slice(start + 1)) {
-        if (picture || opaque) break;
-        if (own.includes(e) || el.contains(e)) continue;
-        layer(e);
-      }
+    // What is painted under the text at its middle, in order: its own boxes that take no pointer, then
+    // whatever the point hits from its first box down (an overlay beside it too). Off the screen, its boxes.
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const onScreen = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+    const at = onScreen ? document.elementsFromPoint(x, y) : [];
+    const under: Element[] = [];
+    let e: Element | null = el;
+    for (; e && !at.includes(e); e = e.parentElement) under.push(e);
+    if (e) under.push(...at.slice(at.indexOf(e)).filter((u) => u === el || !el.contains(u)));
+    for (const u of under) {
+      if (picture || opaque) break;
+      layer(u);
     }
     if (picture) {
       overPictures.push(text.slice(0, 30));
       continue;
     }
-    const sample: TextSample = {
-      text: text.slice(0, 30),
-      color: style.color,
-      backgrounds,
-      canvas,
-      fontSizePx: Number.parseFloat(style.fontSize),
-      fontWeight: Number(style.fontWeight),
-    };
-    // One text for each look.
-    const key = JSON.stringify({ ...sample, text: '' });
-    if (seen.has(key)) continue;
-    seen.add(key);
-    samples.push(sample);
+    for (const under of stops.length ? stops.map((stop) => [...backgrounds.slice(0, -1), stop]) : [backgrounds]) {
+      const sample: TextSample = {
+        text: text.slice(0, 30),
+        color: style.color,
+        backgrounds: under,
+        canvas,
+        fontSizePx: Number.parseFloat(style.fontSize),
+        fontWeight: Number(style.fontWeight),
+        opacity,
+      };
+      // One text for each look.
+      const key = JSON.stringify({ ...sample, text: '' });
+      if (seen.has(key)) continue;
+      seen.add(key);
+      samples.push(sample);
+    }
   }
   return { samples, overPictures };
 }

@@ -1,84 +1,96 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type ClientPhone, mainScreen, openFunction, pressBack, signedInPhone, waitForTop, windowOf } from './client';
+import { mainScreen, openFunction, pressBack, signIn, waitForTop, windowOf } from './client';
 import { colorScheme } from './contrast';
-import { useSchoolAndBrowser } from './harness';
+import { newPhone, useSchoolAndBrowser } from './harness';
 
 // The client at the phone's text size of 200 %: texts and the controls beside them grow with it.
 // SCREENSHOTS=1 saves each window looked at, normal, dark and at 200 %, into screenshots/ (not committed).
 const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
 
-/** The phone's text size, as a share of the normal one: the browser's default font size, which rem follows. */
+/**
+ * The phone's text size, as a share of the normal one: the browser's default font size, which rem follows,
+ * for the page and for each frame that runs in a process of its own (the portal's sandboxed page).
+ */
 async function textSize(page: Page, percent: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100 } });
-  await page.waitForFunction(
-    (px) => getComputedStyle(document.documentElement).fontSize === `${px}px`,
-    (16 * percent) / 100,
-  );
+  const standard = (16 * percent) / 100;
+  for (const frame of page.frames()) {
+    const own = frame === page.mainFrame() ? page : frame;
+    // A frame in the page's own process takes the page's setting.
+    const cdp = await page
+      .context()
+      .newCDPSession(own)
+      .catch(() => null);
+    await cdp?.send('Page.setFontSizes', { fontSizes: { standard } });
+    await frame.waitForFunction((px) => getComputedStyle(document.documentElement).fontSize === `${px}px`, standard);
+  }
 }
 
 const px = (l: Locator, property: 'fontSize' | 'height' | 'width') =>
   l.first().evaluate((e, p) => Number.parseFloat(getComputedStyle(e)[p as 'fontSize']), property);
 
 describe('large text', () => {
-  const phones: ClientPhone[] = [];
-  const run = useSchoolAndBrowser({ after: () => expect(phones.flatMap((p) => p.errors)).toEqual([]) });
+  const errors: string[] = [];
+  const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 
   beforeAll(() => {
     if (shots) mkdirSync(shots, { recursive: true });
   });
 
-  async function phone(uid: string): Promise<Page> {
-    const p = await signedInPhone(run.browser, run.school, uid);
-    phones.push(p);
-    await p.page.setViewportSize({ width: 412, height: 823 });
-    return p.page;
+  /** A phone of 412×823 whose text size is set before the client starts, signed in as `uid`. */
+  async function phone(uid: string, percent: number): Promise<Page> {
+    const context = await newPhone(run.browser);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.setViewportSize({ width: 412, height: 823 });
+    await textSize(page, percent);
+    await page.goto(run.school.url);
+    await signIn(page, uid);
+    return page;
   }
 
-  /** The window as it stands, normal, dark and at 200 %; left at 200 %. */
-  async function pictures(page: Page, name: string) {
-    if (!shots) return;
-    await textSize(page, 100);
-    await page.screenshot({ path: `${shots}/look-${name}.png` });
-    await colorScheme(page, 'dark');
-    await page.screenshot({ path: `${shots}/look-${name}-dark.png` });
-    await colorScheme(page, 'light');
-    await textSize(page, 200);
-    await page.screenshot({ path: `${shots}/look-${name}-200.png` });
-  }
-
-  it('grows the grid titles, the back arrow, the article text, the search field, switches and ticks', async () => {
-    const page = await phone('t0001');
-    await textSize(page, 200);
+  /** The windows of the walk at one text size: checks at 200 %; pictures when asked (normal and dark at 100 %). */
+  async function walk(percent: 100 | 200) {
+    const page = await phone('t0001', percent);
+    const large = percent === 200;
+    const shot = async (name: string) => {
+      if (!shots) return;
+      if (large) return page.screenshot({ path: `${shots}/look-${name}-200.png` });
+      await page.screenshot({ path: `${shots}/look-${name}.png` });
+      await colorScheme(page, 'dark');
+      await page.screenshot({ path: `${shots}/look-${name}-dark.png` });
+      await colorScheme(page, 'light');
+    };
     const home = mainScreen(page);
+    await page.waitForSelector('.kq-window[data-window-id="campusAlertList"]', { state: 'attached' });
     // Titles are text under the pictures: 12 px at the normal size.
-    expect(await px(home.locator('.fun-grid .fun-title'), 'fontSize')).toBe(24);
-    expect(await home.locator('.fun-grid .fun-title').allTextContents()).toContain('校内快讯');
-    await pictures(page, 'home');
+    if (large) {
+      expect(await px(home.locator('.fun-grid .fun-title'), 'fontSize')).toBe(24);
+      expect(await home.locator('.fun-grid .fun-title').allTextContents()).toContain('校内快讯');
+    }
+    await shot('home');
 
     // The settings frame's switch.
     await home.getByRole('tab', { name: '设置' }).click();
-    const toggle = home.locator('.van-switch').first();
-    expect(await px(toggle, 'fontSize')).toBe(44);
-    await pictures(page, 'settings');
+    if (large) expect(await px(home.locator('.van-switch'), 'fontSize')).toBe(44);
+    await shot('settings');
     await home.getByRole('tab', { name: '主页' }).click();
 
     // The news list's back arrow, then an article: the content's 14 px follow the text size.
     const list = await openFunction(page, '校内快讯');
-    expect(await px(list.locator('.van-nav-bar__arrow'), 'fontSize')).toBe(32);
+    if (large) expect(await px(list.locator('.van-nav-bar__arrow'), 'fontSize')).toBe(32);
+    await shot('news-list');
     await list.locator('[data-test=news-row]').first().click();
     await waitForTop(page, 'campusAlertContent');
-    const article = windowOf(page, 'campusAlertContent');
-    const paragraph = article.locator('[data-test=article-content] p');
+    const paragraph = windowOf(page, 'campusAlertContent').locator('[data-test=article-content] p');
     await paragraph.first().waitFor();
-    expect(await px(paragraph, 'fontSize')).toBe(28);
-    await pictures(page, 'article');
+    if (large) expect(await px(paragraph, 'fontSize')).toBe(28);
+    await shot('article');
     await pressBack(page, 'campusAlertContent');
     await pressBack(page, 'campusAlertList');
 
-    // The directory's search field holds its placeholder whole; the chooser's ticks grow.
+    // The directory's search field holds its placeholder whole.
     const contacts = await openFunction(page, '在线交流');
     await contacts.getByText('同事', { exact: true }).click();
     await waitForTop(page, 'contact-list');
@@ -88,19 +100,25 @@ describe('large text', () => {
       line: Number.parseFloat(getComputedStyle(e).fontSize) * 1.2,
     }));
     expect(field.height).toBeGreaterThanOrEqual(field.line);
-    await pictures(page, 'contact-list');
+    await shot('contact-list');
     await pressBack(page, 'contact-list');
-    await page.evaluate(() => history.back());
-    await waitForTop(page, 'main');
-  });
+    await pressBack(page, 'contact-group');
 
-  it('grows the portal page in its frame', async () => {
-    const page = await phone('t0001');
-    await textSize(page, 200);
-    await mainScreen(page).locator('.fun-grid button[aria-label="网络报修"]').click();
+    // The portal's page in its frame: 15 px at the normal size.
+    await home.locator('.fun-grid button[aria-label="网络报修"]').click();
     const frame = page.frameLocator('.kq-window iframe.kq-external-frame');
     await frame.locator('.card').first().waitFor();
-    expect(await px(frame.locator('body'), 'fontSize')).toBe(30);
-    await pictures(page, 'portal');
+    await textSize(page, percent);
+    if (large) expect(await px(frame.locator('body'), 'fontSize')).toBe(30);
+    await shot('portal');
+    await page.context().close();
+  }
+
+  it('grows the grid titles, switches, back arrows, article text, search fields and portal pages at 200 %', async () => {
+    await walk(200);
+  });
+
+  it.runIf(shots)('shows the same windows at the normal size, light and dark', async () => {
+    await walk(100);
   });
 });

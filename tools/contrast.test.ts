@@ -38,6 +38,7 @@ describe('the contrast rule', () => {
       true,
     ],
     ['half-transparent black text on white', sample({ color: 'rgba(0, 0, 0, 0.5)' }), 3.95, false],
+    ['black text in a box at half opacity on white', sample({ color: '#000', opacity: 0.5 }), 3.95, false],
     ['no background at all: the canvas', sample({ color: '#fff', canvas: 'rgb(18, 18, 18)' }), 18.73, true],
   ])('%s', (_, s, ratio, pass) => {
     const j = judge(s);

@@ -86,6 +86,8 @@ export interface TextSample {
   canvas: string;
   fontSizePx: number;
   fontWeight: number;
+  /** The opacity of the text's boxes above its background (1 when left out). */
+  opacity?: number;
 }
 
 export interface Judgement {
@@ -94,12 +96,13 @@ export interface Judgement {
   pass: boolean;
 }
 
-/** The text's ratio against what is under it (a translucent text colour composed over that too). */
+/** The text's ratio against what is under it (a translucent or faded text composed over that too). */
 export function judge(sample: TextSample): Judgement {
   const canvas = parseColor(sample.canvas) ?? { r: 255, g: 255, b: 255, a: 1 };
   const layers = sample.backgrounds.map((b) => parseColor(b) ?? { r: 0, g: 0, b: 0, a: 0 });
   const background = over(effectiveBackground(layers, { ...canvas, a: 1 }), { r: 255, g: 255, b: 255, a: 1 });
-  const color = over(parseColor(sample.color) ?? { r: 0, g: 0, b: 0, a: 1 }, background);
+  const text = parseColor(sample.color) ?? { r: 0, g: 0, b: 0, a: 1 };
+  const color = over({ ...text, a: text.a * (sample.opacity ?? 1) }, background);
   const ratio = contrast(color, background);
   const need = required(sample.fontSizePx, sample.fontWeight);
   return { ratio, required: need, pass: ratio >= need };
