@@ -3,7 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mainScreen, openFunction, pressBack, signIn, waitForTop, windowOf } from './client';
 import { colorScheme } from './contrast';
-import { newPhone, useSchoolAndBrowser } from './harness';
+import { newPhone, signedInPage, useSchoolAndBrowser } from './harness';
+import type { Probe } from './probe/probe';
+
+declare const __probe: Probe;
 
 // The client at the phone's text size of 200 %: texts and the controls beside them grow with it.
 // SCREENSHOTS=1 saves each window looked at, normal, dark and at 200 %, into screenshots/ (not committed).
@@ -121,4 +124,58 @@ describe('large text', () => {
   it.runIf(shots)('shows the same windows at the normal size, light and dark', async () => {
     await walk(100);
   });
+
+  // The other windows whose look changed, opened by their address from the probe's launch window.
+  const gallery: { id: string; address: string; data: unknown }[] = [
+    { id: 'QueryRecharge', address: 'card/QueryRecharge', data: '' },
+    { id: 'selectcard', address: 'card/selectcard', data: {} },
+    { id: 'StudentsLate', address: 'card/StudentsLate', data: { title: '迟到记录', type: 1 } },
+    { id: 'weather', address: 'campus/weather', data: '' },
+    { id: 'myfile', address: 'cloud/myfile', data: '' },
+    { id: 'Email', address: 'messaging/email', data: '' },
+    { id: 'contact-group-list', address: 'contacts/contact-group-list', data: { title: '自定义建群', types: '2' } },
+    { id: 'contact-list-select', address: 'contacts/contact-list-select', data: { types: 'setUp' } },
+    {
+      id: 'newmessage',
+      address: 'messaging/sms/newmessage',
+      data: { title: '发短信', recvIds: 'g1', recvNames: '全体' },
+    },
+  ];
+
+  it.runIf(shots)(
+    'shows the other windows whose look changed, normal, dark and at 200 %',
+    { timeout: 300_000 },
+    async () => {
+      const page = await signedInPage(run.browser, run.school, 't0001', 'e2e/probe/index.html', (e) =>
+        errors.push(String(e)),
+      );
+      await page.setViewportSize({ width: 412, height: 823 });
+      await page.evaluate(() => __probe.started);
+      await page.evaluate(() => {
+        const kq = __probe.kq('main');
+        kq.LocalCache('utype', '教师');
+        kq.LocalCache('uid', 't0001');
+        kq.LocalCache('uname', '区志强');
+      });
+      for (const variant of ['', '-dark', '-200'] as const) {
+        if (variant === '-dark') await colorScheme(page, 'dark');
+        if (variant === '-200') {
+          await colorScheme(page, 'light');
+          await textSize(page, 200);
+        }
+        for (const w of gallery) {
+          await page.evaluate(([id, address, data]) => __probe.kq('main').openNewPage(id, address, data), [
+            w.id,
+            w.address,
+            w.data,
+          ] as const);
+          await page.waitForFunction((id) => __probe.web.windows.top() === id, w.id);
+          await page.waitForFunction(() => !document.querySelector('.kq-waiting, .kq-pop-in'));
+          await page.screenshot({ path: `${shots}/look-${w.id}${variant}.png` });
+          await page.evaluate((id) => __probe.web.windows.close(id), w.id);
+        }
+      }
+      await page.context().close();
+    },
+  );
 });
