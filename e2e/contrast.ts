@@ -2,6 +2,7 @@
 // against the background its boxes compose (axe cannot tell the background of most texts here).
 import type { Frame, Page } from 'playwright-core';
 import { judge, type TextSample } from '../tools/contrast';
+import { waitInPage } from './harness';
 
 interface Collected {
   samples: TextSample[];
@@ -108,11 +109,12 @@ export async function lowContrast(page: Page): Promise<{ low: string[]; overPict
 /** Switches the phone's dark setting and waits until the client follows it and colours stopped moving. */
 export async function colorScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     (dark) => document.documentElement.classList.contains('van-theme-dark') === dark,
     scheme === 'dark',
   );
-  await page.waitForFunction(() =>
+  await waitInPage(page, () =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mainScreen, openFunction, pressBack, signIn, waitForTop, windowOf } from './client';
 import { colorScheme } from './contrast';
-import { newPhone, signedInPage, useSchoolAndBrowser } from './harness';
+import { newPhone, signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -26,7 +26,9 @@ async function textSize(page: Page, percent: number): Promise<void> {
       .newCDPSession(own)
       .catch(() => null);
     await cdp?.send('Page.setFontSizes', { fontSizes: { standard } });
-    await frame.waitForFunction((px) => getComputedStyle(document.documentElement).fontSize === `${px}px`, standard);
+    await expect
+      .poll(() => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+      .toBe(`${standard}px`);
   }
 }
 
@@ -169,8 +171,8 @@ describe('large text', () => {
             w.address,
             w.data,
           ] as const);
-          await page.waitForFunction((id) => __probe.web.windows.top() === id, w.id);
-          await page.waitForFunction(() => !document.querySelector('.kq-waiting, .kq-pop-in'));
+          await waitInPage(page, (id) => __probe.web.windows.top() === id, w.id);
+          await waitInPage(page, () => !document.querySelector('.kq-waiting, .kq-pop-in'));
           await page.screenshot({ path: `${shots}/look-${w.id}${variant}.png` });
           await page.evaluate((id) => __probe.web.windows.close(id), w.id);
         }
