@@ -180,7 +180,7 @@ describe('the portal services', () => {
     expect(app.windows.record(ids[0])?.external).toEqual({
       url: ids[0],
       title: '网络报修',
-      titleColor: '#FFFFFF',
+      titleColor: '#0B3B2E',
       backgroundColor: '#36C19C',
     });
   });
