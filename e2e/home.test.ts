@@ -28,8 +28,8 @@ describe('the home frame with the demo school', () => {
 
   /** Waits until the waiting indicator and the notification banner are gone. */
   async function settled(page: Page) {
-    await expect.poll(() => page.locator('.kq-waiting').count(), { timeout: 8000 }).toBe(0);
-    await expect.poll(() => page.locator('.kq-banner .kq-notice').count(), { timeout: 8000 }).toBe(0);
+    await expect.poll(() => page.locator('.kq-waiting').count()).toBe(0);
+    await expect.poll(() => page.locator('.kq-banner .kq-notice').count()).toBe(0);
   }
 
   const portal = async (path: string) => (await fetch(`${run.school.origin}/portal${path}`)).json();
@@ -72,7 +72,7 @@ describe('the home frame with the demo school', () => {
 
     await chatText({ uid: 't0002', name: '曾长行' }, { uid: 't0001', name: '区志强' }, '明早八点开年级会');
     const entry = home.locator('.conversations .van-cell');
-    await expect.poll(() => entry.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => entry.count()).toBe(1);
     expect(await entry.locator('.name').textContent()).toBe('曾长行');
     expect(await entry.locator('.content').textContent()).toContain('明早八点开年级会');
     expect(await entry.locator('.badge').textContent()).toBe('1');
