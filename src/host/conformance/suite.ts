@@ -31,6 +31,10 @@ export interface ConformanceDriver {
   answerDialog?(choice: number, value?: string): Promise<void>;
   /** Taps a local notification still listed; 0 is the newest. */
   tapNotification?(index: number): Promise<void>;
+  /** The device loses (false) or gets back (true) its network connection. */
+  setOnline?(online: boolean): Promise<void>;
+  /** Drops the push channel's connection; the host opens it again by itself. */
+  dropPush?(): Promise<void>;
   /** How many times the host was asked to quit. */
   quits?(): number;
   /** Whether a waiting indicator is on screen now (after the host has drawn what changed). */
@@ -84,6 +88,8 @@ type Hook =
   | 'answerDialog'
   | 'tapNotification'
   | 'quits'
+  | 'setOnline'
+  | 'dropPush'
   | 'waitingShown'
   | 'readClipboard'
   | 'closeViewer'

@@ -23,6 +23,8 @@ export interface PushService {
    * rejects, the push is not acknowledged and the gateway delivers it again later.
    */
   onReceive(listener: (message: PushMessage) => void | Promise<void>): () => void;
+  /** The push channel reached the gateway: when it opens and each time it opens again after a drop. */
+  onConnect(listener: () => void): () => void;
   /** The user tapped a notification (a push or a local one). */
   onClick(listener: (message: PushMessage) => void): () => void;
   /**

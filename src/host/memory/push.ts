@@ -10,12 +10,15 @@ export interface MemoryPush extends PushService {
   notifications: { text: string; payload: unknown; title?: string; group?: string }[];
   /** The user taps the i-th local notification. */
   tapNotification(i: number): void;
+  /** The channel to the gateway opens again. */
+  reconnect(): void;
 }
 
 export function memoryPush(): MemoryPush {
   type Listener = (m: PushMessage) => void | Promise<void>;
   const receive = new Set<Listener>();
   const click = new Set<(m: PushMessage) => void>();
+  const connect = new Set<() => void>();
   const held: { message: PushMessage; settle: (acked: boolean) => void }[] = [];
   const handOn = (message: PushMessage) =>
     Promise.all([...receive].map(async (l) => l(message))).then(
@@ -36,6 +39,13 @@ export function memoryPush(): MemoryPush {
     onClick(listener) {
       click.add(listener);
       return () => click.delete(listener);
+    },
+    onConnect(listener) {
+      connect.add(listener);
+      return () => connect.delete(listener);
+    },
+    reconnect() {
+      for (const l of [...connect]) l();
     },
     createLocal(options) {
       notifications.push(options);

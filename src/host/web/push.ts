@@ -118,6 +118,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
   };
   const received = channel<PushMessage>('receive');
   const clicks = channel<PushMessage>('click');
+  const connected = new Set<() => void>();
   // Acked ids, newest last: a copy that comes again is acked again and not handed on.
   const acked: string[] = [];
   const ackedSet = new Set<string>();
@@ -272,6 +273,13 @@ export function createWebPush(options: WebPushOptions): WebPush {
       steady = timers.setTimeout(() => {
         attempt = 0;
       }, STEADY_MS);
+      for (const l of [...connected]) {
+        try {
+          l();
+        } catch (e) {
+          console.error('connect listener:', e);
+        }
+      }
     };
     s.onmessage = (ev) => {
       if (typeof ev.data !== 'string') return;
@@ -300,6 +308,10 @@ export function createWebPush(options: WebPushOptions): WebPush {
     clientInfo,
     onReceive: (l) => received.subscribe(l),
     onClick: (l) => clicks.subscribe(l),
+    onConnect(l) {
+      connected.add(l);
+      return () => void connected.delete(l);
+    },
     createLocal({ text, payload, title, group }) {
       try {
         const message = {
