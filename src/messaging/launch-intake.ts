@@ -4,6 +4,7 @@ import { readRecord } from './chat-record';
 import { DRAFT_EVENT } from './drafts';
 import { createIntake } from './intake';
 import { mainBoxOf } from './mainbox';
+import { OUTBOX_EVENT } from './outbox';
 
 /** What the launch window hands the messaging subsystem: pushes, taps and its page events. */
 export interface LaunchMessaging {
@@ -28,6 +29,10 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
     onPageEvent(detail) {
       if (detail?.eventName === DRAFT_EVENT) {
         box.redraw();
+        return true;
+      }
+      if (detail?.eventName === OUTBOX_EVENT) {
+        void box.markUnsent();
         return true;
       }
       if (detail?.eventName !== 'updateMainBox') return false;

@@ -11,6 +11,7 @@ import {
   entryInfo,
   entryKey,
   labelled,
+  lastNotTaken,
   mainboxKey,
   parseList,
   withoutEntry,
@@ -18,6 +19,7 @@ import {
 import { entryDraft } from './drafts';
 import { deleteFailed } from './history';
 import { openChat } from './open-chat';
+import { failedRecords } from './outbox';
 import { packagedHeadPictures } from './packaged-pictures';
 
 /** The conversation list as the launch window holds it. */
@@ -32,6 +34,8 @@ export interface MainBox {
   load(): void;
   /** Draws the list again (its drafts may have changed). */
   redraw(): void;
+  /** Reads which sent messages the server has not taken, and draws the list with their marks. */
+  markUnsent(): Promise<void>;
   /** `upMainBoxMessage`: applies one record and saves the list. */
   update(record: ChatRecord): void;
   /** Runs `fn`, whose updates are saved and shown once at its end. */
@@ -67,13 +71,21 @@ function createMainBox(kq: Kq): MainBox {
   const store = createChatStore(kq);
   const hasPicture = pictureLookup(kq);
   let list: ConversationEntry[] = [];
+  let failed: ChatRecord[] = [];
+  let marking = 0;
   let loadedFor: string | null = null;
   let batching = false;
   let changed = false;
 
   const uid = () => kq.LocalCache('uid');
   const show = () => {
-    state.entries = labelled(list, 'home', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
+    state.entries = labelled(
+      list,
+      'home',
+      new Date(kq.host.clock.now()),
+      (e) => entryDraft(kq, e),
+      (e) => lastNotTaken(e, failed),
+    );
   };
   const read = () => {
     const id = uid();
@@ -91,8 +103,21 @@ function createMainBox(kq: Kq): MainBox {
     load() {
       read();
       show();
+      void box.markUnsent();
     },
     redraw: () => show(),
+    async markUnsent() {
+      const token = ++marking;
+      let records: ChatRecord[];
+      try {
+        records = await failedRecords(kq);
+      } catch {
+        return;
+      }
+      if (token !== marking) return;
+      failed = records;
+      show();
+    },
     update(record) {
       if (loadedFor !== uid()) read();
       const key = conversationKey(record);
