@@ -5,8 +5,11 @@ import type { SchoolPush } from '../push-accounts';
 import type { PushSendRequest } from './push-send';
 
 export interface RelayOptions {
-  /** The remote gateway's push-sending endpoint. */
-  url: string;
+  /**
+   * The remote gateway's push-sending endpoint: its load balancer's address, or the addresses of its
+   * processes, tried in turn.
+   */
+  urls: readonly string[];
   key: string;
   log: FastifyBaseLogger;
   /** First wait after a failed send, in ms; it doubles up to a minute. */
@@ -21,7 +24,9 @@ const BATCH = 100;
  * The school's push fan-out through a remote gateway, as a school's own server would do it: devices follow
  * accounts by the client id the sign-in names (the gateway in front checked its token when the sign-in passed
  * it, and delivers a push only to a device that it has bound to the push's account). Pushes wait in an outbox
- * table until the gateway has queued them, so a gateway that is down loses nothing.
+ * table until the gateway has queued them, so a gateway that is down loses nothing; they leave it in order,
+ * one at a time. A failed post goes to the next address at once; only when every address failed does the
+ * relay wait, doubling the pause up to a minute.
  */
 export class PushRelay implements SchoolPush {
   private readonly sql;
@@ -29,6 +34,8 @@ export class PushRelay implements SchoolPush {
   private timer: NodeJS.Timeout | undefined;
   private waitMs: number;
   private closed = false;
+  /** The address that took the last push; tried first. */
+  private at = 0;
 
   constructor(
     db: Database,
@@ -139,8 +146,28 @@ export class PushRelay implements SchoolPush {
     }
   }
 
+  /** Posts to the address that worked last, then to each of the others; throws when none took it. */
   private async post(body: string): Promise<void> {
-    const reply = await fetch(this.options.url, {
+    const { urls } = this.options;
+    let last: unknown;
+    for (let i = 0; i < urls.length; i++) {
+      const at = (this.at + i) % urls.length;
+      try {
+        await this.postTo(urls[at], body);
+        this.at = at;
+        return;
+      } catch (err) {
+        last = err;
+        if (urls.length > 1) {
+          this.options.log.warn({ err: (err as Error).message, address: at }, 'push relay: trying the next address');
+        }
+      }
+    }
+    throw last;
+  }
+
+  private async postTo(url: string, body: string): Promise<void> {
+    const reply = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${this.options.key}` },
       body,
