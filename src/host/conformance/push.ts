@@ -41,7 +41,7 @@ export const pushSuite = suite('push', [
     },
   },
   {
-    name: 'a channel that opens again after a drop reaches onConnect until it unsubscribes',
+    name: 'a channel that opens again after a drop reaches onConnect until it unsubscribes, and says it is open',
     async run(driver) {
       const drop = need(driver, 'dropPush');
       let opened = 0;
@@ -58,6 +58,7 @@ export const pushSuite = suite('push', [
         await until(driver, () => got.length >= 1, 'a push after the second drop', 10_000);
         offReceive();
         check.equal(opened, 1, 'nothing after unsubscribing');
+        check.equal(driver.host.push.status(), 'connected', 'the channel stands open');
       } finally {
         off();
       }

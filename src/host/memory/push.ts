@@ -1,4 +1,4 @@
-import type { PushMessage, PushService } from '../contract';
+import type { PushMessage, PushService, PushStatus } from '../contract';
 
 export interface MemoryPush extends PushService {
   /**
@@ -12,6 +12,8 @@ export interface MemoryPush extends PushService {
   tapNotification(i: number): void;
   /** The channel to the gateway opens again. */
   reconnect(): void;
+  /** What `status` answers. */
+  channel: PushStatus;
 }
 
 export function memoryPush(): MemoryPush {
@@ -26,7 +28,9 @@ export function memoryPush(): MemoryPush {
       () => false,
     );
   const notifications: MemoryPush['notifications'] = [];
-  return {
+  const push: MemoryPush = {
+    channel: 'connected',
+    status: () => push.channel,
     notifications,
     async clientInfo() {
       return { clientId: 'memory-cid', token: 'memory-token' };
@@ -61,4 +65,5 @@ export function memoryPush(): MemoryPush {
       for (const l of click) l(message);
     },
   };
+  return push;
 }

@@ -23,9 +23,9 @@ class FakeSocket {
   receive(msg: unknown) {
     this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
   }
-  drop() {
+  drop(code?: number) {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.({ code });
   }
 }
 
@@ -234,6 +234,24 @@ describe('push channel', () => {
     push.stop();
     await timers.advance(60_000);
     expect(sockets.length).toBe(3);
+  });
+
+  it('tells how the channel stands, a refusal of the origin apart, and each opening to onConnect', async () => {
+    const { push, sockets, timers } = setup();
+    const opened: number[] = [];
+    push.onConnect(() => opened.push(sockets.length));
+    expect(push.status()).toBe('connecting');
+    push.start();
+    await settle();
+    sockets[0].open();
+    expect(push.status()).toBe('connected');
+    sockets[0].drop(4403);
+    expect(push.status()).toBe('origin-refused');
+    await timers.advance(1000);
+    sockets[1].open();
+    sockets[1].drop(1006);
+    expect(push.status()).toBe('connecting');
+    expect(opened).toEqual([1, 2]);
   });
 
   it('raises each local notification with the payload as this OS hands it on; taps reach onClick', () => {

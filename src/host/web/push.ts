@@ -1,10 +1,19 @@
-import type { OperatingSystem, PushClientInfo, PushMessage, PushService, StorageService } from '../contract';
+import type {
+  OperatingSystem,
+  PushClientInfo,
+  PushMessage,
+  PushService,
+  PushStatus,
+  StorageService,
+} from '../contract';
 import { APP_NOTICE_TITLE, HostError } from '../contract';
 
 /** Where the device's push identity is kept. */
 export const CLIENT_KEY = 'kq.push.client';
 
 const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
+/** The gateway's close code for a page whose origin it does not allow. */
+const ORIGIN_REFUSED = 4403;
 /** A connection that stays open this long counts as good: the next drop starts the backoff anew. */
 const STEADY_MS = 10_000;
 const REMEMBERED_IDS = 2000;
@@ -119,6 +128,8 @@ export function createWebPush(options: WebPushOptions): WebPush {
   const received = channel<PushMessage>('receive');
   const clicks = channel<PushMessage>('click');
   const connected = new Set<() => void>();
+  let status: PushStatus = 'connecting';
+  let originTold = false;
   // Acked ids, newest last: a copy that comes again is acked again and not handed on.
   const acked: string[] = [];
   const ackedSet = new Set<string>();
@@ -265,6 +276,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
     }
     socket = s;
     s.onopen = () => {
+      status = 'connected';
       try {
         s.send(JSON.stringify({ type: 'hello', clientId: info.clientId, token: info.token }));
       } catch {
@@ -295,8 +307,15 @@ export function createWebPush(options: WebPushOptions): WebPush {
       }
     };
     s.onerror = () => {};
-    s.onclose = () => {
+    s.onclose = (ev: { code?: number }) => {
       if (socket !== s) return;
+      if (ev?.code === ORIGIN_REFUSED) {
+        if (!originTold) console.error("push: the gateway refuses this page's origin (allowedOrigins)");
+        originTold = true;
+        status = 'origin-refused';
+      } else {
+        status = 'connecting';
+      }
       socket = null;
       if (steady !== null) timers.clearTimeout(steady);
       steady = null;
@@ -312,6 +331,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
       connected.add(l);
       return () => void connected.delete(l);
     },
+    status: () => status,
     createLocal({ text, payload, title, group }) {
       try {
         const message = {
