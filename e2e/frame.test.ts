@@ -81,8 +81,7 @@ describe('the phone frame in Chromium', () => {
     expect(mid!.x).toBeLessThan(390);
     await shot(page, 'phone-pop-in-midway');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-    await page.waitForTimeout(400);
-    expect((await page.locator('[data-window-id="pre"]').boundingBox())!.x).toBe(0);
+    await expect.poll(async () => (await page.locator('[data-window-id="pre"]').boundingBox())!.x).toBe(0);
     const visible = await page.evaluate(
       () => getComputedStyle(document.querySelector('[data-window-id="tab"]')!).visibility,
     );
@@ -120,8 +119,7 @@ describe('the phone frame in Chromium', () => {
       void web.host.ui.alert('第一条提示', '提示');
       void web.host.ui.alert('第二条提示', '提示');
     });
-    await page.waitForTimeout(400);
-    await expect(page.locator('.kq-dialog').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('.kq-dialog').count()).toBe(1);
     await expect(page.locator('.kq-dialog').textContent()).resolves.toContain('第一条提示');
     await shot(page, 'desktop-toast-alert');
     await page.locator('.kq-dialog-buttons button').click();
@@ -133,7 +131,7 @@ describe('the phone frame in Chromium', () => {
       web.host.ui.showWaiting('努力加载中');
       web.host.push.createLocal({ text: '张三:明天上午九点开会', payload: { mid: '1' } });
     });
-    await page.waitForTimeout(300);
+    await page.locator('.kq-waiting-box').waitFor();
     const stage = await page.locator('.kq-stage').boundingBox();
     const waiting = await page.locator('.kq-waiting-box').boundingBox();
     expect(waiting!.x).toBeGreaterThan(stage!.x);
