@@ -333,7 +333,7 @@ describe('the push relay', () => {
         body: { uid: 't0002', clientIds: ['c-ios'], title: '张老师', content: '你好', payload: { mid: 'm1' } },
       },
     ]);
-    expect(relay.waiting()).toBe(0);
+    await expect.poll(() => relay.waiting()).toBe(0);
   });
 
   /** A remote gateway process that takes pushes (or answers `status`), noting what it took. */
@@ -369,7 +369,7 @@ describe('the push relay', () => {
     for (const text of ['一', '二', '三']) await relay.sendRecord('t0002', '张老师', text, { mid: text });
     await expect.poll(() => live.took).toEqual(['一', '二', '三']);
     expect(busy.calls()).toBe(1);
-    expect(relay.waiting()).toBe(0);
+    await expect.poll(() => relay.waiting()).toBe(0);
   });
 
   it('keeps what waits across a restart of the school and sends it in order', async () => {
