@@ -19,11 +19,12 @@ export const RETRY_MS = [2000, 5000, 15000, 30000, 60000] as const;
 /** Sent to the launch window when a post failed or went out: the lists mark their failed last messages again. */
 export const OUTBOX_EVENT = 'outboxChanged';
 
-const failedQuery = "select content from chatOutbox where tries != '0' order by rowid";
+/** Rows whose post failed at least once: still waiting, or refused. */
+const failedRows = "tries != '0'";
 
 /** The records whose post failed at least once, still waiting or refused, oldest first. */
 export async function failedRecords(db: SqlAccess): Promise<ChatRecord[]> {
-  const [, , r] = await transaction(db, [...ensureStatements, { sql: failedQuery }]);
+  const [, , r] = await transaction(db, [...ensureStatements, { sql: `select content from chatOutbox where ${failedRows} order by rowid` }]);
   const out: ChatRecord[] = [];
   for (const row of r.rows) {
     try {
@@ -197,7 +198,7 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
       await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]);
     },
     async unsent() {
-      const [r] = await run([{ sql: "select mid from chatOutbox where tries != '0'" }]);
+      const [r] = await run([{ sql: `select mid from chatOutbox where ${failedRows}` }]);
       return new Set(r.rows.map((x) => String(x.mid)));
     },
   };
