@@ -23,6 +23,11 @@ export async function openClient(browser: Browser, school: RunningSchool): Promi
   return { context, page, errors };
 }
 
+/** Resolves once the service worker controls the page (its first install precached the whole build). */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
 export const windowOf = (page: Page, id: string): Locator => page.locator(`.kq-window[data-window-id="${id}"]`);
 export const mainScreen = (page: Page): Locator => windowOf(page, 'main');
 

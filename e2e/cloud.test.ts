@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openFunction, signedInPhone, storedFile } from './client';
+import { controlled, openFunction, signedInPhone, storedFile } from './client';
 import { useSchoolAndBrowser } from './harness';
 
 // Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
@@ -133,6 +133,8 @@ describe('the cloud drive in Chromium against the demo school', () => {
   });
 
   it('lists the downloads and opens them without network too', async () => {
+    // Without network the page comes from the service worker, once its first install is through.
+    await controlled(page);
     await phone.setOffline(true);
     try {
       await page.reload();
