@@ -6,6 +6,17 @@ import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { installed, PHONE_ORIGIN, Processes } from '../server/gateway/processes-testing';
 
+/** A chat record, as the gateway takes only those. */
+const benchRecord = (i: number) => ({
+  senderId: 't0001',
+  senderName: '区志强',
+  recvIds: 't0002',
+  type: 'text',
+  content: `第${i}条`,
+  chattype: '4',
+  mid: `bench-${i}`,
+});
+
 const SOCKETS = Number(process.env.GATEWAY_BENCH_SOCKETS ?? 5000);
 const PUSHES = Number(process.env.GATEWAY_BENCH_PUSHES ?? 100_000);
 const DEVICES_PER_SEND = 100;
@@ -104,7 +115,7 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
         const reply = await fetch(`${origin}/push/send`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${KEY}` },
-          body: JSON.stringify({ clientIds, title: '新消息', content: `第${i}条`, payload: { mid: `bench-${i}` } }),
+          body: JSON.stringify({ clientIds, title: '新消息', content: `第${i}条`, payload: benchRecord(i) }),
         });
         if (!reply.ok) throw new Error(`push refused: ${reply.status}`);
         await reply.arrayBuffer();

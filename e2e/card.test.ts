@@ -23,6 +23,17 @@ const serverQuery = async (query: string) => {
   return (await run.school.app.inject({ url: `/revav/home/index?${query}`, headers: { cookie } })).json();
 };
 
+/** Pulls the window down with a finger from y0 to y0 + 160 and lets go (real touch events). */
+async function pullDown(page: Page, y0 = 300): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+  await touch('touchStart', y0);
+  for (let d = 16; d <= 160; d += 16) await touch('touchMove', y0 + d);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 const run = useSchoolAndBrowser({ after: () => expect(phones.flatMap((p) => p.errors)).toEqual([]) });
 
 describe('campus card', () => {
@@ -105,6 +116,34 @@ describe('campus card', () => {
     await topup.locator('[data-test=pay-button]').click();
     await student.locator('.kq-demo-wallet__cancel').click();
     await expect.poll(() => student.locator('.kq-dialog-alert').textContent()).toContain('支付失败-2');
+  });
+});
+
+describe('pull to refresh', () => {
+  it('asks again when the records are pulled down, and keeps them with a toast when the network is gone', async () => {
+    const page = await phone('p0001');
+    const home = await openFunction(page, '消费查询');
+    await waitingClosed(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('typeid=420') && r.url().includes('dataid=5')) asked.push(r.url());
+    });
+    await home.locator('[data-test=card-menu]').nth(0).click();
+    const rows = windowOf(page, 'Detail').locator('[data-test=card-row]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await waitingClosed(page);
+    const count = await rows.count();
+
+    await pullDown(page);
+    await expect.poll(() => asked.length).toBe(2);
+    await expect.poll(() => windowOf(page, 'Detail').locator('.van-pull-refresh__head').textContent()).toBe('');
+    expect(await rows.count()).toBe(count);
+
+    await page.context().setOffline(true);
+    await pullDown(page);
+    await expect.poll(() => page.locator('.kq-toast').allTextContents()).toContain('查询失败，请检查网络后重试');
+    expect(await rows.count()).toBe(count);
+    await page.context().setOffline(false);
   });
 });
 

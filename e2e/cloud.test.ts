@@ -96,6 +96,38 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await expect.poll(() => shown('期末复习').count()).toBe(1);
   });
 
+  it("shows an upload's percentage as its body goes out, and cancels it", async () => {
+    await shown('添加文件').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown('选择文件').click();
+    await (await chooser).setFiles({
+      name: '大教案.bin',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.alloc(4_000_000, 1),
+    });
+    // A slow line, so that the body takes seconds to go out.
+    const net = await phone.newCDPSession(page);
+    await net.send('Network.enable');
+    const line = (uploadThroughput: number) =>
+      net.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput,
+      });
+    await line(400_000);
+    await shown('上传').click();
+    const text = page.locator('.kq-window:not(.kq-hidden) .transfer-text');
+    await expect.poll(() => text.textContent()).toMatch(/^正在上传 大教案\.bin ([1-9]|[1-9]\d)%$/);
+    await shown('取消').click();
+    await expect.poll(() => toast('已取消上传').count()).toBe(1);
+    expect(await text.count()).toBe(0);
+    await line(-1);
+    await net.detach();
+    await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
+    await expect.poll(() => shown('教学计划.txt').count()).toBe(1);
+  });
+
   it('downloads a file from its slide action, then opens it with a tap', async () => {
     await shown('教学计划.txt').click();
     await expect.poll(() => toast('请先下载文件，左滑动选择下载').count()).toBe(1);

@@ -58,7 +58,7 @@ describe('the staff directory in Chromium', () => {
     b = await phone('t0002');
   });
 
-  it('t0001 finds 曾长行 by the letter bar and by initials, and the chat reaches t0002', async () => {
+  it('t0001 finds 曾长行 by the letter bar and by the initials of another reading, and the chat reaches t0002', async () => {
     const home = await openContacts(a);
     await home.getByText('同事', { exact: true }).click();
     const list = win(a, 'contact-list');
@@ -75,7 +75,8 @@ describe('the staff directory in Chromium', () => {
     await expect.poll(offset).toBe(0);
     await expect.poll(() => list.locator('.indexed-person[data-tel="t0002"]').isVisible()).toBe(true);
 
-    await list.locator('.indexed-search input').fill('cch');
+    // 曾长行 is filed under "C" and found by "zcx" (zeng zhang xing) too.
+    await list.locator('.indexed-search input').fill('zcx');
     await expect.poll(() => list.locator('.indexed-person').allTextContents()).toContain('曾长行');
     await list.locator('.indexed-person[data-tel="t0002"]').click();
     await a.locator('.van-action-sheet__item', { hasText: '聊天' }).click();
@@ -96,7 +97,7 @@ describe('the staff directory in Chromium', () => {
     await expect.poll(() => chooser.locator('.indexed-person').count()).toBeGreaterThan(5);
     const confirm = chooser.locator('.chooser-confirm');
     expect(await confirm.isDisabled()).toBe(true);
-    await chooser.locator('.indexed-search input').fill('cch');
+    await chooser.locator('.indexed-search input').fill('zeng');
     await chooser.locator('.indexed-person[data-tel="t0002"]').click();
     await expect.poll(() => confirm.textContent()).toMatch(/完成\(1\)/);
     await confirm.click();

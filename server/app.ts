@@ -15,8 +15,10 @@ import { schoolModules } from './modules';
 import { fieldLimitBytes } from './multipart';
 import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
 import type { SchoolPush } from './push-accounts';
-import { type Auth, registerSessions } from './sessions';
+import { type FindSession, registerPushBind } from './push-bind';
+import { type Auth, registerSessions, sessionLimits } from './sessions';
 import type { ServerSettings } from './settings';
+import { gatewaySignInGuard } from './sign-in-limits';
 import { registerTestRoutes } from './test-routes';
 import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
 import { registerWebPushRoutes, sqliteSubscriptions, webPushFromSettings } from './web-push';
@@ -102,9 +104,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     logger: loggerOptions({ level: settings.logLevel, stream: options.logStream }),
     // Fastify's own request lines would carry the full address; addRequestLog writes ours.
     logController: new LogController({ disableRequestLogging: true }),
-    ...(settings.mode === 'gateway'
-      ? { trustProxy: settings.trustProxy ? 'loopback' : false, requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS }
-      : {}),
+    trustProxy: settings.trustProxy ? 'loopback' : false,
+    ...(settings.mode === 'gateway' ? { requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS } : {}),
   });
   addRequestLog(app);
 
@@ -143,14 +144,22 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   if (settings.mode === 'gateway') {
     const push = shared?.push ?? localGatewayPush(pushGateway);
-    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db));
+    const signIns = gatewaySignInGuard(settings, app.log);
+    app.addHook('onClose', async () => signIns.close());
+    const limits = sessionLimits(settings);
+    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db, limits), limits);
+    const bindingSession: FindSession = async (req, reply) => {
+      const found = await sessions.read(req, reply);
+      return found && { account: found.session.uid, noteDevice: (clientId) => sessions.noteDevice(found, clientId) };
+    };
     app.decorate('gatewayPush', push);
     app.addHook('onReady', async () => push.ready());
     app.addHook('onClose', async () => push.close());
     app.register(async (root) => {
       registerPush(root, push);
+      registerPushBind(root, push, bindingSession);
       await registerClient(root, settings.clientDir, client);
-      await registerRoads(root, { settings, sessions, push });
+      await registerRoads(root, { settings, sessions, push, signIns });
     });
     return app;
   }
@@ -167,11 +176,15 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('school', school);
 
   app.register(async (root) => {
-    school.auth = registerSessions(root, db, { checks: settings.sessionChecks });
+    school.auth = registerSessions(root, db, { checks: settings.sessionChecks, limits: sessionLimits(settings) });
     school.root = root;
     school.appServer = registerAppServer(root, settings, school.auth);
     registerUploadRoutes(root, settings, uploads, school.auth, db);
     registerPush(root, localGatewayPush(pushGateway));
+    registerPushBind(root, school.push, (req) => {
+      const session = school.auth.session(req);
+      return session && { account: session.uid, noteDevice: (clientId) => school.auth.noteDevice(req, clientId) };
+    });
     await registerClient(root, settings.clientDir, client);
     await root.register(
       async (scope) => {

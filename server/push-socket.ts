@@ -30,6 +30,15 @@ export function tokenMatches(tokenHash: string, token: string): boolean {
   return timingSafeEqual(Buffer.from(tokenHash, 'hex'), digest(token));
 }
 
+/**
+ * The id of the next push: the store's clock in microseconds, or one past the last id when that is later.
+ * Ids grow while the store keeps its data; a store that lost it, or came back from an older copy, starts again
+ * from its clock, past every id it handed out before, so a phone never sees an id twice for different pushes.
+ */
+export function nextPushId(last: number, nowMicros: number): number {
+  return Math.max(last + 1, Math.floor(nowMicros));
+}
+
 /** A queued push as stored: `payload` is its JSON text. */
 export type QueuedRow = { id: number; title: string; content: string; payload: string };
 
@@ -148,6 +157,11 @@ export class LiveSockets {
   /** The devices with a socket here. */
   devices(): string[] {
     return [...this.live.keys()];
+  }
+
+  /** Closes the device's sockets as a refused hello would: the store no longer knows the device. */
+  refuse(clientId: string): void {
+    for (const socket of this.live.get(clientId) ?? []) socket.close(pushClose.badHello, 'device unknown');
   }
 
   /** Sends the rows to every socket of the device. */

@@ -136,6 +136,24 @@ describe('push gateway', () => {
     expect(second.id).toBeGreaterThan(first.id);
   });
 
+  it.each([
+    ['lost its rows and its counter', 'DELETE FROM push_queue; DELETE FROM sqlite_sequence'],
+    ['came back from an older copy', "UPDATE sqlite_sequence SET seq = 1 WHERE name = 'push_queue'"],
+  ])('never hands out an id again after the database %s', async (_case, fault) => {
+    await start();
+    const id = await register();
+    const notice = { title: 't', content: 'c', payload: 'p' };
+    const before = [
+      await school.push.sendToDevice(id.clientId, notice),
+      await school.push.sendToDevice(id.clientId, notice),
+    ];
+    school.db.exec(fault);
+    // A restore takes longer than the burst ran ahead of the clock (ids are microseconds).
+    while (Date.now() * 1000 <= Math.max(...(before as number[]))) await new Promise((r) => setImmediate(r));
+    const after = await school.push.sendToDevice(id.clientId, notice);
+    expect(after).toBeGreaterThan(Math.max(...(before as number[])));
+  });
+
   it('sends again what was not acked, and drops what was', async () => {
     await start();
     const id = await register();

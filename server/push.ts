@@ -5,6 +5,7 @@ import {
   acceptPushSocket,
   LiveSockets,
   newDeviceIdentity,
+  nextPushId,
   type QueuedRow,
   type SocketDevices,
   sendFrames,
@@ -47,8 +48,9 @@ function statements(db: Database) {
     ),
     // Inserts nothing for an unknown device.
     enqueue: db.prepare(
-      'INSERT INTO push_queue (clientId, title, content, payload, createdAt) SELECT clientId, ?, ?, ?, ? FROM devices WHERE clientId = ?',
+      'INSERT INTO push_queue (id, clientId, title, content, payload, createdAt) SELECT ?, clientId, ?, ?, ?, ? FROM devices WHERE clientId = ?',
     ),
+    lastId: db.prepare<[], { seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'push_queue'"),
     queued: db.prepare<[string], QueuedRow>(
       'SELECT id, title, content, payload FROM push_queue WHERE clientId = ? ORDER BY id',
     ),
@@ -103,9 +105,11 @@ export class PushGateway {
     });
     this.enqueueAll = db.transaction((batch: Waiting[]) => {
       const now = Date.now();
+      let id = nextPushId(this.sql.lastId.get()?.seq ?? 0, now * 1000);
       return batch.map((w) => {
-        const result = this.sql.enqueue.run(w.title, w.content, w.payload, now, w.clientId);
-        return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
+        const result = this.sql.enqueue.run(id, w.title, w.content, w.payload, now, w.clientId);
+        if (result.changes === 0) return undefined;
+        return id++;
       });
     });
     this.ackAll = db.transaction((clientId: string, ids: number[]) => {

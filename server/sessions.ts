@@ -2,12 +2,36 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppServerError } from './app-server';
 import type { Database } from './db';
+import type { ServerSettings } from './settings';
 
-/** The session cookie: HttpOnly, SameSite=Strict, kept until sign-out (refreshed while in use). */
+/** The session cookie: HttpOnly, SameSite=Strict, kept until sign-out or the session's end. */
 export const SESSION_COOKIE = 'school_session';
+const DAY_MS = 24 * 3600 * 1000;
 /** Browsers keep a cookie at most about 400 days; the session is renewed once a day while it is used. */
 const MAX_AGE_S = 400 * 24 * 3600;
-const RENEW_MS = 24 * 3600 * 1000;
+const RENEW_MS = DAY_MS;
+
+/** How long sessions live: unused (idle) and at most (from the sign-in), in ms. */
+export interface SessionLimits {
+  idleMs: number;
+  maxMs: number;
+}
+
+export const sessionLimits = (s: Pick<ServerSettings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLimits => ({
+  idleMs: s.sessionIdleDays * DAY_MS,
+  maxMs: s.sessionMaxDays * DAY_MS,
+});
+
+/** When a session signed in at `createdAt` and last renewed at `renewedAt` ends. */
+export const sessionEnd = (limits: SessionLimits, createdAt: number, renewedAt: number) =>
+  Math.min(renewedAt + limits.idleMs, createdAt + limits.maxMs);
+
+/** How old a renewal may get while the session is used: a day, or less under a short idle limit. */
+export const renewAfterMs = (limits: SessionLimits) => Math.min(RENEW_MS, limits.idleMs / 2);
+
+/** A session cookie's Max-Age for a session ending at `end`, in seconds. */
+export const cookieMaxAge = (end: number, now: number) =>
+  Math.max(0, Math.min(MAX_AGE_S, Math.ceil((end - now) / 1000)));
 
 export const NOT_SIGNED_IN = '请重新登录';
 
@@ -37,9 +61,11 @@ export interface Auth {
   close(req: FastifyRequest): Session | null;
   /** Ends every session of an account. */
   closeAll(uid: string): void;
+  /** Notes the push device now bound through the request's session (it replaced the one of the sign-in). */
+  noteDevice(req: FastifyRequest, clientId: string): void;
 }
 
-type Row = { uid: string; clientId: string | null; renewedAt: number };
+type Row = { uid: string; clientId: string | null; createdAt: number; renewedAt: number };
 
 /** Reads one cookie from a Cookie header. */
 export function readCookie(header: string | undefined, name: string): string | null {
@@ -65,15 +91,17 @@ const cookie = (req: FastifyRequest, value: string, maxAge: number) =>
 export const tokenShape = /^[A-Za-z0-9_-]{20,100}$/;
 export const newSessionToken = () => randomBytes(32).toString('base64url');
 export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
-/** Sessions are renewed once a day while they are used. */
-export const SESSION_RENEW_MS = RENEW_MS;
 
 /**
- * Adds the sessions' table and hooks to the app's root scope; register before any route. With `checks` off,
- * `requireUser` takes the user a request names, as a school's server without sessions does (only behind a
- * gateway that checks).
+ * Adds the sessions' table and hooks to the app's root scope; register before any route. A session past its
+ * idle or absolute limit is refused and deleted. With `checks` off, `requireUser` takes the user a request
+ * names, as a school's server without sessions does (only behind a gateway that checks).
  */
-export function registerSessions(app: FastifyInstance, db: Database, { checks = true } = {}): Auth {
+export function registerSessions(
+  app: FastifyInstance,
+  db: Database,
+  { checks = true, limits }: { checks?: boolean; limits: SessionLimits },
+): Auth {
   db.exec(`
     CREATE TABLE IF NOT EXISTS sessions (
       tokenHash TEXT PRIMARY KEY,
@@ -85,11 +113,13 @@ export function registerSessions(app: FastifyInstance, db: Database, { checks = 
     CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
   `);
   const sql = {
-    find: db.prepare<[string], Row>('SELECT uid, clientId, renewedAt FROM sessions WHERE tokenHash = ?'),
+    find: db.prepare<[string], Row>('SELECT uid, clientId, createdAt, renewedAt FROM sessions WHERE tokenHash = ?'),
     add: db.prepare('INSERT INTO sessions (tokenHash, uid, clientId, createdAt, renewedAt) VALUES (?, ?, ?, ?, ?)'),
     renew: db.prepare('UPDATE sessions SET renewedAt = ? WHERE tokenHash = ?'),
     drop: db.prepare('DELETE FROM sessions WHERE tokenHash = ?'),
     dropAll: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    dropEnded: db.prepare('DELETE FROM sessions WHERE renewedAt <= ? OR createdAt <= ?'),
+    device: db.prepare('UPDATE sessions SET clientId = ? WHERE tokenHash = ?'),
   };
 
   // Per request: the token's digest and session found, and the cookie to send back.
@@ -102,11 +132,15 @@ export function registerSessions(app: FastifyInstance, db: Database, { checks = 
     const tokenHash = tokenDigest(token);
     const row = sql.find.get(tokenHash);
     if (!row) return;
-    found.set(req, { tokenHash, session: { uid: row.uid, clientId: row.clientId } });
     const now = Date.now();
-    if (now - row.renewedAt > RENEW_MS) {
+    if (now >= sessionEnd(limits, row.createdAt, row.renewedAt)) {
+      sql.drop.run(tokenHash);
+      return;
+    }
+    found.set(req, { tokenHash, session: { uid: row.uid, clientId: row.clientId } });
+    if (now - row.renewedAt > renewAfterMs(limits)) {
       sql.renew.run(now, tokenHash);
-      outgoing.set(req, cookie(req, token, MAX_AGE_S));
+      outgoing.set(req, cookie(req, token, cookieMaxAge(sessionEnd(limits, row.createdAt, now), now)));
     }
   });
 
@@ -136,9 +170,11 @@ export function registerSessions(app: FastifyInstance, db: Database, { checks = 
       const token = newSessionToken();
       const tokenHash = tokenDigest(token);
       const now = Date.now();
+      // Sessions nobody came back with go at the next sign-in.
+      sql.dropEnded.run(now - limits.idleMs, now - limits.maxMs);
       sql.add.run(tokenHash, session.uid, session.clientId, now, now);
       found.set(req, { tokenHash, session });
-      outgoing.set(req, cookie(req, token, MAX_AGE_S));
+      outgoing.set(req, cookie(req, token, cookieMaxAge(sessionEnd(limits, now, now), now)));
     },
     close(req) {
       const f = found.get(req);
@@ -152,6 +188,12 @@ export function registerSessions(app: FastifyInstance, db: Database, { checks = 
     },
     closeAll(uid) {
       sql.dropAll.run(uid);
+    },
+    noteDevice(req, clientId) {
+      const f = found.get(req);
+      if (!f) return;
+      sql.device.run(clientId, f.tokenHash);
+      f.session = { ...f.session, clientId };
     },
   };
   return auth;

@@ -30,6 +30,11 @@ describe('server settings', () => {
       upstreamTimeoutMs: 10_000,
       sessionChecks: true,
       trustProxy: false,
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
+      signInFailuresPerAccount: 5,
+      signInFailuresPerAddress: 30,
+      signInWindowMinutes: 15,
     });
   });
 
@@ -125,6 +130,7 @@ describe('server settings', () => {
       'pushRelayUrl',
     ],
     ['no relay address', { pushRelayUrl: [] }, {}, 'pushRelayUrl'],
+    ['an idle limit beyond the absolute one', { sessionIdleDays: 200 }, {}, 'sessionIdleDays'],
   ])('stops on %s and names it', (_case, file, env, name) => {
     withFile(file);
     expect(() => loadSettings({ env, cwd })).toThrow(SettingsError);

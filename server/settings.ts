@@ -55,10 +55,21 @@ export interface ServerSettings {
    */
   sessionChecks: boolean;
   /**
-   * Gateway mode: trust the X-Forwarded-* headers of a reverse proxy on this machine (loopback), so that the
-   * session cookie is marked Secure behind HTTPS.
+   * Trust the X-Forwarded-* headers of a reverse proxy on this machine (loopback): the session cookie is marked
+   * Secure behind HTTPS, and sign-in attempts are counted by the client address that the proxy names. Off, the
+   * address is the connection's own.
    */
   trustProxy: boolean;
+  /** A sign-in session unused this many days ends (it is renewed at most once a day while used). */
+  sessionIdleDays: number;
+  /** A sign-in session ends this many days after its sign-in, used or not. */
+  sessionMaxDays: number;
+  /** Failed sign-ins of one account within `signInWindowMinutes` after which its sign-ins wait. */
+  signInFailuresPerAccount: number;
+  /** Failed sign-ins from one client address within `signInWindowMinutes` after which its sign-ins wait. */
+  signInFailuresPerAddress: number;
+  /** How long failed sign-ins are counted, and how long a blocked account or address waits, in minutes. */
+  signInWindowMinutes: number;
   /** Redis address (redis://host:port/db): the push gateway keeps devices, queues and sessions there. */
   redisUrl?: string;
   /** Web Push (notifications while the client is closed): the VAPID key pair and contact. Off unless set. */
@@ -107,6 +118,11 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   pushRelayKey: 'text',
   sessionChecks: 'flag',
   trustProxy: 'flag',
+  sessionIdleDays: 'size',
+  sessionMaxDays: 'size',
+  signInFailuresPerAccount: 'size',
+  signInFailuresPerAddress: 'size',
+  signInWindowMinutes: 'size',
   redisUrl: 'redis',
   vapidPublicKey: 'text',
   vapidPrivateKey: 'text',
@@ -128,6 +144,11 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   upstreamTimeoutMs: 10_000,
   sessionChecks: true,
   trustProxy: false,
+  sessionIdleDays: 30,
+  sessionMaxDays: 180,
+  signInFailuresPerAccount: 5,
+  signInFailuresPerAddress: 30,
+  signInWindowMinutes: 15,
   permittedStaff: {
     '36': [
       { id: '', name: '' },
@@ -343,6 +364,9 @@ export function loadSettings({ env = process.env, cwd = process.cwd() }: Setting
   }
   if (merged.redisUrl && merged.mode !== 'gateway') {
     throw new SettingsError('设置 redisUrl 只用于网关模式（mode 为 gateway）');
+  }
+  if (merged.sessionIdleDays > merged.sessionMaxDays) {
+    throw new SettingsError('设置 sessionIdleDays 不能大于 sessionMaxDays');
   }
   if (merged.pushRelayUrl && !merged.pushRelayKey) {
     throw new SettingsError('设置了 pushRelayUrl 也要设置 pushRelayKey');

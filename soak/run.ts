@@ -16,6 +16,7 @@ import {
 import { type ClientPhone, mainScreen, windowOf } from '../e2e/client';
 import { E2E_CLIENT_DIR, launchBrowser, type RunningSchool, startSchool } from '../e2e/harness';
 import { STORAGE_FULL_TEXT } from '../src/messaging/intake';
+import { redisLostData, redisOlderSnapshot } from './redis-faults';
 
 interface Outcome {
   figures: string;
@@ -202,6 +203,14 @@ const cases: [string, Case][] = [
   ['storage quota exhausted, then freed', quota],
   ['insert failure injected, then mended', insertFailure],
   ['picture download failing once', pictureOnce],
+  [
+    "gateway's Redis restarted without its data, 2 phones",
+    (ctx) => redisLostData(ctx.browser, [ctx.account(), ctx.account()]),
+  ],
+  [
+    "gateway's Redis back from an older snapshot, 2 phones",
+    (ctx) => redisOlderSnapshot(ctx.browser, [ctx.account(), ctx.account()]),
+  ],
 ];
 
 async function quota({ school, browser, account }: Parameters<Case>[0]): Promise<Outcome> {
@@ -330,7 +339,9 @@ const account = () => `t${String(next++).padStart(4, '0')}`;
 let passed = 0;
 let failed = 0;
 try {
-  for (const [name, run] of cases) {
+  // `npm run soak -- <words>` runs only the cases whose name holds them.
+  const only = process.argv.slice(2).join(' ');
+  for (const [name, run] of cases.filter(([n]) => n.includes(only))) {
     let outcome: Outcome;
     try {
       outcome = await run({ school, browser, account });

@@ -59,8 +59,18 @@ const cookiesOf = (headers: Record<string, unknown>) =>
     .filter((c): c is string => typeof c === 'string')
     .map((c) => c.split(';')[0]);
 
-async function signIn(g: TestSchool, uid: string, device: Record<string, string> = {}) {
-  const reply = await g.app.inject({ method: 'GET', url: '/revav/home/index', query: signInQuery(uid, device) });
+async function signIn(
+  g: TestSchool,
+  uid: string,
+  device: Record<string, string> = {},
+  headers: Record<string, string> = {},
+) {
+  const reply = await g.app.inject({
+    method: 'GET',
+    url: '/revav/home/index',
+    query: signInQuery(uid, device),
+    headers,
+  });
   return { reply, cookie: cookiesOf(reply.headers).join('; ') };
 }
 
@@ -167,7 +177,53 @@ describe('the gateway in front of a school without sessions', () => {
   });
 });
 
-/** An upstream that records what it is sent and answers "ok" (or never, on "/slow"). */
+describe('sign-in attempts', () => {
+  let current: TestSchool;
+  const wrong = (uid: string, headers: Record<string, string> = {}) =>
+    signIn(current, uid, { pwd: md5Hex('wrong') }, headers);
+  const schoolSignIns = (school: TestSchool) =>
+    school.logLines.filter((l) => l.msg === 'request' && l.path === '/revav/home/index').length;
+
+  it('answer after five failures of an account that it must wait, a right password too, without asking the school', async () => {
+    const { school, origin } = await upstreamSchool();
+    current = gateway(origin);
+    for (let i = 0; i < 5; i++) expect((await wrong('t0001')).reply.json()).toMatchObject({ errno: 1 });
+    const asked = schoolSignIns(school);
+    const blocked = await signIn(current, 'T0001');
+    expect(blocked.reply.json()).toEqual({ errno: 1, code: 200, msg: '登录失败次数过多，请 15 分钟后再试' });
+    expect(blocked.cookie).toBe('');
+    expect(schoolSignIns(school)).toBe(asked);
+    expect((await signIn(current, 't0002')).reply.json()).toMatchObject({ errno: 0 });
+  });
+
+  it('forget the failures of an account that signs in', async () => {
+    const { origin } = await upstreamSchool();
+    current = gateway(origin);
+    for (let i = 0; i < 4; i++) await wrong('t0001');
+    expect((await signIn(current, 't0001')).reply.json()).toMatchObject({ errno: 0 });
+    for (let i = 0; i < 4; i++) await wrong('t0001');
+    expect((await signIn(current, 't0001')).reply.json()).toMatchObject({ errno: 0 });
+  });
+
+  it('count by the address a proxy on this machine names only when told to trust it', async () => {
+    const { origin } = await upstreamSchool();
+    const settings = { signInFailuresPerAddress: 2 };
+    const fromTwo = async () => {
+      for (const address of ['203.0.113.1', '203.0.113.2']) {
+        await wrong('t0003', { 'x-forwarded-for': address });
+        await wrong('t0004', { 'x-forwarded-for': address });
+      }
+      return (await signIn(current, 't0005', {}, { 'x-forwarded-for': '203.0.113.1' })).reply.json().errno;
+    };
+    current = gateway(origin, settings);
+    expect(await fromTwo()).toBe(1);
+    current = gateway(origin, { ...settings, trustProxy: true });
+    expect(await fromTwo()).toBe(1);
+    expect((await signIn(current, 't0005', {}, { 'x-forwarded-for': '203.0.113.3' })).reply.json().errno).toBe(0);
+  });
+});
+
+/** An upstream that records what it is sent and answers "ok", a sign-in too (or never, on "/slow"). */
 async function recorder() {
   const seen: { url: string; headers: Record<string, unknown>; body: Buffer }[] = [];
   const app = Fastify();
@@ -176,7 +232,7 @@ async function recorder() {
   app.all('/*', async (req, reply) => {
     seen.push({ url: req.url, headers: req.headers, body: Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0) });
     if (req.url.startsWith('/portal/slow')) await new Promise((r) => setTimeout(r, 5000));
-    return reply.header('set-cookie', 'upstream=1; Path=/').send({ code: 200, msg: 'ok' });
+    return reply.header('set-cookie', 'upstream=1; Path=/').send({ errno: 0, code: 200, msg: 'ok', data: {} });
   });
   running.push(app);
   return { seen, origin: await listen(app) };
@@ -210,14 +266,18 @@ describe('forwarding', () => {
     const g = gateway(up.origin, { upstreamTimeoutMs: 200, maxUploadBytes: 1024 });
     const slow = await g.app.inject({ method: 'GET', url: '/portal/slow' });
     expect(slow.statusCode).toBe(504);
-    const big = await g.app.inject({
-      method: 'POST',
-      url: '/portal/x',
-      payload: Buffer.alloc(3 * 1024 * 1024),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(big.statusCode).toBe(413);
-    expect(up.seen.map((s) => s.url)).toEqual(['/portal/slow']);
+    const { cookie } = await signIn(g, 't0001');
+    const big = (headers: Record<string, string>) =>
+      g.app.inject({
+        method: 'POST',
+        url: '/portal/x',
+        payload: Buffer.alloc(3 * 1024 * 1024),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+    expect((await big({ cookie })).statusCode).toBe(413);
+    // Without a session a body is refused long before that limit.
+    expect((await big({})).json()).toEqual({ code: 401, msg: '请重新登录' });
+    expect(up.seen.map((s) => s.url.split('?')[0])).toEqual(['/portal/slow', '/revav/home/index']);
   });
 
   it('forwards no road whose upstream is not set', async () => {
@@ -242,12 +302,29 @@ describe('pushes from the school', () => {
     const { origin } = await upstreamSchool();
     const closed = gateway(origin);
     const device = closed.push.register();
-    const push = { clientIds: [device.clientId], title: 't', content: 'c', payload: 'p' };
+    const push = { clientIds: [device.clientId], title: 't', content: 'c', payload: record('m0') };
     expect((await send(closed, push)).statusCode).toBe(404);
     const g = gateway(origin, { pushSendKey: KEY });
     expect((await send(g, push, 'wrong')).statusCode).toBe(401);
     expect((await send(g, { ...push, clientIds: [] })).statusCode).toBe(400);
     expect((await send(g, { clientIds: [device.clientId], title: 't', content: 'c' })).statusCode).toBe(400);
+  });
+
+  // A phone keeps chat records only: anything else would be queued, acked and dropped without a word.
+  it.each([
+    ['a text that is not JSON', 'p', 'payload 应为聊天记录'],
+    ['a JSON list', '[1]', 'payload 应为聊天记录'],
+    ['a record without mid', { ...record('x'), mid: '' }, 'payload 缺少 mid'],
+    ['a record of another type', JSON.stringify({ ...record('x'), type: 'notice' }), 'payload 的 type'],
+    ['a record with an object field', { ...record('x'), content: { a: 1 } }, 'payload 的 content 应为文本'],
+  ])('refuses with 400 a payload that is %s', async (_case, payload, reason) => {
+    const { origin } = await upstreamSchool();
+    const g = gateway(origin, { pushSendKey: KEY });
+    const device = g.push.register();
+    const reply = await send(g, { clientIds: [device.clientId], title: 't', content: 'c', payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().msg).toContain(reason);
+    expect(g.push.queuedCount(device.clientId)).toBe(0);
   });
 
   it('queues for the named devices, and with uid only for those bound to that account', async () => {
@@ -257,11 +334,29 @@ describe('pushes from the school', () => {
     const other = g.push.register();
     await signIn(g, 't0001', { cid: mine.clientId, token: mine.token });
     const all = [mine.clientId, other.clientId, 'unknown'];
-    const plain = await send(g, { clientIds: all, title: 't', content: 'c', payload: { mid: '1' } });
+    const plain = await send(g, { clientIds: all, title: 't', content: 'c', payload: record('1') });
     expect(plain.json()).toEqual({ code: 200, msg: { queued: 2, skipped: ['unknown'] } });
-    const forT0001 = await send(g, { clientIds: all, title: 't', content: 'c', payload: { mid: '2' }, uid: 'T0001' });
+    const forT0001 = await send(g, { clientIds: all, title: 't', content: 'c', payload: record('2'), uid: 'T0001' });
     expect(forT0001.json()).toEqual({ code: 200, msg: { queued: 1, skipped: [other.clientId, 'unknown'] } });
     expect([g.push.queuedCount(mine.clientId), g.push.queuedCount(other.clientId)]).toEqual([2, 1]);
+  });
+
+  it('queues for every device bound to the account when no ids are named, and says when there is none', async () => {
+    const { origin } = await upstreamSchool();
+    const g = gateway(origin, { pushSendKey: KEY });
+    const android = g.push.register();
+    const ios = g.push.register();
+    await signIn(g, 't0001', { cid: android.clientId, token: android.token });
+    await signIn(g, 't0001', { cid: ios.clientId, token: ios.token, isIos: '1' });
+    const toAccount = await send(g, { uid: 't0001', title: 't', content: 'c', payload: record('3') });
+    expect(toAccount.json()).toEqual({ code: 200, msg: { queued: 2, skipped: [] } });
+    const queued = (d: { clientId: string }) =>
+      g.db.prepare<[string], { payload: string }>('SELECT payload FROM push_queue WHERE clientId = ?').get(d.clientId);
+    // Android takes the record as JSON text, iOS as the object.
+    expect(JSON.parse(queued(android)!.payload)).toBe(JSON.stringify(record('3')));
+    expect(JSON.parse(queued(ios)!.payload)).toEqual(record('3'));
+    const nobody = await send(g, { uid: 't0002', title: 't', content: 'c', payload: record('4') });
+    expect(nobody.json()).toEqual({ code: 200, msg: { queued: 0, skipped: [], unbound: true } });
   });
 
   it("carries the school's chat fan-out to the gateway's queues, for the devices the gateway bound", async () => {
@@ -297,7 +392,7 @@ describe('pushes from the school', () => {
     await signIn(g, 't0003', { cid: receiver.clientId, token: 'guessed' });
     expect((await post('t0003', '2026-11-23_t00011798016400002')).statusCode).toBe(200);
     await expect.poll(() => relayed.length).toBe(2);
-    expect(relayed[1]).toMatchObject({ uid: 't0003', clientIds: [receiver.clientId], queued: 0 });
+    expect(relayed[1]).toMatchObject({ uid: 't0003', queued: 0 });
     expect(g.push.queuedCount(receiver.clientId)).toBe(1);
   });
 });
@@ -311,7 +406,7 @@ describe('the push relay', () => {
       calls++;
       if (calls === 1) return reply.code(503).send({});
       bodies.push({ auth: req.headers.authorization, body: req.body });
-      return { code: 200 };
+      return { code: 200, msg: { queued: 2, skipped: [] } };
     });
     running.push(remote);
     const url = `${await listen(remote)}/push/send`;
@@ -322,16 +417,9 @@ describe('the push relay', () => {
     relay.bindAccount('t0002', 'c-android', { isIos: false });
     relay.bindAccount('t0002', 'c-ios', { isIos: true });
     expect(await relay.sendRecord('t0002', '张老师', '你好', { mid: 'm1' })).toBe(2);
-    await expect.poll(() => bodies.length).toBe(2);
+    await expect.poll(() => bodies.length).toBe(1);
     expect(bodies).toEqual([
-      {
-        auth: 'Bearer k',
-        body: { uid: 't0002', clientIds: ['c-android'], title: '张老师', content: '你好', payload: '{"mid":"m1"}' },
-      },
-      {
-        auth: 'Bearer k',
-        body: { uid: 't0002', clientIds: ['c-ios'], title: '张老师', content: '你好', payload: { mid: 'm1' } },
-      },
+      { auth: 'Bearer k', body: { uid: 't0002', title: '张老师', content: '你好', payload: { mid: 'm1' } } },
     ]);
     await expect.poll(() => relay.waiting()).toBe(0);
   });
@@ -386,6 +474,51 @@ describe('the push relay', () => {
     relayTo(after, [live.url]);
     await expect.poll(() => live.took).toEqual(['一', '二', '三']);
   });
+
+  it('holds a push the gateway had no device for, and sends it again once the account has one', async () => {
+    const taken: string[] = [];
+    let bound = false;
+    const remote = Fastify();
+    remote.post('/push/send', async (req) => {
+      const mid = (req.body as { payload: { mid: string } }).payload.mid;
+      if (!bound) return { code: 200, msg: { queued: 0, skipped: [], unbound: true } };
+      taken.push(mid);
+      return { code: 200, msg: { queued: 1, skipped: [] } };
+    });
+    running.push(remote);
+    const url = `${await listen(remote)}/push/send`;
+    const db = openDatabase(':memory:');
+    running.push({ close: async () => db.close() });
+    const relay = new PushRelay(db, { urls: [url], key: 'k', log: remote.log, retryMs: 20 });
+    running.push({ close: async () => relay.close() });
+    relay.bindAccount('t0002', 'c-old', { isIos: false });
+    await relay.sendRecord('t0002', '张老师', '1', { mid: 'm1' });
+    await relay.sendRecord('t0002', '张老师', '2', { mid: 'm2' });
+    await expect.poll(() => relay.held()).toBe(2);
+    expect(relay.waiting()).toBe(0);
+    // The phone bound itself at the gateway (the school does not hear of it): the next push takes the held along.
+    bound = true;
+    await relay.sendRecord('t0002', '张老师', '3', { mid: 'm3' });
+    await expect.poll(() => taken).toEqual(['m3', 'm1', 'm2']);
+    expect(relay.held()).toBe(0);
+    // A sign-in through the school sends what was held at once.
+    bound = false;
+    await relay.sendRecord('t0002', '张老师', '4', { mid: 'm4' });
+    await expect.poll(() => relay.held()).toBe(1);
+    bound = true;
+    relay.bindAccount('t0002', 'c-new', { isIos: false });
+    await expect.poll(() => taken).toEqual(['m3', 'm1', 'm2', 'm4']);
+  });
+});
+
+/** A chat record as a phone keeps it. */
+const record = (mid: string) => ({
+  ...chatBase,
+  senderId: 't0001',
+  senderName: '区志强',
+  recvIds: 't0002',
+  chattype: '4',
+  mid,
 });
 
 const chatBase = {

@@ -66,11 +66,30 @@ export class Processes {
 
   /** A redis-server on a free loopback port that keeps nothing on disk; its address. */
   async redis(): Promise<string> {
+    return (await this.redisServer()).url;
+  }
+
+  /**
+   * A redis-server on a free loopback port, snapshots only when told (`SAVE`), `DEBUG` allowed from
+   * loopback. `restart` kills it and starts it again on the same port: from its last snapshot, or empty.
+   */
+  async redisServer(): Promise<{ url: string; restart(from: 'snapshot' | 'nothing'): Promise<void> }> {
     const port = await freePort();
     const dir = this.folder('redis-');
     const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir];
-    await this.start('redis-server', args, 'Ready to accept connections');
-    return `redis://127.0.0.1:${port}`;
+    args.push('--enable-debug-command', 'local');
+    const ready = 'Ready to accept connections';
+    let child = await this.start('redis-server', args, ready);
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      restart: async (from) => {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGKILL');
+        await exited;
+        if (from === 'nothing') rmSync(join(dir, 'dump.rdb'), { force: true });
+        child = await this.start('redis-server', args, ready);
+      },
+    };
   }
 
   /** A gateway process (server/main.ts in gateway mode) on a free port, with a push-sending key. */

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { recordFields } from '../school/chat-fields';
 import type { GatewayPush } from './push-hub';
 
 /** Where the school's server (or a bridge from its push provider) sends pushes. */
@@ -9,37 +10,85 @@ const BODY_LIMIT = 256 * 1024;
 
 /**
  * One notice for a list of devices. With `uid`, a device gets it only while it is bound to that account
- * (signed in there through this gateway): a push for an account never reaches a device that left it.
+ * (signed in there through this gateway): a push for an account never reaches a device that left it. With
+ * `uid` and no `clientIds`, it goes to every device bound to the account here (a phone that had to register
+ * afresh is bound here before the school hears its new id).
  */
 export interface PushSendRequest {
-  clientIds: string[];
+  clientIds?: string[];
   title: string;
   content: string;
   payload: unknown;
   uid?: string;
 }
 
-/** The reply: how many devices got the push queued, and the ids that are unknown or not of `uid`. */
+/**
+ * The reply: how many devices got the push queued, the listed ids that are unknown or not of `uid`, and
+ * `unbound` when `uid` names an account with no device bound here: then nothing was delivered.
+ */
 export interface PushSendReply {
   code: 200;
-  msg: { queued: number; skipped: string[] };
+  msg: { queued: number; skipped: string[]; unbound?: true };
+}
+
+const RECORD_TYPES = ['text', 'image', 'sound'];
+const REQUIRED_FIELDS = ['mid', 'type', 'senderId', 'chattype'] as const;
+
+/**
+ * Why a payload is not a chat record the phones keep (an object, or the JSON text of one, whose fields are
+ * texts, with `mid`, `type`, `senderId` and `chattype`); null when it is one. Phones take nothing else.
+ */
+export function payloadProblem(payload: unknown): string | null {
+  let value = payload;
+  if (typeof payload === 'string') {
+    try {
+      value = JSON.parse(payload);
+    } catch {
+      value = null;
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'payload 应为聊天记录（对象或其 JSON 文本），手机只收聊天记录';
+  }
+  const record = value as Record<string, unknown>;
+  for (const f of recordFields) {
+    const v = record[f];
+    if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') {
+      return `payload 的 ${f} 应为文本`;
+    }
+  }
+  for (const f of REQUIRED_FIELDS)
+    if (record[f] === undefined || record[f] === null || record[f] === '') return `payload 缺少 ${f}`;
+  if (!RECORD_TYPES.includes(String(record.type))) return 'payload 的 type 应为 text、image 或 sound';
+  return null;
 }
 
 export function readPushSend(body: unknown): PushSendRequest | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return '应为 JSON 对象';
   const b = body as Record<string, unknown>;
-  if (!Array.isArray(b.clientIds) || !b.clientIds.every((c) => typeof c === 'string')) return 'clientIds 应为文本列表';
-  if (b.clientIds.length === 0 || b.clientIds.length > MAX_DEVICES) return `clientIds 应有 1 到 ${MAX_DEVICES} 项`;
+  if (b.uid !== undefined && (typeof b.uid !== 'string' || b.uid === '')) return 'uid 应为非空文本';
+  if (b.clientIds !== undefined || b.uid === undefined) {
+    if (!Array.isArray(b.clientIds) || !b.clientIds.every((c) => typeof c === 'string'))
+      return 'clientIds 应为文本列表';
+    if (b.clientIds.length === 0 || b.clientIds.length > MAX_DEVICES) return `clientIds 应有 1 到 ${MAX_DEVICES} 项`;
+  }
   if (typeof b.title !== 'string' || typeof b.content !== 'string') return 'title 和 content 应为文本';
   if (!('payload' in b)) return '缺少 payload';
-  if (b.uid !== undefined && (typeof b.uid !== 'string' || b.uid === '')) return 'uid 应为非空文本';
+  const problem = payloadProblem(b.payload);
+  if (problem) return problem;
   return {
-    clientIds: b.clientIds,
+    ...(b.clientIds !== undefined ? { clientIds: b.clientIds as string[] } : {}),
     title: b.title,
     content: b.content,
     payload: b.payload,
     ...(b.uid !== undefined ? { uid: (b.uid as string).toLowerCase() } : {}),
   };
+}
+
+/** The payload as a device of this kind takes it: JSON text for Android, the object for iOS. */
+function payloadFor(payload: unknown, isIos: boolean): unknown {
+  if (isIos) return typeof payload === 'string' ? JSON.parse(payload) : payload;
+  return typeof payload === 'string' ? payload : JSON.stringify(payload);
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -62,22 +111,28 @@ export function registerPushSend(
     }
     const request = readPushSend(req.body);
     if (typeof request === 'string') return reply.code(400).send({ code: 400, msg: request });
-    const skipped: string[] = [];
-    let queued = 0;
-    const bound =
-      request.uid === undefined ? null : new Set((await push.devicesOf(request.uid)).map((d) => d.clientId));
-    const notice = { title: request.title, content: request.content, payload: request.payload };
+    const { title, content } = request;
+    const devices = request.uid === undefined ? null : await push.devicesOf(request.uid);
+    const bound = devices && new Set(devices.map((d) => d.clientId));
     // Answered once every push is committed to the queue: the caller may then forget it.
+    const targets = request.clientIds
+      ? request.clientIds.map((clientId) => ({ clientId, payload: request.payload, listed: true }))
+      : (devices ?? []).map((d) => ({
+          clientId: d.clientId,
+          payload: payloadFor(request.payload, d.isIos),
+          listed: false,
+        }));
     const ids = await Promise.all(
-      request.clientIds.map((clientId) =>
-        bound && !bound.has(clientId) ? undefined : push.sendToDevice(clientId, notice),
+      targets.map(({ clientId, payload }) =>
+        bound && !bound.has(clientId) ? undefined : push.sendToDevice(clientId, { title, content, payload }),
       ),
     );
-    ids.forEach((id, i) => {
-      if (id === undefined) skipped.push(request.clientIds[i]);
-      else queued++;
-    });
-    const answer: PushSendReply = { code: 200, msg: { queued, skipped } };
+    const skipped = targets.filter((t, i) => ids[i] === undefined && t.listed).map((t) => t.clientId);
+    const queued = ids.filter((id) => id !== undefined).length;
+    const answer: PushSendReply = {
+      code: 200,
+      msg: { queued, skipped, ...(devices && devices.length === 0 ? { unbound: true as const } : {}) },
+    };
     return answer;
   });
 }

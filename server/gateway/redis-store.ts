@@ -13,6 +13,7 @@ import {
 } from '../push-socket';
 import type { BrowserSubscription, SubscriptionStore } from '../web-push';
 import type { GatewayPush } from './push-hub';
+import { warnWithoutPersistence } from './redis-persistence';
 import type { SessionStore } from './sessions';
 
 // Devices, queues and sessions of the gateway in one Redis, shared by every gateway process behind one
@@ -23,29 +24,33 @@ import type { SessionStore } from './sessions';
 //   push:dev:<clientId>   hash  tokenHash, account, isIos, createdAt, webPush (subscription JSON)
 //   push:acct:<account>   set   client ids bound to the account
 //   push:q:<clientId>     zset  queued pushes as JSON, scored by id
-//   push:seq              the last push id
+//   push:seq              the last push id (see ENQUEUE)
 //   push:on:<clientId>    set   ids of the processes holding a socket of the device
 //   push:proc:<id>        a process that is alive (expires unless renewed)
 //   push:sent             channel: [[clientId, row JSON], ...] of each committed batch
-//   gateway:session:<tokenHash>  hash  uid, clientId, renewedAt
+//   gateway:session:<tokenHash>  hash  uid, clientId, createdAt, renewedAt (expires when the session ends)
 
 const SENT_CHANNEL = 'push:sent';
-const SESSION_MAX_AGE_S = 400 * 24 * 3600;
 /** A process that stops renewing its mark counts as holding no socket after this long. */
 const PROCESS_TTL_MS = 30_000;
 const PROCESS_RENEW_MS = 10_000;
 
 // Returns each push's id (0 for an unknown device) and whether its device has a socket on no live process.
+// Ids follow nextPushId (push-socket.ts) on Redis's clock, so they never repeat after Redis lost its data or
+// came back from an older snapshot. They are written as digits: Lua would print them in exponent form.
 const ENQUEUE = `
 local out = {}
 local closed = {}
 local sent = {}
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000000 + tonumber(t[2])
+local id = math.max(tonumber(redis.call('GET', 'push:seq') or '0') + 1, now)
 for i = 0, tonumber(ARGV[1]) - 1 do
   local c = ARGV[2 + i * 4]
   if redis.call('EXISTS', 'push:dev:' .. c) == 1 then
-    local id = redis.call('INCR', 'push:seq')
-    local row = cjson.encode({id = id, title = ARGV[3 + i * 4], content = ARGV[4 + i * 4], payload = ARGV[5 + i * 4]})
-    redis.call('ZADD', 'push:q:' .. c, id, row)
+    local text = string.format('%.0f', id)
+    local row = cjson.encode({id = text, title = ARGV[3 + i * 4], content = ARGV[4 + i * 4], payload = ARGV[5 + i * 4]})
+    redis.call('ZADD', 'push:q:' .. c, text, row)
     out[#out + 1] = id
     sent[#sent + 1] = {c, row}
     local held = 0
@@ -53,12 +58,16 @@ for i = 0, tonumber(ARGV[1]) - 1 do
       if redis.call('EXISTS', 'push:proc:' .. p) == 1 then held = 1 else redis.call('SREM', 'push:on:' .. c, p) end
     end
     closed[#closed + 1] = 1 - held
+    id = id + 1
   else
     out[#out + 1] = 0
     closed[#closed + 1] = 0
   end
 end
-if #sent > 0 then redis.call('PUBLISH', '${SENT_CHANNEL}', cjson.encode(sent)) end
+if #sent > 0 then
+  redis.call('SET', 'push:seq', string.format('%.0f', id - 1))
+  redis.call('PUBLISH', '${SENT_CHANNEL}', cjson.encode(sent))
+end
 return {out, closed}`;
 
 // Saves a subscription for a known device only.
@@ -98,6 +107,10 @@ if old then
 end
 return 1`;
 
+const SET_SESSION_DEVICE = `
+if redis.call('HEXISTS', KEYS[1], 'uid') == 1 then redis.call('HSET', KEYS[1], 'clientId', ARGV[1]) end
+return 1`;
+
 type Waiting = {
   clientId: string;
   notice: PushNotice;
@@ -127,10 +140,10 @@ class RedisGatewayPush implements GatewayPush {
   ) {
     subscriber.on('message', (_channel: string, message: string) => this.announced(message));
     this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive()]).then(() => undefined);
-    this.renewal = setInterval(
-      () => void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed')),
-      PROCESS_RENEW_MS,
-    );
+    this.renewal = setInterval(() => {
+      void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed'));
+      void this.refuseUnknown().catch((err) => options.log.warn({ err }, 'push: devices not checked'));
+    }, PROCESS_RENEW_MS);
     this.renewal.unref();
     // Announcements made while the subscription was down are lost: the live sockets get their queues again.
     let connections = 0;
@@ -150,9 +163,26 @@ class RedisGatewayPush implements GatewayPush {
     await this.redis.set(`push:proc:${this.processId}`, '1', 'PX', PROCESS_TTL_MS);
   }
 
+  /**
+   * Closes the sockets of devices that Redis no longer knows (it lost its data, or came back from an older
+   * snapshot) as a refused hello: the phone registers afresh instead of listening to a queue nobody fills.
+   */
+  private async refuseUnknown(): Promise<void> {
+    const devices = this.live.devices();
+    if (devices.length === 0) return;
+    const pipe = this.redis.pipeline();
+    for (const clientId of devices) pipe.exists(`push:dev:${clientId}`);
+    const found = (await pipe.exec()) ?? [];
+    devices.forEach((clientId, i) => {
+      const [err, n] = found[i] ?? [null, 1];
+      if (!err && n === 0) this.live.refuse(clientId);
+    });
+  }
+
   /** After a break: marks again what others may have taken for gone, and sends the live sockets their queues. */
   private async resend(): Promise<void> {
     await this.markAlive();
+    await this.refuseUnknown();
     for (const clientId of this.live.devices()) {
       await this.redis.sadd(`push:on:${clientId}`, this.processId);
       const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
@@ -317,21 +347,34 @@ function redisSessionStore(redis: Redis): SessionStore {
     async find(tokenHash) {
       const row = await redis.hgetall(key(tokenHash));
       if (!row.uid) return null;
-      return { uid: row.uid, clientId: row.clientId || null, renewedAt: Number(row.renewedAt) };
+      const renewedAt = Number(row.renewedAt);
+      // Sessions kept before their sign-in time was: counted from their last renewal.
+      const createdAt = row.createdAt ? Number(row.createdAt) : renewedAt;
+      return { uid: row.uid, clientId: row.clientId || null, createdAt, renewedAt };
     },
-    async add(tokenHash, s, now) {
+    async add(tokenHash, s, now, end) {
       await redis
         .multi()
-        .hset(key(tokenHash), 'uid', s.uid, 'clientId', s.clientId ?? '', 'renewedAt', String(now))
-        .expire(key(tokenHash), SESSION_MAX_AGE_S)
+        .hset(
+          key(tokenHash),
+          'uid',
+          s.uid,
+          'clientId',
+          s.clientId ?? '',
+          'createdAt',
+          String(now),
+          'renewedAt',
+          String(now),
+        )
+        .pexpireat(key(tokenHash), end)
         .exec();
     },
-    async renew(tokenHash, now) {
-      await redis
-        .multi()
-        .hset(key(tokenHash), 'renewedAt', String(now))
-        .expire(key(tokenHash), SESSION_MAX_AGE_S)
-        .exec();
+    async renew(tokenHash, now, end) {
+      await redis.multi().hset(key(tokenHash), 'renewedAt', String(now)).pexpireat(key(tokenHash), end).exec();
+    },
+    async setDevice(tokenHash, clientId) {
+      // Only a session that still exists: a hash written here alone would be a session without an account.
+      await redis.eval(SET_SESSION_DEVICE, 1, key(tokenHash), clientId);
     },
     async drop(tokenHash) {
       await redis.del(key(tokenHash));
@@ -374,6 +417,7 @@ export function redisStores(
   for (const r of [redis, subscriber]) {
     r.on('error', (err: Error) => options.log.warn({ err: err.message }, 'Redis connection trouble'));
   }
+  void warnWithoutPersistence(redis, options.log);
   return {
     push: new RedisGatewayPush(redis, subscriber, { ...options, helloTimeoutMs: options.helloTimeoutMs ?? 10_000 }),
     sessions: redisSessionStore(redis),

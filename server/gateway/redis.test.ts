@@ -3,6 +3,7 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { WebSocket } from 'ws';
+import { CLIENT_KEY, createWebPush, type Socket, type WebPush } from '../../src/host/web/push';
 import { type TestSchool, testOrigin, testSchool } from '../test-support';
 import { browserKeys, decrypt, pushService, subscriptionOf } from '../web-push-testing';
 import { installed, PHONE_ORIGIN, Processes } from './processes-testing';
@@ -52,7 +53,7 @@ async function send(origin: string, clientId: string, payload: string): Promise<
     const reply = await fetch(`${origin}/push/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${KEY}` },
-      body: JSON.stringify({ clientIds: [clientId], title: '新消息', content: payload, payload }),
+      body: JSON.stringify({ clientIds: [clientId], title: '新消息', content: 'x', payload }),
     });
     return reply.ok && ((await reply.json()) as { msg: { queued: number } }).msg.queued === 1;
   } catch {
@@ -109,7 +110,7 @@ describe.skipIf(!hasRedis)('the gateway on Redis, in two processes', () => {
     const phone = new Phone(device);
     await phone.connect(a.origin);
     const total = 300;
-    const payloads = Array.from({ length: total }, (_, i) => `m${i}`);
+    const payloads = Array.from({ length: total }, (_, i) => JSON.stringify(chatRecord('t0001', `m${i}`)));
 
     // The first third alternates between the processes while the device is on the first one.
     for (let i = 0; i < 100; i++)
@@ -248,5 +249,282 @@ describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes
     const request = await service.next();
     expect(request.path).toBe('/send/connected');
     expect(JSON.parse(decrypt(request.body, connected.keys))).toMatchObject({ id: lateId });
+  });
+});
+
+/** A chat record as the school's server sends it. */
+const chatRecord = (to: string, mid: string) => ({
+  GroupType: '',
+  senderId: 't0300',
+  senderName: '区志强',
+  recvIds: to,
+  recvNames: to,
+  type: 'text',
+  content: mid,
+  times: '12月26日 早上08:00',
+  changerTimes: '08:00',
+  chattype: '4',
+  groupId: '0',
+  mid,
+  sendType: '0',
+  img: '',
+  show: '0',
+});
+
+/**
+ * A phone: the client's own push channel (registration, duplicate test, refused identity, binding) over a real
+ * socket, storing each record by `mid` as the intake does. `cookie` is its browser's session cookie.
+ */
+class ChannelPhone {
+  /** How often each mid was handed on to the intake. */
+  readonly mids = new Map<string, number>();
+  /** Every push id that reached the socket. */
+  readonly ids: number[] = [];
+  readonly storage = new Map<string, string>();
+  cookie = '';
+  readonly channel: WebPush;
+
+  constructor(readonly origin: string) {
+    this.channel = createWebPush({
+      os: 'Android',
+      base: origin,
+      storage: {
+        getItem: (k) => this.storage.get(k) ?? null,
+        setItem: (k, v) => void this.storage.set(k, v),
+        removeItem: (k) => void this.storage.delete(k),
+      },
+      fetch: ((url: string, init: RequestInit) =>
+        fetch(url, { ...init, headers: { ...(init.headers as object), cookie: this.cookie } })) as typeof fetch,
+      openSocket: (url) => {
+        const ws = new WebSocket(url, { origin: PHONE_ORIGIN });
+        ws.on('message', (data) => {
+          for (const item of (JSON.parse(data.toString()) as { items: { id: number }[] }).items) this.ids.push(item.id);
+        });
+        ws.on('error', () => undefined);
+        return ws as unknown as Socket;
+      },
+      notify: () => undefined,
+    });
+    this.channel.onReceive((m) => {
+      const mid = (JSON.parse(String(m.payload)) as { mid: string }).mid;
+      this.mids.set(mid, (this.mids.get(mid) ?? 0) + 1);
+    });
+  }
+
+  identity(): { clientId?: string; bind?: boolean } {
+    return JSON.parse(this.storage.get(CLIENT_KEY) ?? '{}');
+  }
+
+  /**
+   * Signs in through the gateway, naming the channel's identity unless `device` is false; keeps the session
+   * cookie unless `keep` is false.
+   */
+  async signIn(uid: string, { keep = true, device = true } = {}): Promise<string> {
+    const { clientId, token } = device ? await this.channel.clientInfo() : { clientId: '', token: '' };
+    const query = new URLSearchParams({ typeid: '1', uid, pwd: 'x', cid: clientId, token, isIos: '0' });
+    const reply = await fetch(`${this.origin}/revav/home/index?${query}`);
+    const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^gateway_session=/);
+    if (keep) this.cookie = cookie;
+    return cookie;
+  }
+
+  stored(prefix: string): string[] {
+    return [...this.mids.keys()].filter((m) => m.startsWith(prefix)).sort();
+  }
+
+  twice(): string[] {
+    return [...this.mids].filter(([, n]) => n > 1).map(([m]) => m);
+  }
+}
+
+type Sent = 'queued' | 'unbound' | 'failed';
+
+/** Pushes one record to an account through /push/send; what the gateway said. */
+async function sendRecord(origin: string, uid: string, mid: string): Promise<Sent> {
+  try {
+    const reply = await fetch(`${origin}/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${KEY}` },
+      body: JSON.stringify({ uid, title: '区志强', content: mid, payload: chatRecord(uid, mid) }),
+    });
+    if (!reply.ok) return 'failed';
+    const { msg } = (await reply.json()) as { msg: { queued: number; unbound?: boolean } };
+    return msg.unbound ? 'unbound' : msg.queued > 0 ? 'queued' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * The school's sender as the docs ask it to be: what failed goes again through the other process, what had
+ * no device is kept (`later`) and sent again once the account is bound again.
+ */
+function schoolSender(origins: string[]) {
+  const later: [string, string][] = [];
+  let turn = 0;
+  const one = async (uid: string, mid: string) => {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const result = await sendRecord(origins[turn++ % origins.length], uid, mid);
+      if (result === 'queued') return;
+      if (result === 'unbound') {
+        later.push([uid, mid]);
+        return;
+      }
+    }
+    throw new Error(`${mid} never taken`);
+  };
+  return {
+    later,
+    async send(uid: string, mids: string[]) {
+      for (const mid of mids) await one(uid, mid);
+    },
+    async again(uid: string) {
+      const mine = later.filter(([u]) => u === uid);
+      later.splice(0, later.length, ...later.filter(([u]) => u !== uid));
+      for (const [, mid] of mine) await one(uid, mid);
+    },
+  };
+}
+
+const mids = (prefix: string, from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => `${prefix}-${String(from + i).padStart(4, '0')}`);
+
+describe.skipIf(!hasRedis)('the gateway when its Redis fails, in two processes', () => {
+  let redisServer: Awaited<ReturnType<Processes['redisServer']>>;
+  let redis: Redis;
+  let school: { close(): Promise<unknown> } | undefined;
+  let a: Awaited<ReturnType<Processes['gateway']>>;
+  let b: Awaited<ReturnType<Processes['gateway']>>;
+  const phones: ChannelPhone[] = [];
+
+  beforeAll(async () => {
+    redisServer = await started.redisServer();
+    redis = new Redis(redisServer.url);
+    const app = Fastify();
+    school = app;
+    app.get('/revav/home/index', async () => ({ errno: 0, code: 200, msg: '登录成功', data: {} }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const upstream = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    [a, b] = await Promise.all([
+      started.gateway({ upstream, pushSendKey: KEY, redisUrl: redisServer.url }),
+      started.gateway({ upstream, pushSendKey: KEY, redisUrl: redisServer.url }),
+    ]);
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const p of phones) p.channel.stop();
+    redis?.disconnect();
+    await school?.close();
+    started.stop();
+  });
+
+  const phoneOn = (origin: string) => {
+    const phone = new ChannelPhone(origin);
+    phones.push(phone);
+    phone.channel.start();
+    return phone;
+  };
+  const sender = () => schoolSender([a.origin, b.origin]);
+  const untilStored = (phone: ChannelPhone, prefix: string, want: string[]) =>
+    expect.poll(() => phone.stored(prefix), { timeout: 60_000, interval: 50 }).toEqual(want);
+
+  it('after a restart without its data: phones register afresh, bind at their next sign-in, and lose nothing sent after', async () => {
+    const p1 = phoneOn(a.origin);
+    const p2 = phoneOn(b.origin);
+    await p1.signIn('t0001');
+    await p2.signIn('t0002');
+    const s = sender();
+    await Promise.all([s.send('t0001', mids('r1', 0, 100)), s.send('t0002', mids('r2', 0, 100))]);
+    await untilStored(p1, 'r1', mids('r1', 0, 100));
+    await untilStored(p2, 'r2', mids('r2', 0, 100));
+    const before = [p1.identity().clientId, p2.identity().clientId];
+
+    await redisServer.restart('nothing');
+    // Sends go on while the phones find out: what had no device is kept by the sender.
+    await Promise.all([s.send('t0001', mids('r1', 100, 200)), s.send('t0002', mids('r2', 100, 200))]);
+    for (const [i, p] of [p1, p2].entries()) {
+      await expect.poll(() => p.identity().clientId, { timeout: 60_000 }).not.toBe(before[i]);
+      // The session went with the data: the bind was refused, the new identity waits for the sign-in.
+      await expect.poll(() => p.identity().bind, { timeout: 30_000 }).toBeUndefined();
+    }
+    await p1.signIn('t0001');
+    await p2.signIn('t0002');
+    await Promise.all([s.again('t0001'), s.again('t0002')]);
+    await Promise.all([s.send('t0001', mids('r1', 200, 300)), s.send('t0002', mids('r2', 200, 300))]);
+
+    await untilStored(p1, 'r1', mids('r1', 0, 300));
+    await untilStored(p2, 'r2', mids('r2', 0, 300));
+    expect([p1.twice(), p2.twice()]).toEqual([[], []]);
+  }, 180_000);
+
+  it('back from an older snapshot: ids never repeat, and a phone whose session survived binds again by itself', async () => {
+    const p3 = phoneOn(a.origin);
+    await p3.signIn('t0003');
+    // p4's session is older than the snapshot, its push device newer.
+    const p4 = new ChannelPhone(b.origin);
+    phones.push(p4);
+    await p4.signIn('t0004', { device: false });
+    const s = sender();
+    await s.send('t0003', mids('s3', 0, 50));
+    await untilStored(p3, 's3', mids('s3', 0, 50));
+    await expect.poll(() => redis.zcard(`push:q:${p3.identity().clientId}`)).toBe(0);
+    await redis.call('SAVE');
+
+    p4.channel.start();
+    await expect.poll(() => p4.identity().clientId).toBeDefined();
+    await p4.signIn('t0004', { keep: false });
+    await Promise.all([s.send('t0003', mids('s3', 50, 150)), s.send('t0004', mids('s4', 0, 100))]);
+    await untilStored(p3, 's3', mids('s3', 0, 150));
+    await untilStored(p4, 's4', mids('s4', 0, 100));
+    const highest = Math.max(...p3.ids);
+    const p4Before = p4.identity().clientId;
+
+    await redis.call('DEBUG', 'RELOAD', 'NOSAVE');
+    const seen = p3.ids.length;
+    await Promise.all([s.send('t0003', mids('s3', 150, 250)), s.send('t0004', mids('s4', 100, 200))]);
+    // p4's device is newer than the snapshot: its socket is refused, it registers and binds through its session.
+    await expect.poll(() => p4.identity().clientId, { timeout: 60_000 }).not.toBe(p4Before);
+    await expect.poll(() => p4.identity().bind, { timeout: 30_000 }).toBeUndefined();
+    await expect.poll(() => redis.smembers('push:acct:t0004')).toContain(p4.identity().clientId);
+    await s.again('t0004');
+    await Promise.all([s.send('t0003', mids('s3', 250, 300)), s.send('t0004', mids('s4', 200, 300))]);
+
+    await untilStored(p3, 's3', mids('s3', 0, 300));
+    await untilStored(p4, 's4', mids('s4', 0, 300));
+    // Pushes queued after the snapshot came back from it with their old ids; every new one is past them all.
+    const fresh = p3.ids.slice(seen).filter((id) => !p3.ids.slice(0, seen).includes(id));
+    expect(fresh.length).toBeGreaterThanOrEqual(150);
+    expect(Math.min(...fresh)).toBeGreaterThan(highest);
+    expect([p3.twice(), p4.twice()]).toEqual([[], []]);
+  }, 180_000);
+});
+
+describe.skipIf(!hasRedis)('what the gateway says at start about its Redis', () => {
+  let url: string;
+  beforeAll(async () => {
+    url = await started.redis();
+  }, 60_000);
+  afterAll(() => started.stop());
+
+  const warningsOf = async (redisUrl: string) => {
+    const g = testSchool({ settings: { mode: 'gateway', upstreamAppServer: 'http://127.0.0.1:9', redisUrl } });
+    await g.app.ready();
+    await expect.poll(() => g.logLines.some((l) => String(l.msg).startsWith('Redis '))).toBe(true);
+    await g.close();
+    return g.logLines.filter((l) => l.level === 40).map((l) => String(l.msg));
+  };
+
+  it('warns that a Redis without persistence loses everything at a restart, and starts all the same', async () => {
+    const warnings = await warningsOf(url);
+    expect(warnings.some((w) => w.startsWith('Redis keeps nothing on disk'))).toBe(true);
+  });
+
+  it('warns that it could not check when CONFIG is refused', async () => {
+    const admin = new Redis(url);
+    await admin.call('ACL', 'SETUSER', 'gateway', 'on', '>pw', '~*', '&*', '+@all', '-config');
+    await admin.quit();
+    const warnings = await warningsOf(url.replace('redis://', 'redis://gateway:pw@'));
+    expect(warnings.some((w) => w.startsWith('Redis persistence could not be checked'))).toBe(true);
   });
 });

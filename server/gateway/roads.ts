@@ -1,13 +1,14 @@
-import type { Readable } from 'node:stream';
+import { type Readable, Transform } from 'node:stream';
 import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pathOf } from '../logging';
 import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
 import type { ServerSettings } from '../settings';
-import { bodyFields, queryFields } from './forms';
+import { type Attempt, type SignInGuard, waitReply } from '../sign-in-limits';
+import { bodyFields } from './forms';
 import type { GatewayPush } from './push-hub';
 import { type FoundSession, type GatewaySessions, withoutGatewayCookie } from './sessions';
-import { type Field, judge, type Road, signInSucceeded, type Verdict } from './user-fields';
+import { overridesTarget, readTarget, type Target } from './target';
+import { type Field, judge, type Refusal, type Road, refusals, signInSucceeded, type Verdict } from './user-fields';
 
 /** Where each road starts on the gateway (the client's settings point there) and which setting it goes to. */
 export const roads: readonly { road: Road; prefix: string; setting: keyof ServerSettings }[] = [
@@ -21,6 +22,8 @@ export const roads: readonly { road: Road; prefix: string; setting: keyof Server
 /** Room for a form's fields and boundaries beside its largest file. */
 const FORM_OVERHEAD_BYTES = 2 * 1024 * 1024;
 const SIGN_IN_REPLY_LIMIT = 64 * 1024;
+/** The longest body taken from a request without a session (on roads that do not need one). */
+export const ANONYMOUS_BODY_BYTES = 64 * 1024;
 
 /**
  * Where a road's requests go: the upstream's origin, and the path that the road's prefix becomes. The app
@@ -32,10 +35,34 @@ export function destination(road: Road, prefix: string, upstream: string): { ori
   return { origin: url.origin, rewritePrefix: road === 'appServer' ? `${base}${prefix}` : base };
 }
 
+/** What the gateway read of a request before its body. */
+interface Arriving {
+  target: Target;
+  found: FoundSession | null;
+}
+
 interface Passing {
   verdict: Verdict;
   fields: Field[];
   found: FoundSession | null;
+  /** A sign-in's count, settled by the school's answer. */
+  attempt?: Attempt;
+}
+
+class AnonymousBodyTooLong extends Error {}
+
+/** Counts a body as it is read and fails it past `limit` bytes, before Fastify buffers the rest. */
+function bounded(stream: Readable, limit: number): Readable {
+  let size = 0;
+  const out = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limit) done(new AnonymousBodyTooLong('body without a session too long'));
+      else done(null, chunk);
+    },
+  });
+  stream.on('error', (err) => out.destroy(err));
+  return stream.pipe(out);
 }
 
 async function readLimited(stream: Readable, limit: number): Promise<Buffer | null> {
@@ -64,23 +91,46 @@ export interface RoadOptions {
   settings: ServerSettings;
   sessions: GatewaySessions;
   push: GatewayPush;
+  signIns: SignInGuard;
 }
 
 /** Forwards each configured road to its upstream, checking the user fields of every request on the way. */
-export async function registerRoads(app: FastifyInstance, { settings, sessions, push }: RoadOptions): Promise<void> {
+export async function registerRoads(
+  app: FastifyInstance,
+  { settings, sessions, push, signIns }: RoadOptions,
+): Promise<void> {
+  const arriving = new WeakMap<object, Arriving>();
   const passing = new WeakMap<object, Passing>();
   const first = (fields: Field[], name: string) => fields.find(([n]) => n === name)?.[1];
+  const refuse = (reply: FastifyReply, { status, msg }: Refusal) => reply.code(status).send({ code: status, msg });
+
+  // Before the body: the target is read once, and a request that needs a session it does not have is refused.
+  const arrive = async (road: Road, req: FastifyRequest, reply: FastifyReply) => {
+    const target = readTarget(req.url);
+    if (target === null || overridesTarget(req.headers)) return refuse(reply, refusals.badPath);
+    const found = await sessions.read(req, reply);
+    const account = found?.session.uid ?? null;
+    const verdict = judge({ road, method: req.method, path: target.path, fields: target.fields }, account);
+    if (!verdict.ok) return refuse(reply, verdict.refusal);
+    if (account === null && Number(req.headers['content-length'] ?? 0) > ANONYMOUS_BODY_BYTES) {
+      return refuse(reply, refusals.notSignedIn);
+    }
+    arriving.set(req, { target, found });
+  };
 
   const check = async (road: Road, req: FastifyRequest, reply: FastifyReply) => {
-    const found = await sessions.read(req, reply);
+    const a = arriving.get(req);
+    if (!a) return refuse(reply, refusals.badPath);
+    const { target, found } = a;
     const form = await bodyFields(req.headers['content-type'], Buffer.isBuffer(req.body) ? req.body : undefined);
-    const fields = form === null ? null : [...queryFields(req.url), ...form];
-    const verdict = judge({ road, method: req.method, path: pathOf(req.url), fields }, found?.session.uid ?? null);
-    if (!verdict.ok) {
-      const { status, msg } = verdict.refusal;
-      return reply.code(status).send({ code: status, msg });
-    }
-    passing.set(req, { verdict, fields: fields ?? [], found });
+    const fields = form === null ? null : [...target.fields, ...form];
+    const verdict = judge({ road, method: req.method, path: target.path, fields }, found?.session.uid ?? null);
+    if (!verdict.ok) return refuse(reply, verdict.refusal);
+    // Too many failed sign-ins of the account or from the address: answered here, the school is not asked.
+    const attempt =
+      verdict.kind === 'signIn' && verdict.uid !== '' ? await signIns.attempt(verdict.uid, req.ip) : undefined;
+    if (attempt?.waitMs) return reply.send(waitReply(attempt.waitMs));
+    passing.set(req, { verdict, fields: fields ?? [], found, attempt });
     if (verdict.kind === 'signOut' && found) {
       await sessions.close(found);
       await unbindAtSignOut(push, found.session.uid, found.session.clientId);
@@ -91,7 +141,10 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
   const signInReply = async (req: FastifyRequest, reply: FastifyReply, stream: Readable, p: Passing, uid: string) => {
     const body = await readLimited(stream, SIGN_IN_REPLY_LIMIT);
     if (body === null) return reply.code(502).send({ code: 502, msg: '服务器错误' });
-    if (reply.statusCode === 200 && uid !== '' && signInSucceeded(parseJson(body))) {
+    const answer = reply.statusCode === 200 ? parseJson(body) : undefined;
+    const yes = answer !== undefined && signInSucceeded(answer);
+    await p.attempt?.settle(yes ? 'succeeded' : answer !== undefined ? 'failed' : 'unanswered');
+    if (yes && uid !== '') {
       const clientId = await bindAtSignIn(push, uid, {
         cid: first(p.fields, 'cid'),
         token: first(p.fields, 'token'),
@@ -114,6 +167,17 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
         { parseAs: 'buffer', bodyLimit: settings.maxUploadBytes + FORM_OVERHEAD_BYTES },
         (_req, body, done) => done(null, body),
       );
+      scope.addHook('onRequest', (req, reply) => arrive(road, req, reply));
+      // A sign-in the school never answered (down, too slow) is no failure.
+      scope.addHook('onResponse', async (req) => passing.get(req)?.attempt?.settle('unanswered'));
+      // A body without a session is bounded as it streams in (a length header may be missing or wrong).
+      scope.addHook('preParsing', async (req, _reply, payload) =>
+        arriving.get(req)?.found ? payload : bounded(payload, ANONYMOUS_BODY_BYTES),
+      );
+      scope.setErrorHandler((err, _req, reply) => {
+        if (err instanceof AnonymousBodyTooLong) return refuse(reply, refusals.notSignedIn);
+        throw err;
+      });
       await scope.register(fastifyHttpProxy, {
         upstream: origin,
         prefix,
@@ -127,6 +191,13 @@ export async function registerRoads(app: FastifyInstance, { settings, sessions, 
           bodyTimeout: settings.upstreamTimeoutMs,
         },
         preHandler: (req, reply) => check(road, req, reply),
+        // What was judged is what goes: the target as read before the body, with the road's prefix rewritten.
+        handler: (req, reply, _dest, options) => {
+          const target = arriving.get(req)?.target;
+          if (!target?.path.startsWith(prefix)) return refuse(reply, refusals.badPath);
+          const path = `${rewritePrefix}${target.path.slice(prefix.length)}`;
+          return reply.from(path, { ...(options as object), queryString: () => target.query });
+        },
         replyOptions: {
           rewriteRequestHeaders(req, headers) {
             const out: Record<string, string | string[] | undefined> = { ...headers };

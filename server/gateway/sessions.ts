@@ -1,6 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db';
-import { newSessionToken, readCookie, SESSION_RENEW_MS, sessionCookie, tokenDigest, tokenShape } from '../sessions';
+import {
+  cookieMaxAge,
+  newSessionToken,
+  readCookie,
+  renewAfterMs,
+  type SessionLimits,
+  sessionCookie,
+  sessionEnd,
+  tokenDigest,
+  tokenShape,
+} from '../sessions';
 
 /** The gateway's own session cookie; the school's servers never see it. */
 export const GATEWAY_COOKIE = 'gateway_session';
@@ -11,15 +21,21 @@ export interface GatewaySession {
   clientId: string | null;
 }
 
-/** Where the gateway's sessions live, by the digest of their token (SQLite, or Redis for several processes). */
+/**
+ * Where the gateway's sessions live, by the digest of their token (SQLite, or Redis for several processes).
+ * `end` is when the session ends unless renewed again: a store may delete it by itself from then on.
+ */
 export interface SessionStore {
-  find(tokenHash: string): Promise<(GatewaySession & { renewedAt: number }) | null>;
-  add(tokenHash: string, session: GatewaySession, now: number): Promise<void>;
-  renew(tokenHash: string, now: number): Promise<void>;
+  find(tokenHash: string): Promise<(GatewaySession & { createdAt: number; renewedAt: number }) | null>;
+  add(tokenHash: string, session: GatewaySession, now: number, end: number): Promise<void>;
+  renew(tokenHash: string, now: number, end: number): Promise<void>;
+  /** The push device now bound through the session. */
+  setDevice(tokenHash: string, clientId: string): Promise<void>;
   drop(tokenHash: string): Promise<void>;
 }
 
-export function sqliteSessionStore(db: Database): SessionStore {
+/** The sessions in this database; those nobody came back with are deleted at the next sign-in. */
+export function sqliteSessionStore(db: Database, limits: SessionLimits): SessionStore {
   db.exec(`
     CREATE TABLE IF NOT EXISTS gateway_sessions (
       tokenHash TEXT PRIMARY KEY,
@@ -30,22 +46,28 @@ export function sqliteSessionStore(db: Database): SessionStore {
     );
   `);
   const sql = {
-    find: db.prepare<[string], GatewaySession & { renewedAt: number }>(
-      'SELECT uid, clientId, renewedAt FROM gateway_sessions WHERE tokenHash = ?',
+    find: db.prepare<[string], GatewaySession & { createdAt: number; renewedAt: number }>(
+      'SELECT uid, clientId, createdAt, renewedAt FROM gateway_sessions WHERE tokenHash = ?',
     ),
+    dropEnded: db.prepare('DELETE FROM gateway_sessions WHERE renewedAt <= ? OR createdAt <= ?'),
     add: db.prepare(
       'INSERT INTO gateway_sessions (tokenHash, uid, clientId, createdAt, renewedAt) VALUES (?, ?, ?, ?, ?)',
     ),
     renew: db.prepare('UPDATE gateway_sessions SET renewedAt = ? WHERE tokenHash = ?'),
+    device: db.prepare('UPDATE gateway_sessions SET clientId = ? WHERE tokenHash = ?'),
     drop: db.prepare('DELETE FROM gateway_sessions WHERE tokenHash = ?'),
   };
   return {
     find: async (tokenHash) => sql.find.get(tokenHash) ?? null,
     add: async (tokenHash, s, now) => {
+      sql.dropEnded.run(now - limits.idleMs, now - limits.maxMs);
       sql.add.run(tokenHash, s.uid, s.clientId, now, now);
     },
     renew: async (tokenHash, now) => {
       sql.renew.run(now, tokenHash);
+    },
+    setDevice: async (tokenHash, clientId) => {
+      sql.device.run(clientId, tokenHash);
     },
     drop: async (tokenHash) => {
       sql.drop.run(tokenHash);
@@ -59,14 +81,18 @@ export interface FoundSession {
   session: GatewaySession;
 }
 
-/** The gateway's sessions: an HttpOnly cookie kept until sign-out, renewed once a day while used. */
+/**
+ * The gateway's sessions: an HttpOnly cookie kept until sign-out, renewed once a day while used, and refused
+ * and deleted once unused for the idle limit or older than the absolute limit.
+ */
 export class GatewaySessions {
   constructor(
     private readonly store: SessionStore,
+    private readonly limits: SessionLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The request's session, renewing it (on `reply`) when it is a day old. */
+  /** The request's session, renewing it (on `reply`) when its renewal is a day old. */
   async read(req: FastifyRequest, reply: FastifyReply): Promise<FoundSession | null> {
     const token = readCookie(req.headers.cookie, GATEWAY_COOKIE);
     if (!token || !tokenShape.test(token)) return null;
@@ -74,9 +100,14 @@ export class GatewaySessions {
     const row = await this.store.find(tokenHash);
     if (!row) return null;
     const now = this.now();
-    if (now - row.renewedAt > SESSION_RENEW_MS) {
-      await this.store.renew(tokenHash, now);
-      reply.header('set-cookie', sessionCookie(req, GATEWAY_COOKIE, token));
+    if (now >= sessionEnd(this.limits, row.createdAt, row.renewedAt)) {
+      await this.store.drop(tokenHash);
+      return null;
+    }
+    if (now - row.renewedAt > renewAfterMs(this.limits)) {
+      const end = sessionEnd(this.limits, row.createdAt, now);
+      await this.store.renew(tokenHash, now, end);
+      reply.header('set-cookie', sessionCookie(req, GATEWAY_COOKIE, token, cookieMaxAge(end, now)));
     }
     return { tokenHash, session: { uid: row.uid, clientId: row.clientId } };
   }
@@ -85,8 +116,16 @@ export class GatewaySessions {
   async open(req: FastifyRequest, reply: FastifyReply, session: GatewaySession, earlier: FoundSession | null) {
     if (earlier) await this.store.drop(earlier.tokenHash);
     const token = newSessionToken();
-    await this.store.add(tokenDigest(token), session, this.now());
-    reply.header('set-cookie', sessionCookie(req, GATEWAY_COOKIE, token));
+    const now = this.now();
+    const end = sessionEnd(this.limits, now, now);
+    await this.store.add(tokenDigest(token), session, now, end);
+    reply.header('set-cookie', sessionCookie(req, GATEWAY_COOKIE, token, cookieMaxAge(end, now)));
+  }
+
+  /** Notes the push device bound through the session since its sign-in. */
+  async noteDevice(found: FoundSession, clientId: string): Promise<void> {
+    await this.store.setDevice(found.tokenHash, clientId);
+    found.session.clientId = clientId;
   }
 
   /** Ends the session; its cookie names nothing from then on. */

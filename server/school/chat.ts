@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { WireChatRecord } from '../../wire/app-server';
 import { AppServerError, type Database, type Fields, type SchoolModule } from '../app';
 import { ChatType, Typeid } from '../wire-codes';
+import { type ChatRecord, recordFields } from './chat-fields';
 import { midSender, recordPicture, STAFF_ONLY } from './chat-rules';
 import { findPerson, teacherName } from './people';
 
@@ -9,29 +9,6 @@ import { findPerson, teacherName } from './people';
 // school's own names into it, store it once by `mid` (an id names its sender, so a sender can take only their
 // own ids), and push it to every receiver's devices. Groups and their members live here so that group chat
 // works on its own.
-
-/** The fields of a chat record, in the order the client builds them. */
-const recordFields = [
-  'GroupType',
-  'senderId',
-  'senderName',
-  'recvIds',
-  'recvNames',
-  'type',
-  'content',
-  'times',
-  'changerTimes',
-  'chattype',
-  'groupId',
-  'mid',
-  'sendType',
-  'img',
-  'show',
-] as const satisfies readonly (keyof WireChatRecord)[];
-
-type Unlisted = Exclude<keyof WireChatRecord, (typeof recordFields)[number]>;
-/** The wire's chat record; it stops compiling when a field of the wire type is missing from the list above. */
-export type ChatRecord = [Unlisted] extends [never] ? WireChatRecord : { unlistedFields: Unlisted };
 
 export interface GroupMember {
   uid: string;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_COOKIE } from '../sessions';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { bumpDataVersion } from './data-versions';
@@ -80,6 +80,19 @@ describe('sign-in (typeid 1)', () => {
   });
 });
 
+describe('failed sign-ins', () => {
+  const attempt = (pwd: string, uid = 't0001') =>
+    signInQuery({ uid, pwd: md5Hex(pwd), cid: '', token: '', isIos: '0' }).then((r) => r.json());
+
+  it('make the account wait after five, a right password too; a success forgets them', async () => {
+    for (let i = 0; i < 4; i++) expect(await attempt('x')).toEqual({ errno: 1, code: 200, msg: SIGN_IN_FAILED });
+    expect(await attempt(DEMO_PASSWORD)).toMatchObject({ errno: 0 });
+    for (let i = 0; i < 5; i++) expect((await attempt('x')).msg).toBe(SIGN_IN_FAILED);
+    expect(await attempt(DEMO_PASSWORD)).toEqual({ errno: 1, code: 200, msg: '登录失败次数过多，请 15 分钟后再试' });
+    expect(await attempt(DEMO_PASSWORD, 't0002')).toMatchObject({ errno: 0 });
+  });
+});
+
 describe('sign-out (typeid 101) and the session check', () => {
   it('unbinds the device, drops its pushes and ends the session', async () => {
     const device = school.push.register();
@@ -108,6 +121,49 @@ describe('sign-out (typeid 101) and the session check', () => {
   it('takes the account in any letter case as the session holder', async () => {
     const cookie = await signInCookie(school.app, 'T0001');
     expect((await query({ typeid: '101', uid: 'T0001' }, cookie)).json().code).toBe(200);
+  });
+});
+
+describe('sessions end', () => {
+  const DAY = 24 * 3600 * 1000;
+  const start = Date.now();
+  const at = (days: number) => vi.setSystemTime(start + days * DAY);
+  const feedback = (cookie: string) => {
+    const form = multipart({ uid: 't0001', typeid: '702', content: '好' });
+    return school.app
+      .inject({ method: 'POST', url: endpoint, payload: form.payload, headers: { ...form.headers, cookie } })
+      .then((r) => r.statusCode);
+  };
+  const sessions = () => school.db.prepare('SELECT count(*) AS n FROM sessions').get();
+  afterEach(() => vi.useRealTimers());
+
+  it('when unused for the idle limit (30 days), and are deleted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(0);
+    const cookie = await signInCookie(school.app, 't0001');
+    at(29);
+    expect(await feedback(cookie)).toBe(200);
+    at(59.5);
+    expect(await feedback(cookie)).toBe(401);
+    expect(sessions()).toEqual({ n: 0 });
+  });
+
+  it('180 days after the sign-in however often they are used; one nobody came back with goes at a sign-in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(0);
+    const cookie = await signInCookie(school.app, 't0001');
+    const forgotten = await signInCookie(school.app, 't0002');
+    for (let day = 20; day < 180; day += 20) {
+      at(day);
+      expect(await feedback(cookie)).toBe(200);
+    }
+    at(180);
+    expect(await feedback(cookie)).toBe(401);
+    expect(sessions()).toEqual({ n: 1 });
+    const fresh = await signInCookie(school.app, 't0001');
+    expect(fresh).not.toBe(cookie);
+    expect(sessions()).toEqual({ n: 1 });
+    expect(forgotten).not.toBe(fresh);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Database, SchoolModule } from '../app';
 import { AppServerError, needField } from '../app';
 import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
+import { memoryCounter, SignInGuard, signInLimits, waitReply } from '../sign-in-limits';
 import { Typeid } from '../wire-codes';
 import { dataVersion, seedDataVersions } from './data-versions';
 import { installPackage, studentManual, teacherManual } from './downloads';
@@ -49,14 +50,24 @@ export const signin: SchoolModule = {
       dummy ??= hashSecretSync('0'.repeat(32));
       return dummy;
     };
+    // Behind a gateway (no session checks of its own) the gateway counts; here every client has its address.
+    const guard = school.settings.sessionChecks
+      ? new SignInGuard(memoryCounter(), signInLimits(school.settings))
+      : null;
 
     appServer.query(Typeid.signIn, async (fields, req) => {
       const uid = (fields.uid ?? '').toLowerCase();
       const pwd = fields.pwd ?? '';
       if (uid === '' || pwd === '') return { errno: 1, code: 200, msg: '请输入账号和密码' };
+      const attempt = await guard?.attempt(uid, req.ip);
+      if (attempt?.waitMs) return waitReply(attempt.waitMs);
       const person = findPerson(db, uid);
       const matches = await verifySecret(pwd, person ?? dummyHash());
-      if (!person || !matches || !isDigest(pwd)) return { errno: 1, code: 200, msg: SIGN_IN_FAILED };
+      if (!person || !matches || !isDigest(pwd)) {
+        await attempt?.settle('failed');
+        return { errno: 1, code: 200, msg: SIGN_IN_FAILED };
+      }
+      await attempt?.settle('succeeded');
       const clientId = await bindAtSignIn(push, person.uid, fields);
       auth.open(req, { uid: person.uid, clientId });
       return {

@@ -39,6 +39,30 @@ describe('the news list page', () => {
     expect(state).toMatchObject({ rows: [], failed: true, loading: false });
     expect(app.ui.openWaiting()).toBe(0);
   });
+
+  it('refreshes in place on a pull, and keeps the rows with a toast when the portal cannot be reached', async () => {
+    const app = await campusApp('教师');
+    const list = (title: string) => ({
+      body: { records: [{ title, addtime: '10-01', articleid: '1', articlepicurl: '' }] },
+    });
+    app.network.on('GET', `${PORTAL}/thirdauth/vm_inschoolnew_list.jsp`, list('A'));
+    await showWindow(app, 'campusAlertList', 'campus/campusAlertList');
+    const props = app.props<{ state: NewsListState; refresh(): Promise<void> }>('campusAlertList');
+    const waits = app.ui.log.filter((e) => e.kind === 'waiting').length;
+
+    app.network.on('GET', `${PORTAL}/thirdauth/vm_inschoolnew_list.jsp`, list('B'));
+    const pulled = props.refresh();
+    expect([props.state.refreshing, props.state.rows.map((r) => r.title)]).toEqual([true, ['A']]);
+    await pulled;
+    expect([props.state.refreshing, props.state.rows.map((r) => r.title)]).toEqual([false, ['B']]);
+
+    app.network.offline = true;
+    await props.refresh();
+    expect(props.state).toMatchObject({ refreshing: false, failed: false, rows: [{ title: 'B' }] });
+    expect(app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['快讯加载失败，请稍后再试']);
+    // The pull has its own spinner: no waiting indicator.
+    expect(app.ui.log.filter((e) => e.kind === 'waiting')).toHaveLength(waits);
+  });
 });
 
 describe('the article page', () => {

@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
+import { PullRefresh } from 'vant';
 import { describe, expect, it, vi } from 'vitest';
 import RecordListView from './RecordListView.vue';
 import type { RecordListState } from './record-list';
 
 const render = (state: Partial<RecordListState>) =>
   mount(RecordListView, {
-    props: { state: { title: '消费记录', rows: [], failed: false, answered: false, ...state }, back: vi.fn() },
+    props: {
+      state: { title: '消费记录', rows: [], failed: false, answered: false, refreshing: false, ...state },
+      back: vi.fn(),
+      refresh: vi.fn(),
+    },
   });
 
 describe('the card record list', () => {
@@ -34,6 +39,14 @@ describe('the card record list', () => {
   ])('says "暂无记录" only for an answered empty list: %s', (_, state, shown) => {
     const w = render(state);
     expect({ empty: w.find('.app-empty').exists(), failed: w.find('.card-records__note').exists() }).toEqual(shown);
+  });
+
+  it('asks for a refresh when pulled, and shows the pull under way while refreshing', () => {
+    const w = render({ refreshing: true });
+    const pull = w.findComponent(PullRefresh);
+    expect(pull.props('modelValue')).toBe(true);
+    pull.vm.$emit('refresh');
+    expect(w.props('refresh')).toHaveBeenCalledTimes(1);
   });
 
   it('goes back from the bar', async () => {

@@ -64,6 +64,27 @@ describe('attendance', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
+  it('refreshes the kind shown on a pull, and keeps its rows with a toast when no reply comes', async () => {
+    const { app, open, state } = await attendance();
+    (await open(2)).release({ code: 200, msg: [holiday] });
+    await app.advance(0);
+    const { refresh } = app.props<{ refresh(): Promise<void> }>('StudentsLate');
+    app.server['410'] = () => ({ body: { code: 200, msg: [late, holiday] } });
+    await refresh();
+    expect(sent(app, '410').map((f) => f[1])).toEqual([
+      ['dataid', '3'],
+      ['dataid', '3'],
+    ]);
+    expect(state().rows.map((r) => r.direction)).toEqual(['进校', '出校']);
+
+    app.network.offline = true;
+    await refresh();
+    expect(state()).toMatchObject({ failed: false, refreshing: false, answered: true });
+    expect(state().rows).toHaveLength(2);
+    expect(app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(['查询失败，请检查网络后重试']);
+    expect(app.ui.openWaiting()).toBe(0);
+  });
+
   it.each([
     ['code 100', { code: '100', msg: '' }, false],
     ['another code', { code: 400, msg: '参数 dataid 无效' }, false],

@@ -4,6 +4,8 @@
 /** The school's own name: a card used at a department whose name starts with it was used in the canteen. */
 export const SCHOOL_NAME = 'Torvin中学';
 export const CANTEEN = '饭堂';
+/** Under a list whose query got no reply, and the toast of a refresh that got none. */
+export const QUERY_FAILED = '查询失败，请检查网络后重试';
 
 const NBSP6 = '\u00a0'.repeat(6);
 

@@ -159,6 +159,26 @@ describe('record windows', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
+  it('refreshes on a pull keeping the rows, and keeps them with a toast when no reply comes', async () => {
+    let msg = spending;
+    const { app, open } = await withRecords({ '5': () => ({ body: { code: 200, msg } }) });
+    await open(0);
+    const props = app.props<{ state: RecordListState; refresh(): Promise<void> }>('Detail');
+    msg = spending.slice(0, 1);
+    const pulled = props.refresh();
+    expect([props.state.refreshing, props.state.rows.length]).toEqual([true, 2]);
+    await pulled;
+    await app.advance(0);
+    expect([props.state.refreshing, props.state.rows.length]).toEqual([false, 1]);
+
+    app.network.offline = true;
+    await props.refresh();
+    await app.advance(0);
+    expect(props.state).toMatchObject({ rows: [expect.anything()], failed: false, refreshing: false });
+    expect(toasts(app)).toEqual(['查询失败，请检查网络后重试']);
+    expect(app.ui.openWaiting()).toBe(0);
+  });
+
   it('keeps the statistics it showed when a later query finds nothing', async () => {
     let code = 200;
     const { app, open } = await withRecords({

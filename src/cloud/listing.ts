@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { Kq } from '../shell/kq';
 import { getPortal } from '../shell/portal';
+import type { Reloaded } from '../shell/refresh';
 import { readUser } from '../shell/store';
 import {
   type DriveEntry,
@@ -27,6 +28,8 @@ export interface ListingView extends ListingState {
   local: Record<string, true>;
   /** The download under way, shown with its progress. */
   transfer: TransferView | null;
+  /** A pull to refresh is under way. */
+  refreshing: boolean;
 }
 
 export interface Listing {
@@ -38,6 +41,8 @@ export interface Listing {
   show(): Promise<void>;
   /** Lists the current folder; resolves once its rows are shown (empty when the listing failed). */
   getFileInfo(): Promise<void>;
+  /** Lists the current folder again, keeping the rows shown until the portal answered. */
+  refresh(): Promise<Reloaded>;
   /** A tap on row i: folders are listed; a file row is handed back. */
   tap(i: number): Promise<TapResult>;
   /** Runs a download of `title` shown with its progress and cancel; the row then knows its local copy. */
@@ -52,6 +57,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     listed: false,
     local: {},
     transfer: null,
+    refreshing: false,
   });
   const transfer = createTransfer(state);
   let identity: Identity = { pid: '', pidkey: '' };
@@ -65,18 +71,27 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     state.pathNum = next.pathNum;
   };
 
-  const getFileInfo = async () => {
+  // A refresh keeps what it showed when the portal gives no listing.
+  const list = async (refresh: boolean): Promise<Reloaded> => {
     const mine = ++generation;
-    state.rows = [];
-    state.listed = false;
+    if (!refresh) {
+      state.rows = [];
+      state.listed = false;
+    }
     const reply = await getPortal(kq, listingUrl(area, identity, state.path));
-    if (mine !== generation) return;
+    if (mine !== generation) return 'dropped';
     const records: PortalRecord[] | null = reply ? readListing(reply.text) : null;
+    kq.waitingClose();
+    if (refresh && records === null) return 'failed';
     state.records = records ?? [];
     state.rows = records ? rowsOf(state, records) : [];
     state.listed = records !== null;
-    kq.waitingClose();
     await markLocal(mine);
+    return records ? 'done' : 'failed';
+  };
+
+  const getFileInfo = async () => {
+    await list(false);
   };
 
   /** Which shown files have a local copy; checked one after another, dropped when a newer listing came. */
@@ -101,6 +116,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       await getFileInfo();
     },
     getFileInfo,
+    refresh: () => list(true),
     async download(title, run) {
       const shown = transfer.begin(title);
       try {

@@ -1,11 +1,6 @@
 // The download that a listing window shows under way: how far it has come, and cancelling it.
 import type { TransferProgress } from '../host/contract';
-
-/** The whole percentage a transfer has reached; null while the total is unknown. */
-export function percentOf(p: TransferProgress): number | null {
-  if (p.total === null || p.total <= 0) return null;
-  return Math.min(100, Math.max(0, Math.floor((p.loaded * 100) / p.total)));
-}
+import { percentOf } from '../shell/progress';
 
 export interface TransferView {
   title: string;

@@ -1,5 +1,6 @@
 // The indexed contact list: letter headers and person rows filed under the initial of the pinyin reading,
-// and the search over them. Pure functions only.
+// and the rows shown for a search. Pure functions only.
+import { matches } from './contact-search';
 import { __pinyin } from './pinyin';
 
 /** A person as the staff directory names them. */
@@ -91,15 +92,6 @@ export function buildIndex(persons: readonly Person[], selfId: string, chooser =
     }
   });
   return { groupName, groupNameIndex };
-}
-
-/** Whether a person row stays visible for the typed text: its initials, pinyin or name contain it, any case. */
-export function matches(entry: ContactEntry, typed: string): boolean {
-  if (typed === '') return true;
-  const t = typed.toLowerCase();
-  return (
-    entry.pyLong.toLowerCase().includes(t) || entry.py.toLowerCase().includes(t) || entry.name.toLowerCase().includes(t)
-  );
 }
 
 /** A row as the list shows it, with its position in `groupName`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { __pinyin } from './pinyin';
-import { pinyinTable } from './pinyin-table';
+import { __pinyin, readingsOf } from './pinyin';
+import { otherReadings, pinyinTable } from './pinyin-table';
 
 describe('__pinyin readings', () => {
   it.each([
@@ -30,6 +30,17 @@ describe('__pinyin readings', () => {
     expect(__pinyin.getWord('Q')).toEqual({ p: 'q', l: 'q' });
   });
 
+  it.each([
+    ['曾', ['ceng', 'zeng']],
+    ['行', ['hang', 'heng', 'xing']],
+    ['区', ['qu', 'ou']],
+    ['王', ['wang']],
+    ['T', ['t']],
+    ['', []],
+  ])('%s has the readings %j, the filed one first', (ch, readings) => {
+    expect(readingsOf(ch)).toEqual(readings);
+  });
+
   it('reads a very long name without throwing', () => {
     const name = '王'.repeat(100_000);
     expect(__pinyin.getFirstLetter(name)).toHaveLength(100_000);
@@ -57,5 +68,16 @@ describe('the syllable table', () => {
     const all = pinyinTable.map(([, c]) => c).join('');
     expect(all).toHaveLength(6763);
     expect(new Set(all).size).toBe(6763);
+  });
+
+  it('holds further readings only of its own characters, never the one they are filed under', () => {
+    expect([...otherReadings.map(([s]) => s)].sort()).toEqual(otherReadings.map(([s]) => s));
+    for (const [syllable, chars] of otherReadings) {
+      expect(syllable).toMatch(/^[A-Z][a-z]*$/);
+      for (const ch of chars) {
+        expect(__pinyin.getWord(ch).p).not.toBe(syllable.toLowerCase());
+        expect(pinyinTable.some(([, filed]) => filed.includes(ch))).toBe(true);
+      }
+    }
   });
 });

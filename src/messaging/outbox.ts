@@ -24,7 +24,10 @@ const failedRows = "tries != '0'";
 
 /** The records whose post failed at least once, still waiting or refused, oldest first. */
 export async function failedRecords(db: SqlAccess): Promise<ChatRecord[]> {
-  const [, , r] = await transaction(db, [...ensureStatements, { sql: `select content from chatOutbox where ${failedRows} order by rowid` }]);
+  const [, , r] = await transaction(db, [
+    ...ensureStatements,
+    { sql: `select content from chatOutbox where ${failedRows} order by rowid` },
+  ]);
   const out: ChatRecord[] = [];
   for (const row of r.rows) {
     try {

@@ -165,17 +165,22 @@ export function postForm(
   fields: Fields,
   files?: UploadOptions['files'],
   url: string = chatServer(),
+  onProgress?: UploadOptions['onProgress'],
 ): Promise<TaskResult> {
-  return kq.host.tasks.upload({ url, fields, files }).catch(() => ({ status: 0, responseText: '' }));
+  return kq.host.tasks.upload({ url, fields, files, onProgress }).catch(() => ({ status: 0, responseText: '' }));
 }
 
-/** An upload (background POST of form fields, `typeid` first, and files). Resolves with status and text. */
+/**
+ * An upload (background POST of form fields, `typeid` first, and files). Resolves with status and text;
+ * `onProgress` hears how much of the body went out.
+ */
 export function upload(
   kq: ServerAccess,
   typeid: string,
   fields: Fields,
   files?: UploadOptions['files'],
   url: string = chatServer(),
+  onProgress?: UploadOptions['onProgress'],
 ): Promise<TaskResult> {
-  return postForm(kq, [['typeid', typeid], ...fields], files, url);
+  return postForm(kq, [['typeid', typeid], ...fields], files, url, onProgress);
 }

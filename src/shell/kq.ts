@@ -3,7 +3,7 @@ import type { Kq, Page, PageEvent, PageFactory } from './kq.types';
 
 export type { Kq, Page, PageEvent, PageFactory, PageHandle } from './kq.types';
 
-const WAITING_TEXT = '努力加载中';
+export const WAITING_TEXT = '努力加载中';
 const OPEN_FAILED = '打开窗口失败！';
 const IOS_NOTICE = '*如果无法创建消息，请到"设置"->"通知"中配置应用在通知中心显示!';
 

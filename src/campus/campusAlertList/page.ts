@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { getPortal, parsePortalJson, portalUrl, ZOV_URL } from '../../shell/portal';
+import { pullToRefresh, type Reloaded } from '../../shell/refresh';
 import { readUser } from '../../shell/store';
 import { type NewsRow, newsListPath, newsRows, readRecords } from '../news/feed';
 import NewsListView from './NewsListView.vue';
@@ -9,26 +10,39 @@ export interface NewsListState {
   rows: NewsRow[];
   loading: boolean;
   failed: boolean;
+  /** A pull to refresh is under way. */
+  refreshing: boolean;
 }
+
+/** The note of a list that could not be loaded, also the toast of a refresh that failed. */
+export const LIST_FAILED = '快讯加载失败，请稍后再试';
 
 // "campusAlertList": the full news list of the user's role.
 export const createPage: PageFactory = (kq) => {
-  const state = reactive<NewsListState>({ rows: [], loading: false, failed: false });
+  const state = reactive<NewsListState>({ rows: [], loading: false, failed: false, refreshing: false });
   let generation = 0;
 
-  const load = async () => {
+  // A showing empties the list under the waiting indicator; a refresh keeps the rows until the new ones came.
+  const load = async (refresh: boolean): Promise<Reloaded> => {
     const mine = ++generation;
-    state.rows = [];
-    state.failed = false;
-    state.loading = true;
+    if (!refresh) {
+      state.rows = [];
+      state.failed = false;
+      state.loading = true;
+      kq.waitingShow();
+    }
     const role = readUser(kq).type;
-    kq.waitingShow();
     const reply = await getPortal(kq, portalUrl(newsListPath(role)));
-    if (mine !== generation) return;
+    if (mine !== generation) return 'dropped';
     state.loading = false;
-    if (reply && reply.status === 200) state.rows = newsRows(ZOV_URL(), readRecords(parsePortalJson(reply.text)));
-    else state.failed = true;
     kq.waitingClose();
+    if (reply && reply.status === 200) {
+      state.rows = newsRows(ZOV_URL(), readRecords(parsePortalJson(reply.text)));
+      state.failed = false;
+      return 'done';
+    }
+    if (!refresh) state.failed = true;
+    return 'failed';
   };
 
   return {
@@ -36,11 +50,12 @@ export const createPage: PageFactory = (kq) => {
     props: {
       state,
       back: () => kq.host.windows.back(),
+      refresh: pullToRefresh(kq.host.ui, state, () => load(true), LIST_FAILED),
       open: (articleid: string) => kq.openPage('campusAlertContent', articleid),
     },
     pageHandle(index, event?: PageEvent) {
       if (index === 'preLoad') kq.setPrePage('campusAlertContent', './campusAlertContent');
-      if (index === 'onReturn' && event?.detail.eventName === 'show') void load();
+      if (index === 'onReturn' && event?.detail.eventName === 'show') void load(false);
     },
   };
 };

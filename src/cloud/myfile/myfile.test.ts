@@ -14,6 +14,7 @@ type Props = {
     listed: boolean;
     local: Record<string, true>;
     transfer: { title: string; percent: number | null } | null;
+    refreshing: boolean;
   };
   dialog: { open: boolean; name: string };
   actions: Record<string, (...a: any[]) => Promise<void> | void>;
@@ -301,8 +302,32 @@ describe('delete', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it('lists the folder shown again, keeping its rows until the answer, and keeps them with a toast when none comes', async () => {
+    const { app, props, portal } = await personal();
+    await act(app, props.actions.tap(0));
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf']);
+    portal.a1 = [...portal.a1, file('新.txt')];
+    const pulled = props.actions.refresh();
+    expect([props.listing.refreshing, props.listing.rows.length]).toEqual([true, 3]);
+    await act(app, pulled);
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf', '新.txt']);
+    expect(props.listing.refreshing).toBe(false);
+
+    app.network.offline = true;
+    await act(app, props.actions.refresh());
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf', '新.txt']);
+    expect(props.listing.pathNum).toBe('1');
+    expect(toasts(app)).toEqual(['刷新失败，请检查网络']);
+    expect(app.ui.openWaiting()).toBe(0);
+  });
+});
+
 describe('upload', () => {
-  type UpProps = { state: { fileName: string; uploading: boolean }; actions: Record<string, () => Promise<void>> };
+  type UpProps = {
+    state: { fileName: string; uploading: boolean; percent: number | null };
+    actions: Record<string, () => Promise<void>>;
+  };
 
   async function upload(reply: { status?: number; body?: unknown }, pick = true) {
     const ctx = await personal();
@@ -346,8 +371,12 @@ describe('upload', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
-  it('shows the upload under way in the window, and a cancelled one posts nothing more and says so', async () => {
+  it('shows the upload under way with its percentage, and a cancelled one posts nothing more and says so', async () => {
     const app = await signedIn();
+    app.host.media.pickFile = async ({ target }): Promise<PickedFile> => {
+      await app.files.write(target, new Blob(['lesson']));
+      return { path: target, name: '新教案.txt', size: 6, type: 'text/plain' };
+    };
     scriptPortal(app, tree());
     await openNew(app, 'myfile');
     let release: () => void = () => {};
@@ -361,9 +390,11 @@ describe('upload', () => {
     app.props<Props>('myfile').actions.addFile();
     await app.advance(200);
     const up = app.props<UpProps>('upfile');
+    await act(app, up.actions.choose());
     const running = up.actions.upload();
     await app.advance(0);
-    expect(up.state.uploading).toBe(true);
+    // The body is out, the reply held.
+    expect([up.state.uploading, up.state.percent]).toEqual([true, 100]);
     up.actions.cancel();
     release();
     await act(app, running);

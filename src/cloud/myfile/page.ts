@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { getPortal, parsePortalJson } from '../../shell/portal';
+import { pullToRefresh } from '../../shell/refresh';
 import { BACK_TITLE, type DriveEntry, Filetype, nameTaken } from '../drive-model';
 import { downloadToFolder, hasLocalCopy, openLocalPath, texts } from '../file-ops';
 import { createListing } from '../listing';
@@ -64,6 +65,8 @@ export const createPage: PageFactory = (kq) => {
     cancelDownload() {
       listing.cancelDownload();
     },
+
+    refresh: pullToRefresh(kq.host.ui, listing.state, listing.refresh),
 
     addFile() {
       kq.openPage('upfile', { path: listing.state.path, pid: listing.identity().pid });

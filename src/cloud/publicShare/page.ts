@@ -1,5 +1,6 @@
 // The public share `publicShare`: listing and navigation as in the personal folder; files download on a tap.
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { pullToRefresh } from '../../shell/refresh';
 import { type DriveEntry, Filetype } from '../drive-model';
 import { downloadShared, hasLocalCopy, openLocalPath } from '../file-ops';
 import { createListing } from '../listing';
@@ -32,6 +33,8 @@ export const createPage: PageFactory = (kq) => {
     cancelDownload() {
       listing.cancelDownload();
     },
+
+    refresh: pullToRefresh(kq.host.ui, listing.state, listing.refresh),
 
     /** The share has no delete; the action is not offered. */
     remove(_i: number) {},

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { isHostError, type PickedFile } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { percentOf } from '../../shell/progress';
 import { readUser } from '../../shell/store';
 import { uploadUrl } from '../requests';
 import UpFileView from './UpFileView.vue';
@@ -32,7 +33,7 @@ function redact(text: string, secret: string): string {
 }
 
 export const createPage: PageFactory = (kq) => {
-  const state = reactive({ fileName: '', uploading: false });
+  const state = reactive({ fileName: '', uploading: false, percent: null as number | null });
   let sending: AbortController | null = null;
   let picked: PickedFile | null = null;
   let address = '';
@@ -55,6 +56,7 @@ export const createPage: PageFactory = (kq) => {
       const mine = new AbortController();
       sending = mine;
       state.uploading = true;
+      state.percent = null;
       const files = picked ? [{ field: 'file', path: picked.path, name: picked.name }] : [];
       let status = 0;
       let text = '';
@@ -63,6 +65,9 @@ export const createPage: PageFactory = (kq) => {
           url: address,
           fields: [],
           files,
+          onProgress: (p) => {
+            if (sending === mine) state.percent = percentOf(p);
+          },
           signal: mine.signal,
         }));
       } catch (e) {

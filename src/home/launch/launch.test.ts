@@ -144,6 +144,14 @@ describe('sign-in', () => {
     expect(t.app.runtime.keepAsked).toBe(1);
   });
 
+  it('sends the push identity the host has at the sign-in, not the one it had when the window opened', async () => {
+    const t = await launched();
+    await t.app.advance(200);
+    t.app.push.identity = { clientId: 'fresh-cid', token: 'fresh-token' };
+    await signIn(t, 't0001');
+    expect(Object.fromEntries(requestsOf(t.app, '1')[0])).toMatchObject({ cid: 'fresh-cid', token: 'fresh-token' });
+  });
+
   it('closes the waiting indicator of "reloadUid" once the home is loaded, after a refused try too', async () => {
     const t = await launched();
     await t.app.advance(1200);

@@ -31,6 +31,8 @@ export const createPage: PageFactory = (kq) => {
       kq.host.ui.toast('请输入密码');
       return;
     }
+    // The identity may have been replaced since it was read (the gateway had lost it): send the current one.
+    await readPushIdentity();
     const reply = await query(kq, Typeid.signIn, [
       ['uid', account.toLowerCase()],
       ['pwd', md5(password)],

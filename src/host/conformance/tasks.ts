@@ -56,6 +56,43 @@ export const tasksSuite = suite('tasks', [
     },
   },
   {
+    name: "an upload reports its body's bytes up to the whole, and an abort while it goes out gives status 0",
+    async run(driver: ConformanceDriver) {
+      const { files, tasks } = driver.host;
+      const path = `${BASE}progress.jpg`;
+      const size = 600_000;
+      await files.write(path, new Blob([picture(4, size)]));
+      const post = (onProgress: (p: { loaded: number; total: number | null }) => void, signal?: AbortSignal) =>
+        tasks.upload({
+          url: `${driver.serverBase}/testImage`,
+          fields: [
+            ['typeid', '1'],
+            ['mobile', 'conformance'],
+          ],
+          files: [{ field: 'uploadkey1', path }],
+          onProgress,
+          signal,
+        });
+
+      const seen: { loaded: number; total: number | null }[] = [];
+      const done = await post((p) => seen.push(p));
+      check.equal(done.status, 200, 'upload status');
+      check.ok(seen.length > 0, 'progress reported');
+      const last = seen[seen.length - 1];
+      check.ok(last.total !== null && last.total >= size, `total covers the file (${last.total})`);
+      check.equal(last.loaded, last.total, 'the last report has the whole body');
+      check.ok(
+        seen.every((p, i) => i === 0 || p.loaded >= seen[i - 1].loaded),
+        'loaded never goes back',
+      );
+
+      const abort = new AbortController();
+      const cut = await post(() => abort.abort(), abort.signal);
+      check.equal(cut, { status: 0, responseText: '' }, 'result of an upload aborted from its progress');
+      await files.remove(path);
+    },
+  },
+  {
     name: 'an upload of a file part that cannot be read rejects',
     async run(driver: ConformanceDriver) {
       const { tasks } = driver.host;

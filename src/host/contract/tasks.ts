@@ -4,7 +4,9 @@ export interface UploadOptions {
   fields: [name: string, value: string][];
   /** File parts: an app path of the downloads area under a field name. */
   files?: { field: string; path: string; name?: string }[];
-  /** Aborting stops the upload: it ends with status 0. */
+  /** Called as the request's body goes out: `loaded` bytes of it sent, `total` its size when known. */
+  onProgress?: (progress: TransferProgress) => void;
+  /** Aborting stops the upload, also while its body goes out: it ends with status 0. */
   signal?: AbortSignal;
 }
 

@@ -14,6 +14,8 @@ export interface MemoryPush extends PushService {
   reconnect(): void;
   /** What `status` answers. */
   channel: PushStatus;
+  /** The device's push identity; tests replace it as a gateway that lost the old one makes the host do. */
+  identity: { clientId: string; token: string };
 }
 
 export function memoryPush(): MemoryPush {
@@ -32,8 +34,9 @@ export function memoryPush(): MemoryPush {
     channel: 'connected',
     status: () => push.channel,
     notifications,
+    identity: { clientId: 'memory-cid', token: 'memory-token' },
     async clientInfo() {
-      return { clientId: 'memory-cid', token: 'memory-token' };
+      return { ...push.identity };
     },
     onReceive(listener) {
       receive.add(listener);

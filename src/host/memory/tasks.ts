@@ -5,11 +5,21 @@ export function memoryTasks(network: MemoryNetwork, files: FilesService): TasksS
   const chains = new Map<string, Promise<unknown>>();
   let tmp = 0;
   return {
-    async upload({ url, fields, files: parts = [], signal }) {
+    async upload({ url, fields, files: parts = [], onProgress, signal }) {
       const blobs = [];
       for (const p of parts)
         blobs.push({ field: p.field, name: p.name ?? p.path.split('/').pop()!, blob: await files.read(p.path) });
       try {
+        if (signal?.aborted) return { status: 0, responseText: '' };
+        // The body goes out at once: its size is that of the field values and the files.
+        if (onProgress) {
+          const encoder = new TextEncoder();
+          let total = 0;
+          for (const [name, value] of fields) total += encoder.encode(name).length + encoder.encode(value).length;
+          for (const b of blobs) total += b.blob.size;
+          onProgress({ loaded: 0, total });
+          onProgress({ loaded: total, total });
+        }
         if (signal?.aborted) return { status: 0, responseText: '' };
         const reply = await network.fetch({ method: 'POST', url, fields, files: blobs });
         if (signal?.aborted) return { status: 0, responseText: '' };

@@ -23,7 +23,7 @@ class FakeSocket {
   receive(msg: unknown) {
     this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
   }
-  drop(code?: number) {
+  drop(code = 1006) {
     this.readyState = 3;
     this.onclose?.({ code });
   }
@@ -70,10 +70,17 @@ function manualTimers() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(options: { register?: () => Promise<Response>; os?: 'Android' | 'iOS' } = {}) {
+function setup(
+  options: {
+    register?: () => Promise<Response>;
+    bind?: (body: unknown) => Promise<Response>;
+    os?: 'Android' | 'iOS';
+  } = {},
+) {
   const storage = memoryStorage();
   const sockets: FakeSocket[] = [];
   const posts: string[] = [];
+  const binds: unknown[] = [];
   const notified: PushMessage[] = [];
   const timers = manualTimers();
   const push = createWebPush({
@@ -81,8 +88,13 @@ function setup(options: { register?: () => Promise<Response>; os?: 'Android' | '
     storage,
     base: 'http://127.0.0.1:9',
     timers,
-    fetch: (async (url: string) => {
+    fetch: (async (url: string, init: RequestInit) => {
       posts.push(url);
+      if (url.endsWith('/push/bind')) {
+        const body = JSON.parse(String(init.body));
+        binds.push(body);
+        return options.bind ? options.bind(body) : Response.json({ code: 200 });
+      }
       return options.register ? options.register() : Response.json({ clientId: 'c1', token: 't1' });
     }) as unknown as typeof fetch,
     openSocket: (url) => {
@@ -92,7 +104,7 @@ function setup(options: { register?: () => Promise<Response>; os?: 'Android' | '
     },
     notify: (m) => notified.push(m),
   });
-  return { push, storage, sockets, posts, notified, timers };
+  return { push, storage, sockets, posts, binds, notified, timers };
 }
 
 describe('push channel', () => {
@@ -252,6 +264,77 @@ describe('push channel', () => {
     sockets[1].drop(1006);
     expect(push.status()).toBe('connecting');
     expect(opened).toEqual([1, 2]);
+  });
+
+  it('takes a push whose id comes again with other content for a new one, and a true copy for a copy', async () => {
+    const { push, sockets } = setup();
+    push.start();
+    await settle();
+    const s = sockets[0];
+    s.open();
+    const got: string[] = [];
+    push.onReceive((m) => void got.push(String(m.payload)));
+    const item = (mid: string) => ({ id: 42588, title: '新消息', content: '张三:你好', payload: `{"mid":"${mid}"}` });
+    s.receive({ type: 'pushes', items: [item('old')] });
+    await settle();
+    // The gateway's store went back and numbers a new push as an old one.
+    s.receive({ type: 'pushes', items: [item('old'), item('new')] });
+    await settle();
+    expect(got).toEqual(['{"mid":"old"}', '{"mid":"new"}']);
+    // The copy and the new push are both acked.
+    expect(s.sent.slice(1).flatMap((m) => (m as { ids: number[] }).ids)).toEqual([42588, 42588, 42588]);
+  });
+
+  it('drops an identity the gateway refused, registers afresh and binds the new one to the session', async () => {
+    let n = 0;
+    let bindAnswer = 503;
+    const { push, storage, sockets, posts, binds, timers } = setup({
+      register: async () => {
+        n++;
+        return Response.json({ clientId: `c${n}`, token: `t${n}` });
+      },
+      bind: async () => Response.json({}, { status: bindAnswer }),
+      os: 'iOS',
+    });
+    storage.data.set(CLIENT_KEY, JSON.stringify({ clientId: 'lost', token: 'tk' }));
+    push.start();
+    await settle();
+    sockets[0].open();
+    sockets[0].drop(4401);
+    await timers.advance(1000);
+    expect(await push.clientInfo()).toEqual({ clientId: 'c1', token: 't1' });
+    expect(binds).toEqual([{ clientId: 'c1', token: 't1', isIos: true }]);
+    sockets[1].open();
+    expect(sockets[1].sent[0]).toEqual({ type: 'hello', clientId: 'c1', token: 't1' });
+    // The gateway could not answer: the bind is tried again at the next connection, not the registration.
+    expect(JSON.parse(storage.data.get(CLIENT_KEY)!)).toEqual({ clientId: 'c1', token: 't1', bind: true });
+    bindAnswer = 401;
+    sockets[1].drop();
+    await timers.advance(2000);
+    expect(binds).toHaveLength(2);
+    // No session: nothing more to ask; the next sign-in sends this identity.
+    expect(JSON.parse(storage.data.get(CLIENT_KEY)!)).toEqual({ clientId: 'c1', token: 't1' });
+    sockets[2].drop();
+    await timers.advance(4000);
+    expect(sockets).toHaveLength(4);
+    expect(binds).toHaveLength(2);
+    expect(posts.filter((p) => p.endsWith('/push/register'))).toHaveLength(1);
+  });
+
+  it('still binds after a reload between the refusal and the new registration', async () => {
+    const first = setup();
+    first.storage.data.set(CLIENT_KEY, JSON.stringify({ clientId: 'lost', token: 'tk' }));
+    first.push.start();
+    await settle();
+    first.sockets[0].drop(4401);
+    first.push.stop();
+    const kept = first.storage.data.get(CLIENT_KEY)!;
+    const again = setup();
+    again.storage.data.set(CLIENT_KEY, kept);
+    again.push.start();
+    await settle();
+    expect(again.binds).toEqual([{ clientId: 'c1', token: 't1', isIos: false }]);
+    expect(JSON.parse(again.storage.data.get(CLIENT_KEY)!)).toEqual({ clientId: 'c1', token: 't1' });
   });
 
   it('raises each local notification with the payload as this OS hands it on; taps reach onClick', () => {

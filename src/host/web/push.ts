@@ -12,11 +12,13 @@ import { APP_NOTICE_TITLE, HostError } from '../contract';
 export const CLIENT_KEY = 'kq.push.client';
 
 const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
-/** The gateway's close code for a page whose origin it does not allow. */
-const ORIGIN_REFUSED = 4403;
 /** A connection that stays open this long counts as good: the next drop starts the backoff anew. */
 const STEADY_MS = 10_000;
 const REMEMBERED_IDS = 2000;
+/** The gateway's close code for a hello it refused: it no longer knows this identity. */
+const HELLO_REFUSED = 4401;
+/** The gateway's close code for a page whose origin it does not allow. */
+const ORIGIN_REFUSED = 4403;
 
 export type Socket = Pick<WebSocket, 'send' | 'close'> & {
   readonly readyState: number;
@@ -68,17 +70,62 @@ export function payloadFor(os: OperatingSystem, value: unknown): unknown {
   }
 }
 
-function readIdentity(storage: StorageService): PushClientInfo | null {
+/**
+ * What is kept under `CLIENT_KEY`: the identity, with `bind` while it still has to be bound to the signed-in
+ * account; `bind` alone once the gateway refused the last identity and the next is not had yet.
+ */
+type StoredIdentity = Partial<PushClientInfo> & { bind?: boolean };
+
+function readStored(storage: StorageService): StoredIdentity {
   const text = storage.getItem(CLIENT_KEY);
-  if (!text) return null;
+  if (!text) return {};
   try {
-    const v = JSON.parse(text) as Partial<PushClientInfo>;
-    return typeof v.clientId === 'string' && typeof v.token === 'string' && v.clientId && v.token
-      ? { clientId: v.clientId, token: v.token }
-      : null;
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null ? (v as StoredIdentity) : {};
   } catch {
-    return null;
+    return {};
   }
+}
+
+function readIdentity(storage: StorageService): PushClientInfo | null {
+  const v = readStored(storage);
+  return typeof v.clientId === 'string' && typeof v.token === 'string' && v.clientId && v.token
+    ? { clientId: v.clientId, token: v.token }
+    : null;
+}
+
+function storeIdentity(storage: StorageService, identity: StoredIdentity): void {
+  try {
+    storage.setItem(CLIENT_KEY, JSON.stringify(identity));
+  } catch (e) {
+    console.warn('push identity not stored:', e);
+  }
+}
+
+/**
+ * What tells a push from the others: its id, and a digest of what it carries, so that a gateway that handed an
+ * id out again for another push (its store lost or restored) does not have that push taken for a copy. Null
+ * for a push without an id.
+ */
+function pushKey(raw: Record<string, unknown>): string | null {
+  if (typeof raw.id !== 'string' && typeof raw.id !== 'number') return null;
+  let text: string;
+  try {
+    text = `${String(raw.title)}\u0000${String(raw.content)}\u0000${JSON.stringify(raw.payload ?? null)}`;
+  } catch {
+    text = '';
+  }
+  // A 53-bit string hash.
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${String(raw.id)}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
 }
 
 /** Listeners; what arrives before the first one subscribes is held for it. `emit` settles with the listeners. */
@@ -117,7 +164,12 @@ function channel<T>(what: string) {
   };
 }
 
-/** The push channel: registration, a socket with hello/push/ack, reconnect with backoff. Nothing throws. */
+/**
+ * The push channel: registration, a socket with hello/push/ack, reconnect with backoff. Nothing throws. An
+ * identity the gateway refuses (it lost it) is dropped: the channel registers afresh and binds the new one to
+ * the account signed in on this browser (its session cookie proves it); without a session the next sign-in,
+ * which sends the new identity, binds it.
+ */
 export function createWebPush(options: WebPushOptions): WebPush {
   const fetcher = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const openSocket = options.openSocket ?? ((url: string) => new WebSocket(url) as unknown as Socket);
@@ -148,6 +200,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
   const register = async (): Promise<PushClientInfo> => {
     const stored = readIdentity(options.storage);
     if (stored) return stored;
+    const bindNext = readStored(options.storage).bind === true;
     let reply: Response;
     try {
       reply = await fetcher(`${options.base}/push/register`, {
@@ -164,12 +217,33 @@ export function createWebPush(options: WebPushOptions): WebPush {
       throw new HostError('network', '推送服务的回复无法识别');
     }
     const result = { clientId: info.clientId, token: info.token };
-    try {
-      options.storage.setItem(CLIENT_KEY, JSON.stringify(result));
-    } catch (e) {
-      console.warn('push identity not stored:', e);
-    }
+    storeIdentity(options.storage, bindNext ? { ...result, bind: true } : result);
     return result;
+  };
+
+  /** The gateway refused the identity: the next one is registered afresh and bound. */
+  const forget = (info: PushClientInfo) => {
+    if (readIdentity(options.storage)?.clientId === info.clientId) storeIdentity(options.storage, { bind: true });
+    identity = null;
+  };
+
+  /** Binds a replacing identity to the session's account; kept for the next connection when that failed. */
+  const bind = async (info: PushClientInfo) => {
+    let reply: Response;
+    try {
+      reply = await fetcher(`${options.base}/push/bind`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ clientId: info.clientId, token: info.token, isIos: options.os === 'iOS' }),
+        credentials: 'same-origin',
+      });
+    } catch {
+      return;
+    }
+    // 200 bound; a refusal (no session: the next sign-in binds it) will not mend by asking again.
+    if (reply.status >= 500 || reply.status === 429) return;
+    const stored = readStored(options.storage);
+    if (stored.clientId === info.clientId && stored.bind) storeIdentity(options.storage, info);
   };
 
   const clientInfo = () => {
@@ -228,7 +302,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
 
   const onPush = (raw: Record<string, unknown>) => {
     const rawId = typeof raw.id === 'string' || typeof raw.id === 'number' ? raw.id : null;
-    const id = rawId === null ? null : String(rawId);
+    const id = pushKey(raw);
     if (id !== null) {
       if (ackedSet.has(id)) {
         ack(rawId!);
@@ -266,6 +340,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
       return;
     }
     if (!running || socket) return;
+    if (readStored(options.storage).bind) void bind(info);
     const url = `${options.base.replace(/^http/, 'ws')}/push/socket`;
     let s: Socket;
     try {
@@ -307,7 +382,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
       }
     };
     s.onerror = () => {};
-    s.onclose = (ev: { code?: number }) => {
+    s.onclose = (ev) => {
       if (socket !== s) return;
       if (ev?.code === ORIGIN_REFUSED) {
         if (!originTold) console.error("push: the gateway refuses this page's origin (allowedOrigins)");
@@ -319,6 +394,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
       socket = null;
       if (steady !== null) timers.clearTimeout(steady);
       steady = null;
+      if (ev?.code === HELLO_REFUSED) forget(info);
       schedule();
     };
   };

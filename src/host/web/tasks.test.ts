@@ -6,7 +6,7 @@ import { tasksSuite } from '../conformance/tasks';
 import type { FilesService, Host } from '../contract';
 import { HostError } from '../contract/errors';
 import { checkAppPath, toAbsolutePath, toAppPathFrom } from '../contract/files';
-import { createWebTasks } from './tasks';
+import { createWebTasks, type FormSender } from './tasks';
 
 /** Files in a map, with a hook to make one write fail. Has no `move`, so downloads copy. */
 function mapFiles() {
@@ -102,9 +102,30 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
+/**
+ * Node has no XMLHttpRequest: the form goes out on fetch, its progress told once it is encoded. Chromium
+ * runs the same cases on the browser's sender (e2e/conformance).
+ */
+const sendWithFetch: FormSender = async ({ url, form, onProgress, signal }) => {
+  const encoded = new Request(url, { method: 'POST', body: form });
+  const body = await encoded.arrayBuffer();
+  onProgress?.({ loaded: 0, total: body.byteLength });
+  onProgress?.({ loaded: body.byteLength, total: body.byteLength });
+  try {
+    if (signal?.aborted) return { status: 0, responseText: '' };
+    const headers = { 'content-type': encoded.headers.get('content-type') ?? '' };
+    const reply = await fetch(url, { method: 'POST', body, headers, signal });
+    return { status: reply.status, responseText: await reply.text() };
+  } catch {
+    return { status: 0, responseText: '' };
+  }
+};
+
+const webTasks = (files: FilesService) => createWebTasks(files, sendWithFetch);
+
 function driverFor(files: FilesService): ConformanceDriver {
   return {
-    host: { files, tasks: createWebTasks(files) } as Host,
+    host: { files, tasks: webTasks(files) } as Host,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     serverBase: base,
     unreachableUrl: 'http://127.0.0.1:9/',
@@ -114,14 +135,14 @@ function driverFor(files: FilesService): ConformanceDriver {
   };
 }
 
-describe('tasks conformance on fetch, files in a map', () => {
+describe('tasks conformance, files in a map', () => {
   for (const c of tasksSuite.cases) it(c.name, () => c.run(driverFor(mapFiles().files)));
 });
 
 describe('createWebTasks', () => {
   it("reports a download's bytes against the told length, and an aborted one ends with status 0 and no file", async () => {
     const { files, store } = mapFiles();
-    const tasks = createWebTasks(files);
+    const tasks = webTasks(files);
     const seen: [number, number | null][] = [];
     const done = await tasks.download({
       url: `${base}/sized`,
@@ -149,7 +170,7 @@ describe('createWebTasks', () => {
   it('sends the fields in order, then the file parts under their names', async () => {
     const { files } = mapFiles();
     await files.write('_downloads/chat/a.jpg', new Blob(['a']));
-    const reply = await createWebTasks(files).upload({
+    const reply = await webTasks(files).upload({
       url: `${base}/testImage`,
       fields: [
         ['typeid', '1'],
@@ -173,7 +194,7 @@ describe('createWebTasks', () => {
     const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/x`;
     await new Promise<void>((r) => closed.close(() => r()));
     const { files, store } = mapFiles();
-    const tasks = createWebTasks(files);
+    const tasks = webTasks(files);
     expect(await tasks.upload({ url, fields: [['a', '1']] })).toEqual({ status: 0, responseText: '' });
     expect(await tasks.download({ url, target: '_downloads/d/x.jpg' })).toEqual({ status: 0 });
     expect([...store.keys()]).toEqual([]);
@@ -182,7 +203,7 @@ describe('createWebTasks', () => {
   it('leaves no file when the reply breaks off, and keeps the old target', async () => {
     const { files, store } = mapFiles();
     await files.write('_downloads/d/x.jpg', new Blob(['old']));
-    const result = await createWebTasks(files).download({ url: `${base}/broken`, target: '_downloads/d/x.jpg' });
+    const result = await webTasks(files).download({ url: `${base}/broken`, target: '_downloads/d/x.jpg' });
     expect(result).toEqual({ status: 0 });
     expect([...store.keys()]).toEqual(['_downloads/d/x.jpg']);
     expect(await store.get('_downloads/d/x.jpg')!.text()).toBe('old');
@@ -191,7 +212,7 @@ describe('createWebTasks', () => {
   it('removes the temporary file when the target cannot be written, and rejects', async () => {
     const { files, store, setFailWrite } = mapFiles();
     await files.write('_downloads/up.jpg', new Blob(['new']));
-    const tasks = createWebTasks(files);
+    const tasks = webTasks(files);
     const reply = await tasks.upload({
       url: `${base}/testImage`,
       fields: [],

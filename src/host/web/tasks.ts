@@ -33,15 +33,57 @@ async function readBody(response: Response, onProgress?: (p: TransferProgress) =
   return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' });
 }
 
+/** Posts a built form, reporting the body's bytes as they go out; status 0 without a reply. */
+export type FormSender = (options: {
+  url: string;
+  form: FormData;
+  onProgress?: (progress: TransferProgress) => void;
+  signal?: AbortSignal;
+}) => Promise<TaskResult>;
+
+/** The browser's sender: `XMLHttpRequest`, whose upload events report the body's progress (fetch has none). */
+const sendWithXhr: FormSender = ({ url, form, onProgress, signal }) =>
+  new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve({ status: 0, responseText: '' });
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const abort = () => xhr.abort();
+    const end = (result: TaskResult) => {
+      signal?.removeEventListener('abort', abort);
+      resolve(result);
+    };
+    const none = () => end({ status: 0, responseText: '' });
+    xhr.addEventListener('load', () => end({ status: xhr.status, responseText: xhr.responseText }));
+    xhr.addEventListener('error', none);
+    xhr.addEventListener('abort', none);
+    xhr.addEventListener('timeout', none);
+    if (onProgress) {
+      xhr.upload.addEventListener('progress', (e) =>
+        onProgress({ loaded: e.loaded, total: e.lengthComputable ? e.total : null }),
+      );
+    }
+    signal?.addEventListener('abort', abort);
+    try {
+      xhr.open('POST', url);
+      xhr.send(form);
+    } catch {
+      // An address the browser cannot post to: no reply.
+      none();
+    }
+  });
+
 function canMove(files: FilesService): files is WebFiles {
   return typeof (files as Partial<WebFiles>).move === 'function';
 }
 
 /**
- * Uploads and downloads on `fetch`, files through the host's files service. A download goes into
- * "<name>.part-<random>" beside its target and is moved into place only on status 200.
+ * Uploads through `send` (XMLHttpRequest in the browser) and downloads on `fetch`, files through the host's
+ * files service. A download goes into "<name>.part-<random>" beside its target and is moved into place only
+ * on status 200.
  */
-export function createWebTasks(files: FilesService): TasksService {
+export function createWebTasks(files: FilesService, send: FormSender = sendWithXhr): TasksService {
   const targets = new Map<string, Promise<unknown>>();
 
   async function moveIntoPlace(temp: string, target: string): Promise<void> {
@@ -81,26 +123,14 @@ export function createWebTasks(files: FilesService): TasksService {
   }
 
   return {
-    async upload({ url, fields, files: parts = [], signal }: UploadOptions): Promise<TaskResult> {
+    async upload({ url, fields, files: parts = [], onProgress, signal }: UploadOptions): Promise<TaskResult> {
       const form = new FormData();
       for (const [name, value] of fields) form.append(name, value);
       for (const part of parts) {
         const segs = checkAppPath(part.path);
         form.append(part.field, await files.read(part.path), part.name ?? segs[segs.length - 1]);
       }
-      let response: Response;
-      try {
-        response = await fetch(url, { method: 'POST', body: form, signal });
-      } catch {
-        return { status: 0, responseText: '' };
-      }
-      let text = '';
-      try {
-        text = await response.text();
-      } catch {
-        // The status came; the body broke off.
-      }
-      return { status: response.status, responseText: text };
+      return send({ url, form, onProgress, signal });
     },
 
     async download({ url, target, onProgress, signal }: DownloadOptions): Promise<DownloadResult> {

@@ -2,6 +2,7 @@
 import { isHostError } from '../../host/contract';
 import { downloadAddress, FILE_TYPEID, HTTP_OK, readReply, upload, uploadServer } from '../../shell/app-server';
 import type { Kq } from '../../shell/kq';
+import { progressWaiting } from '../../shell/progress';
 import { ChatImg } from '../../shell/store';
 import { sendStamp } from '../chat-record';
 import { compressQuality, MIN_SOUND_TIME, sentFilePath } from './media-rules';
@@ -54,17 +55,18 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
 
   /** `upLoadHandle`: posts the file, then keeps the picked file under the record's name and sends. */
   const uploadAndSend = async (kind: Kind, picked: { path: string; name: string }, uploadPath: string) => {
-    kq.waitingShow();
+    const waiting = progressWaiting(kq.host.ui);
     const result = await upload(
       kq,
       FILE_TYPEID,
       [['mobile', kq.LocalCache('uid')]],
       [{ field: 'uploadkey1', path: uploadPath, name: uploadName(kind, picked.name, uploadPath !== picked.path) }],
       uploadServer(),
+      waiting.onProgress,
     );
     const reply = result.status === HTTP_OK ? readReply(result.responseText) : null;
     const stored = reply && typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : null;
-    kq.waitingClose();
+    waiting.close();
     if (uploadPath !== picked.path) drop(uploadPath);
     if (!stored) {
       kq.host.ui.toast(`上传失败：${result.status}`);

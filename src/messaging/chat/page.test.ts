@@ -257,6 +257,14 @@ describe('pictures and voice', () => {
     expect(t.state.dataList[0]).toMatchObject({ type: 'image', content: `file:///app/_downloads/chat/${mid}.jpg` });
     expect(t.srv.posts[0].record.content).toBe(`${endpoint}/Uploads/chat/20261223/u1.jpg`);
     expect([...t.app.files.data.keys()]).toEqual([`_downloads/chat/${mid}.jpg`]);
+    // The waiting indicator tells how much of the picture went out, and is gone once it is sent.
+    expect(
+      t.app.ui.log
+        .filter((e) => e.kind === 'waiting')
+        .map((e) => e.text)
+        .slice(-3),
+    ).toEqual(['努力加载中', '努力加载中 0%', '努力加载中 100%']);
+    expect(t.app.ui.openWaiting()).toBe(0);
   });
 
   it('compresses a large album picture with quality 10, each to its own file, and sends its absolute path', async () => {
