@@ -67,21 +67,19 @@ describe('the phone frame in Chromium', () => {
     });
     expect(state).toEqual({ preWidth: 390, preVisibility: 'hidden', tabVisibility: 'hidden', tabTop: 46 });
 
-    // Slowed ten times, so that the slide can be caught half-way.
+    // Slowed a hundred times, so that even a busy machine catches the slide half-way.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
     await page.evaluate(() => {
       const { web } = (window as unknown as { __demo: Demo }).__demo;
       void web.windows.show('pre', 'pop-in');
     });
-    await page.waitForTimeout(600);
-    const mid = await page.locator('[data-window-id="pre"]').boundingBox();
-    expect(mid!.x).toBeGreaterThan(0);
-    expect(mid!.x).toBeLessThan(390);
+    const left = async () => (await page.locator('[data-window-id="pre"]').boundingBox())!.x;
+    await expect.poll(async () => (await left()) > 0 && (await left()) < 390).toBe(true);
     await shot(page, 'phone-pop-in-midway');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-    await expect.poll(async () => (await page.locator('[data-window-id="pre"]').boundingBox())!.x).toBe(0);
+    await expect.poll(left).toBe(0);
     const visible = await page.evaluate(
       () => getComputedStyle(document.querySelector('[data-window-id="tab"]')!).visibility,
     );
