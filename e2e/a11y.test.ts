@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
-import { signedInPage, useSchoolAndBrowser } from './harness';
+import { signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -18,7 +18,8 @@ const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
 /** The serious and critical violations on the page as it stands, one line per element. */
 async function violations(page: Page): Promise<string[]> {
   // Colours are only measurable once the windows, popups and toasts stopped fading.
-  await page.waitForFunction(
+  await waitInPage(
+    page,
     () => !document.querySelector('.kq-pop-in, .kq-fade-in, [class*="-enter-active"], [class*="-leave-active"]'),
   );
   const result = await new AxeBuilder({ page }).analyze();
@@ -115,7 +116,7 @@ async function probeFor(role: Role, uid: string): Promise<Page> {
 /** Lets a window's first replies arrive and its waiting indicator close. */
 async function settle(page: Page) {
   await page.waitForTimeout(300);
-  await page.waitForFunction(() => !document.querySelector('.kq-waiting'));
+  await waitInPage(page, () => !document.querySelector('.kq-waiting'));
 }
 
 describe.each(roles)('every window of a %s (%s)', (role, uid) => {
@@ -134,7 +135,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
     await tabs.first().click();
     for (const title of ['网络报修', '素质德育']) {
       await mainScreen(page).locator(`.fun-grid button[aria-label="${title}"]`).click();
-      await page.waitForFunction(() => document.querySelector('.kq-window iframe.kq-external-frame'));
+      await waitInPage(page, () => document.querySelector('.kq-window iframe.kq-external-frame') !== null);
       await settle(page);
       await expectAccessible(page, title);
       // Back to the main screen (the portal page and its shell window go).
@@ -154,7 +155,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
         address,
         data,
       ] as const);
-      await page.waitForFunction((id) => __probe.web.windows.top() === id, id);
+      await waitInPage(page, (id) => __probe.web.windows.top() === id, id);
       await settle(page);
     };
     for (const w of windows) {
@@ -163,7 +164,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
       await expectAccessible(page, w.id);
       if (w.id === 'campusAlertList') {
         await windowOf(page, w.id).locator('[data-test=news-row]').first().click();
-        await page.waitForFunction(() => __probe.web.windows.top() === 'campusAlertContent');
+        await waitInPage(page, () => __probe.web.windows.top() === 'campusAlertContent');
         await settle(page);
         await expectAccessible(page, 'campusAlertContent');
         await page.evaluate(() => __probe.web.windows.close('campusAlertContent'));

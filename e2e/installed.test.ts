@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPushBody } from '../server/web-push';
 import { CLIENT_KEY } from '../src/host/web/push';
 import { record } from '../src/messaging/testing/fixtures';
-import { type ClientPhone, controlled, mainScreen, openFunction, signedInPhone, topWindow, windowOf } from './client';
+import { type ClientPhone, mainScreen, openFunction, signedInPhone, topWindow, windowOf } from './client';
 import {
   E2E_CLIENT_DIR,
   launchBrowser,
@@ -14,10 +14,16 @@ import {
   type RunningSchool,
   startSchool,
   useSchoolAndBrowser,
+  waitInPage,
 } from './harness';
 
 // The client as an app on the phone: installable, started without network from what it stored, a new build
 // taken at the next launch, and a push to the service worker shown while no page is open.
+
+/** Resolves once the service worker controls the page (its first install precached the whole build). */
+async function controlled(page: Page): Promise<void> {
+  await waitInPage(page, () => navigator.serviceWorker.controller !== null);
+}
 
 /** A text from a colleague (t0002 to t0001), as the demo school pushes it to an Android device. */
 const chatRecord = (mid: string, content: string) => JSON.stringify(record({ mid, content }));

@@ -94,6 +94,26 @@ export function rootState(withDepth: boolean): ListingState {
   return { path: '', pathArr: [], records: [], pathNum: withDepth ? '' : null };
 }
 
+/** The folder a listing shows, as its window keeps it for a reload; null at the root. */
+export function folderPlace(state: ListingState): Omit<ListingState, 'records'> | null {
+  if (state.pathArr.length === 0) return null;
+  return { path: state.path, pathArr: [...state.pathArr], pathNum: state.pathNum };
+}
+
+const MAX_PATH = 1024;
+const MAX_DEPTH = 32;
+const isPath = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_PATH;
+
+/** The listing state of a kept folder, when it reads well for this kind of window; else null. */
+export function readFolderPlace(place: unknown, withDepth: boolean): ListingState | null {
+  if (!place || typeof place !== 'object') return null;
+  const { path, pathArr, pathNum } = place as Record<string, unknown>;
+  if (!isPath(path) || !Array.isArray(pathArr) || pathArr.length === 0 || pathArr.length > MAX_DEPTH) return null;
+  if (!pathArr.every(isPath)) return null;
+  if (withDepth ? typeof pathNum !== 'string' || !/^\d{1,2}$/.test(pathNum) : pathNum !== null) return null;
+  return { path, pathArr: [...pathArr], records: [], pathNum: pathNum as string | null };
+}
+
 /** The rows: the back entry below the root, then one entry per record in reply order. */
 export function rowsOf(state: ListingState, records: PortalRecord[]): DriveEntry[] {
   const rows = records.map(toEntry);

@@ -7,9 +7,11 @@ import { readUser } from '../shell/store';
 import {
   type DriveEntry,
   Filetype,
+  folderPlace,
   type ListingState,
   listTap,
   type PortalRecord,
+  readFolderPlace,
   readListing,
   rootState,
   rowsOf,
@@ -41,6 +43,8 @@ export interface Listing {
   show(): Promise<void>;
   /** Lists the current folder; resolves once its rows are shown (empty when the listing failed). */
   getFileInfo(): Promise<void>;
+  /** Lists the folder the window kept before a reload, when the kept place names one. */
+  restore(place: unknown): Promise<void>;
   /** Lists the current folder again, keeping the rows shown until the portal answered. */
   refresh(): Promise<Reloaded>;
   /** A tap on row i: folders are listed; a file row is handed back. */
@@ -113,6 +117,14 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       const user = readUser(kq);
       identity = { pid: user.pid, pidkey: user.pidkey };
       assign(rootState(withDepth));
+      kq.keepPlace(null);
+      await getFileInfo();
+    },
+    async restore(place) {
+      const folder = readFolderPlace(place, withDepth);
+      if (!folder) return;
+      assign(folder);
+      kq.keepPlace(folderPlace(state));
       await getFileInfo();
     },
     getFileInfo,
@@ -131,6 +143,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       const result = listTap(state, state.rows, i);
       if (result.kind === 'navigate') {
         assign(result.state);
+        kq.keepPlace(folderPlace(state));
         await getFileInfo();
       }
       return result;

@@ -13,6 +13,11 @@ export interface LaunchMessaging {
   clickPush(message: PushMessage): void;
   /** A page event that reached the launch window; true when messaging handled it ("updateMainBox"). */
   onPageEvent(detail: { eventName: string; data: unknown }): boolean;
+  /**
+   * Opens a conversation that a link names, when the signed-in user's list has it (a link never reaches
+   * another account's rows); false when it has none.
+   */
+  openConversation(chatType: string, key: string): boolean;
 }
 
 /** The chat intake and the conversation list of the launch window. */
@@ -26,6 +31,7 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
     clickPush(message) {
       void intake.clickPush(message);
     },
+    openConversation: (chatType, key) => box.openKey(chatType, key),
     onPageEvent(detail) {
       if (detail?.eventName === DRAFT_EVENT) {
         box.redraw();

@@ -42,6 +42,8 @@ export interface MainBox {
   batch(fn: () => void): void;
   /** Opens the conversation of the entry at this index of the shown list. */
   open(index: number): void;
+  /** Opens a chat or group conversation of the list by its chat type and key; false when the list has none. */
+  openKey(chatType: string, key: string): boolean;
   /** Deletes the conversation of the entry at this index of the shown list. */
   remove(index: number): Promise<void>;
   store: ChatStore;
@@ -157,6 +159,14 @@ function createMainBox(kq: Kq): MainBox {
       kq.LocalCache(counterKey(entryKey(e)), '0');
       box.update(clearRecord(e));
       openChat(kq, entryInfo(e));
+    },
+    openKey(chatType, key) {
+      if (chatType !== ChatType.direct && chatType !== ChatType.group) return false;
+      if (loadedFor !== uid()) read();
+      const index = list.findIndex((e) => e.chatType === chatType && entryKey(e) === key);
+      if (index < 0) return false;
+      box.open(index);
+      return true;
     },
     async remove(index) {
       const e = list[index];

@@ -236,6 +236,10 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       waiting = null;
     },
 
+    keepPlace(place) {
+      host.windows.setPlace(self.id, place);
+    },
+
     after,
   };
 

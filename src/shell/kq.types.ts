@@ -57,6 +57,11 @@ export interface Kq {
    */
   waitingShow(time?: number): () => void;
   waitingClose(): void;
+  /**
+   * Keeps what this window's page says about where it is (JSON data; null forgets it). When the window is
+   * rebuilt after a reload, it gets it back as the page event "keptPlace", after its "show".
+   */
+  keepPlace(place: unknown): void;
   /** A timer on the host's clock; returns a function that cancels it. */
   after(ms: number, fn: () => void): () => void;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedFile } from '../../host/contract';
+import { PLACE_EVENT } from '../../shell/kept-windows';
 import { TEST_ORIGIN, type TestApp } from '../../shell/testing';
 import { readDownloadLog } from '../download-log';
 import { BACK_TITLE, type PortalRecord } from '../drive-model';
@@ -126,6 +127,23 @@ describe('listing in the personal folder', () => {
     await app.advance(0);
     expect(titles(app, 'myfile')).toEqual(['教案', '计划.txt', '怪']);
     expect(props.listing.path).toBe('');
+  });
+
+  it('keeps the folder it is in and lists it again when the window is rebuilt after a reload', async () => {
+    const { app, props } = await personal();
+    await act(app, props.actions.tap(0));
+    await act(app, props.actions.tap(1));
+    const place = app.windows.record('myfile')?.place;
+    expect(place).toEqual({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2' });
+    // The rebuilt window: its show event, then its place.
+    const main = app.kq('main').self.id;
+    app.windows.fire(main, 'myfile', { eventName: 'show', data: null });
+    app.windows.fire(main, 'myfile', { eventName: PLACE_EVENT, data: place });
+    await app.settle();
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '第一单元']);
+    expect(props.listing).toMatchObject({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2' });
+    await act(app, props.actions.tap(0));
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf']);
   });
 });
 

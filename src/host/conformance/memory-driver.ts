@@ -55,6 +55,9 @@ export async function memoryDriver(): Promise<ConformanceDriver> {
     async dropPush() {
       memory.push.reconnect();
     },
+    async navigateTo(link) {
+      memory.runtime.navigate(link);
+    },
     quits: () => memory.runtime.quitCount,
     waitingShown: async () => memory.ui.openWaiting() > 0,
     readClipboard: async () => memory.device.clipboard,

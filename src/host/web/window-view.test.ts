@@ -16,6 +16,9 @@ function record(id: string, extra: Partial<WindowRecord> = {}): WindowRecord {
     listeners: new Set(),
     held: [],
     root: null,
+    createdBack: 'hide',
+    data: null,
+    place: null,
     ...extra,
   };
 }

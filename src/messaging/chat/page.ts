@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isHostError } from '../../host/contract';
+import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
@@ -13,6 +14,7 @@ import { notSavedText } from '../send-failure';
 import { createAttachments } from './attachments';
 import { PAGE_SIZE, PLAY, PLAYING, sentBubble, shownOf, titleOf } from './bubbles';
 import ChatView from './ChatView.vue';
+import { createKeptPlace } from './chat-place';
 import { localPathOf, voiceLength } from './media-rules';
 import { outgoingRecord, outgoingRow, postTypeid } from './outgoing';
 import { createPress, HOLD_MS } from './press';
@@ -45,6 +47,8 @@ export const createPage: PageFactory = (kq) => {
     scrollTick: 0,
     openTick: 0,
     focusTick: 0,
+    anchor: null,
+    anchorTick: 0,
   });
   const store = createChatStore(kq);
   const files = createFileFetcher(kq, store);
@@ -70,7 +74,12 @@ export const createPage: PageFactory = (kq) => {
 
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
   const conversationKey = () => `${state.type}:${state.recvIds}`;
-  const scrollToEnd = () => kq.after(100, () => state.scrollTick++);
+  let cancelEnd: (() => void) | null = null;
+  const scrollToEnd = () => {
+    cancelEnd = kq.after(100, () => state.scrollTick++);
+  };
+  // The latest load of the conversation.
+  let loaded: Promise<void> = Promise.resolve();
 
   /** A file that arrived: the message shows it. */
   const arrived = (mid: string, content: string) => {
@@ -184,7 +193,8 @@ export const createPage: PageFactory = (kq) => {
     state.card = false;
     // A reused window: the input holds this conversation's draft, never another's text.
     state.text = readDraft(kq, state.type, state.recvIds);
-    void load();
+    place.reset();
+    loaded = load();
     kq.after(150, () => state.focusTick++);
     kq.LocalCache('chatTo', state.recvIds);
   };
@@ -245,6 +255,12 @@ export const createPage: PageFactory = (kq) => {
   };
 
   const attachments = createAttachments(kq, state, send, takeStamp);
+  const place = createKeptPlace(kq, state, {
+    key: conversationKey,
+    loaded: () => loaded,
+    loadOlder,
+    stopScrollToEnd: () => cancelEnd?.(),
+  });
 
   const actions: ChatActions = {
     back() {
@@ -282,6 +298,7 @@ export const createPage: PageFactory = (kq) => {
     voiceMove: attachments.voiceMove,
     voiceEnd: attachments.voiceEnd,
     loadOlder: () => void loadOlder(),
+    keepScroll: (anchor) => place.keep(anchor),
     pressStart(mid: string, x: number, y: number) {
       cancelHold?.();
       cancelHold = null;
@@ -409,6 +426,7 @@ export const createPage: PageFactory = (kq) => {
         const name = event?.detail?.eventName;
         if (name === 'show') show(event?.detail.data);
         else if (name === 'clearData') state.dataList = [];
+        else if (name === PLACE_EVENT) void place.restore(event?.detail.data);
         else if (name === FILE_EVENT) {
           const d = (event?.detail.data ?? {}) as { mid?: unknown; content?: unknown };
           if (typeof d.mid === 'string' && typeof d.content === 'string') arrived(d.mid, d.content);

@@ -1,4 +1,5 @@
 // The chat screen's state and the intents its view calls.
+import type { ChatAnchor } from './kept-place';
 
 /** One shown message. */
 export interface ShownMessage {
@@ -50,6 +51,9 @@ export interface ChatState {
   /** Bumped when a conversation's list was loaded: the view draws it at its end from the first frame. */
   openTick: number;
   focusTick: number;
+  /** Where the view should scroll when `anchorTick` is bumped (a reload coming back to where it was read). */
+  anchor: ChatAnchor | null;
+  anchorTick: number;
 }
 
 export interface ChatActions {
@@ -64,6 +68,8 @@ export interface ChatActions {
   voiceMove(up: number): void;
   voiceEnd(): Promise<void>;
   loadOlder(): void;
+  /** Where the view is scrolled to: null at the end. */
+  keepScroll(anchor: ChatAnchor | null): void;
   pressStart(mid: string, x: number, y: number): void;
   pressMove(x: number, y: number): void;
   pressEnd(): void;
