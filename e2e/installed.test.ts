@@ -149,6 +149,9 @@ describe('the client as an app on the phone', () => {
     await chat.locator('.bar textarea').fill('离线写的回复');
     await chat.locator('.bar .send').click();
     await expect.poll(() => chat.locator('.unsent').count()).toBe(1);
+    // Back on the home screen, where the next launch starts too.
+    await chat.evaluate(() => history.back());
+    await expect.poll(() => topWindow(phone.page)).toBe('main');
     await phone.page.close();
 
     const page = await launch(phone.context, run.school.url);
