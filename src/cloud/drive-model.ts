@@ -88,10 +88,17 @@ export interface ListingState {
   pathArr: string[];
   records: PortalRecord[];
   pathNum: string | null;
+  /** Names of the folders from the root down to the one shown, one per entry of `pathArr`. */
+  folders: string[];
 }
 
 export function rootState(withDepth: boolean): ListingState {
-  return { path: '', pathArr: [], records: [], pathNum: withDepth ? '' : null };
+  return { path: '', pathArr: [], records: [], pathNum: withDepth ? '' : null, folders: [] };
+}
+
+/** The window's title: the name of the folder shown, or the window's own title at the root. */
+export function folderTitle(state: ListingState, rootTitle: string): string {
+  return state.folders[state.folders.length - 1] || rootTitle;
 }
 
 /** The rows: the back entry below the root, then one entry per record in reply order. */
@@ -137,6 +144,7 @@ export function listTap(state: ListingState, rows: readonly DriveEntry[], i: num
           pathArr,
           records: [],
           pathNum: shiftDepth(state.pathNum, -1),
+          folders: state.folders.slice(0, -1),
         },
       };
     }
@@ -149,6 +157,7 @@ export function listTap(state: ListingState, rows: readonly DriveEntry[], i: num
         pathArr: [...state.pathArr, state.path],
         records: [],
         pathNum: below ? shiftDepth(state.pathNum, 1) : state.pathNum === null ? null : '1',
+        folders: [...state.folders, record.filename],
       },
     };
   }

@@ -11,6 +11,7 @@ type Props = {
     path: string;
     pathArr: string[];
     pathNum: string | null;
+    folders: string[];
     listed: boolean;
     local: Record<string, true>;
     transfer: { title: string; percent: number | null } | null;
@@ -94,6 +95,22 @@ describe('listing in the personal folder', () => {
     expect(app.props<Props>('myfile').listing.listed).toBe(false);
     expect(app.ui.openWaiting()).toBe(0);
     expect(app.ui.log.some((e) => e.kind === 'alert')).toBe(false);
+  });
+
+  it('goes up one folder with the back arrow and the back key, and leaves the window only from the root', async () => {
+    const { app, props } = await personal();
+    await act(app, props.actions.tap(0));
+    await act(app, props.actions.tap(1));
+    expect(props.listing.folders).toEqual(['教案', '一年级']);
+    await act(app, props.actions.back());
+    expect([props.listing.path, props.listing.pathNum, props.listing.folders]).toEqual(['a1', '1', ['教案']]);
+    app.windows.back();
+    await app.settle();
+    expect([props.listing.path, titles(app, 'myfile')[0]]).toEqual(['', '教案']);
+    expect(app.windows.find('myfile')).toBeTruthy();
+    app.windows.back();
+    await app.settle();
+    expect(app.windows.find('myfile')).toBeFalsy();
   });
 
   it('starts at the root again on each show event', async () => {
@@ -256,12 +273,17 @@ describe('new folder', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
-  it('sends an empty name unchanged', async () => {
+  it.each([
+    ['empty', ''],
+    ['only spaces', '  '],
+  ])('asks for a name when it is %s, keeps the dialog open and sends nothing', async (_name, name) => {
     const { app, props, portal } = await personal();
-    withAdd(app, portal, false);
+    withAdd(app, portal, true);
     props.actions.openFolderDialog();
+    props.actions.setName(name);
     await act(app, props.actions.confirmFolder());
-    expect(sent(app, 'kbn_mobile_netdisk_add.jsp')[0].url.endsWith('&path=&newfilename=')).toBe(true);
+    expect([toasts(app), props.dialog.open]).toEqual([['请输入新文件夹名称'], true]);
+    expect(sent(app, 'kbn_mobile_netdisk_add.jsp')).toEqual([]);
   });
 });
 
