@@ -1,6 +1,7 @@
 import { type Component, createApp } from 'vue';
 import type { WindowAnimation } from '../contract';
 import type { WindowRecord, WindowView } from '../window-manager';
+import { keepTitleBarsNamed } from './title-bars';
 
 /** What an external window's frame may do: run scripts, send forms, open popups; never share our origin. */
 export const EXTERNAL_SANDBOX = 'allow-scripts allow-forms allow-popups';
@@ -22,7 +23,15 @@ export const CLOSE_EVENT = 'kq:close';
 export function mountView(root: HTMLElement, view: Component, props?: Record<string, unknown>): void {
   const app = createApp(view, props);
   app.mount(root);
-  root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
+  const stopNaming = keepTitleBarsNamed(root);
+  root.addEventListener(
+    CLOSE_EVENT,
+    () => {
+      stopNaming();
+      app.unmount();
+    },
+    { once: true },
+  );
 }
 
 /** A live window takes part in the page; one that is not is inert and hidden from assistive technology. */
