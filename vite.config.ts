@@ -1,7 +1,19 @@
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+
+// Vant's icon font names a copy on a public font host after the embedded one. The client loads nothing from
+// other servers (its policy refuses them), so the build keeps the embedded font alone.
+const vantFontHost = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g;
+const vantIconFontEmbedded: Plugin = {
+  name: 'vant-icon-font-embedded',
+  enforce: 'pre',
+  transform(code, id) {
+    return /[\\/]vant[\\/]lib[\\/].*\.css$/.test(id.split('?')[0]) ? code.replace(vantFontHost, '') : null;
+  },
+};
 
 // CONFORMANCE=1 adds the page that runs the host's conformance suites in the browser (tests only).
 const conformance = process.env.CONFORMANCE === '1';
@@ -9,6 +21,7 @@ const conformance = process.env.CONFORMANCE === '1';
 export default defineConfig({
   plugins: [
     vue(),
+    vantIconFontEmbedded,
     // The service worker (src/sw.ts -> sw.js) with the list of every built file to precache.
     VitePWA({
       strategies: 'injectManifest',

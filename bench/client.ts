@@ -2,7 +2,7 @@
 // arrive as the school delivers them, launches with the stored user, and figures read in the page.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ClientPhone, mainScreen, postChatText, signedInPhone, waitForTop, windowOf } from '../e2e/client';
-import { type RunningSchool, throttle } from '../e2e/harness';
+import { type RunningSchool, throttle, waitInPage } from '../e2e/harness';
 
 export interface Person {
   uid: string;
@@ -101,9 +101,7 @@ export async function launch(context: BrowserContext, school: RunningSchool): Pr
   await throttle(page);
   const counted = await countRequests(page);
   await page.goto(school.url);
-  await page.waitForFunction(() => 'usable' in ((window as unknown as { __marks: object }).__marks ?? {}), null, {
-    timeout: 30_000,
-  });
+  await waitInPage(page, () => 'usable' in ((window as unknown as { __marks: object }).__marks ?? {}));
   const marks = (await page.evaluate(() => (window as unknown as { __marks: object }).__marks)) as {
     drawn: number;
     usable: number;

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
+import { launchBrowser, newPhone, startSchool, throttle, waitInPage } from '../e2e/harness';
 import type { Probe } from '../e2e/probe/probe';
 import { line } from './stats';
 
@@ -8,7 +8,7 @@ declare const __probe: Probe;
 async function openProbe(page: Page, url: string): Promise<void> {
   await page.goto(`${url}e2e/probe/index.html`);
   await page.evaluate(() => __probe.started);
-  await page.waitForFunction(() => __probe.log.some((e) => e.eventName === 'pong'));
+  await waitInPage(page, () => __probe.log.some((e) => e.eventName === 'pong'));
 }
 
 /**
@@ -32,12 +32,15 @@ async function pageEvents(page: Page, n: number): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < n; i++) {
     await page.locator('.bench-ping').click();
-    const handled = await page.waitForFunction(`(() => {
+    const handled = await waitInPage<number>(
+      page,
+      `(() => {
       const tap = window.__pings[${i}];
       const got = __probe.log.find((e) => e.window === 'second' && e.data === 'tap ${i}');
       return tap && got ? got.at - tap.at : null;
-    })()`);
-    samples.push((await handled.jsonValue()) as number);
+    })()`,
+    );
+    samples.push(handled);
   }
   return samples;
 }

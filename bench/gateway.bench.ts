@@ -59,6 +59,7 @@ async function run(store: 'SQLite' | 'Redis'): Promise<void> {
       upstream: 'http://127.0.0.1:9',
       pushSendKey: KEY,
       redisUrl,
+      registerLimit: SOCKETS,
     });
     const origin = `http://127.0.0.1:${port}`;
     const pid = gateway.pid as number;

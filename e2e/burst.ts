@@ -3,7 +3,7 @@
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import type { ChatProbe } from '../bench/chat-probe/probe';
 import { type ClientPhone, signIn } from './client';
-import { newPhone, type RunningSchool } from './harness';
+import { newPhone, type RunningSchool, waitInPage } from './harness';
 
 declare const __chat: ChatProbe;
 
@@ -85,8 +85,8 @@ export function watchSocket(page: Page): SocketWatch {
 
 /** The device's push id as the client stored it. */
 export async function clientIdOf(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => localStorage.getItem('kq.push.client'));
-  return (JSON.parse(String(await handle.jsonValue())) as { clientId: string }).clientId;
+  const stored = await waitInPage(page, () => localStorage.getItem('kq.push.client'));
+  return (JSON.parse(String(stored)) as { clientId: string }).clientId;
 }
 
 /** Hands the payloads to the gateway at once (one request); resolves with their push ids. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhone, useSchoolAndBrowser } from './harness';
+import { type CspReport, newPhone, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -53,6 +53,10 @@ describe('campus news', () => {
   });
 
   it('runs nothing of an article carrying a script and event handlers', async () => {
+    // The policy refuses the handlers too, as the sanitiser reads the article: those reports are this test's.
+    const refusedHandler = (r: CspReport) =>
+      r['csp-report']['effective-directive'] === 'script-src-attr' && r['csp-report']['blocked-uri'] === 'inline';
+    run.school.expectViolations(refusedHandler);
     const page = await phone();
     await open(page, 'campusAlertContent', 'campus/campusAlertContent', '2002');
     const body = windowOf(page, 'campusAlertContent').locator('[data-test=article-content]');
@@ -65,6 +69,9 @@ describe('campus news', () => {
     expect(await page.evaluate(() => (window as { __articleScriptRan?: boolean }).__articleScriptRan ?? false)).toBe(
       false,
     );
+    await expect
+      .poll(async () => (await run.school.cspReports()).some((r) => refusedHandler(r as CspReport)))
+      .toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import type { ChatProbe } from '../bench/chat-probe/probe';
 import { PAGE_SIZE } from '../src/messaging/chat/bubbles';
 
 import { ensureStatements } from '../src/messaging/chat-store';
-import { signedInPage, useSchoolAndBrowser } from './harness';
+import { signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
 
 declare const __chat: ChatProbe;
 
@@ -79,7 +79,7 @@ describe('the chat list pages upwards', () => {
 
   it('opens at the end, loads each earlier page at the top with the old top kept in place, and stops at the first', async () => {
     await a.evaluate(() => __chat.open({ type: '4', tel: 't0002', name: '曾长行' }));
-    await a.waitForFunction(() => __chat.web.windows.top() === 'chat');
+    await waitInPage(a, () => __chat.web.windows.top() === 'chat');
     await expect.poll(() => offsetOf(a, `消息 ${TOTAL - 1}`)).not.toBeNull();
     // the opening scrolls to the end once more a moment later (rows measured late): let it be done
     await a.waitForTimeout(500);

@@ -117,10 +117,9 @@ describe('two teachers chat through the demo school', () => {
     expect((await storedFiles(b.page, 'chatfile')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
   });
 
-  it('keeps the history across a reload', async () => {
+  it('keeps the history across a reload, which comes back to the open chat', async () => {
     await b.page.reload();
     await expect.poll(() => homeList(b).locator('.van-cell').count()).toBe(1);
-    await homeList(b).locator('.van-cell', { hasText: '区志强' }).click();
     await expect.poll(() => topWindow(b.page)).toBe('chat');
     await expect
       .poll(() => bubbleTexts(b))

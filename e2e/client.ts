@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD, signInCookie } from '../server/school/signin-testing';
 import { multipart } from '../server/test-support';
 import { mainFuns } from '../src/home/main-screen';
-import { newPhone, type RunningSchool } from './harness';
+import { newPhone, type RunningSchool, waitInPage } from './harness';
 
 export interface ClientPhone {
   context: BrowserContext;
@@ -42,7 +42,7 @@ export const topWindow = (page: Page): Promise<string | null> => page.evaluate(T
 
 /** Waits until the window `id` is in front (usable in hooks too). */
 export async function waitForTop(page: Page, id: string): Promise<void> {
-  await page.waitForFunction(`${TOP} === ${JSON.stringify(id)}`);
+  await waitInPage(page, `${TOP} === ${JSON.stringify(id)}`);
 }
 
 /** Types the account and password into the sign-in window and submits with the enter key. */
@@ -92,7 +92,7 @@ export async function openFunction(page: Page, title: string): Promise<Locator> 
 export async function pressBack(page: Page, from: string): Promise<void> {
   await waitForTop(page, from);
   await page.evaluate(() => history.back());
-  await page.waitForFunction(`${TOP} !== ${JSON.stringify(from)}`);
+  await waitInPage(page, `${TOP} !== ${JSON.stringify(from)}`);
 }
 
 /** Whether a file is in the downloads area of the client's origin-private storage. */
@@ -126,6 +126,19 @@ export function storedFiles(page: Page, folder: string): Promise<string[]> {
     for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
     return names.sort();
   })()`) as Promise<string[]>;
+}
+
+/** The first 64 bytes of a file of the downloads area, then its length. */
+export function storedHead(page: Page, path: string): Promise<number[]> {
+  const segments = ['_downloads', ...path.split('/')];
+  return page.evaluate(`(async () => {
+    let dir = await navigator.storage.getDirectory();
+    const segs = ${JSON.stringify(segments)};
+    for (const s of segs.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+    const file = await (await dir.getFileHandle(segs[segs.length - 1])).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return Array.from(bytes.slice(0, 64)).concat(bytes.length);
+  })()`) as Promise<number[]>;
 }
 
 let lastStamp = 0;

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openFunction, signedInPhone, storedFile, waitForTop, windowOf } from './client';
-import { useSchoolAndBrowser } from './harness';
+import { useSchoolAndBrowser, waitInPage } from './harness';
 
 // Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
 // "校园云盘": three folder levels, an upload, a new folder, a download opened, the download records, the
@@ -69,6 +69,11 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await shown('第一单元').click();
     await expect.poll(() => shown('识字一.txt').count()).toBe(1);
     expect(await shown('.. 返回上一级').count()).toBe(1);
+    expect(await shown('添加文件夹').count()).toBe(1);
+    // A reload comes back to this folder, with the drive beneath it.
+    await page.reload();
+    await waitForTop(page, 'myfile');
+    await expect.poll(() => shown('识字一.txt').count()).toBe(1);
     expect(await shown('添加文件夹').count()).toBe(1);
   });
 
@@ -165,18 +170,21 @@ describe('the cloud drive in Chromium against the demo school', () => {
     const titles = () => page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
 
+    // The reload comes back to the drive.
     await page.reload();
-    await openDrive();
+    await waitForTop(page, 'cloud');
     await shown('下载纪录').click();
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
   });
 
   it('lists the downloads and opens them without network too', async () => {
+    // Without network the page comes from the service worker, once it has stored the build and taken the page.
+    await waitInPage(page, () => navigator.serviceWorker.controller !== null);
     await phone.setOffline(true);
     try {
       await page.reload();
-      await openDrive();
+      await waitForTop(page, 'cloud');
       await shown('下载纪录').click();
       const titles = () =>
         page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();

@@ -2,12 +2,19 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CaseResult } from '../src/host/web/conformance-page';
 import { sessionFor, useSchoolAndBrowser } from './harness';
 
+/** The address of the cases' failed requests (the conformance page's `unreachableUrl`). */
+const UNREACHABLE = 'http://127.0.0.1:9/';
+
 describe('the web host in Chromium', () => {
   let results: CaseResult[] = [];
 
   const run = useSchoolAndBrowser();
 
   beforeAll(async () => {
+    // The cases' address that nobody answers is one the client's policy refuses as well: those reports are ours.
+    run.school.expectViolations(
+      (r) => r['csp-report']['effective-directive'] === 'connect-src' && r['csp-report']['blocked-uri'] === UNREACHABLE,
+    );
     const context = await run.browser.newContext({ viewport: { width: 390, height: 844 } });
     // The device suite reads back what it copied.
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.school.url });

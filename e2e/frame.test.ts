@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useSchoolAndBrowser } from './harness';
+import { useSchoolAndBrowser, waitInPage } from './harness';
 
 // SCREENSHOTS=1 saves what the checks below look at into screenshots/ (not committed).
 const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
@@ -96,12 +96,12 @@ describe('the phone frame in Chromium', () => {
     const base = await length();
     for (let i = 0; i < 5; i++) {
       await page.getByText('校园新闻').click();
-      await page.waitForFunction(() => {
+      await waitInPage(page, () => {
         const { web } = (window as unknown as { __demo: Demo }).__demo;
         return web.windows.top() === 'detail';
       });
       await page.goBack({ waitUntil: 'commit' }).catch(() => {});
-      await page.waitForFunction(() => {
+      await waitInPage(page, () => {
         const { web } = (window as unknown as { __demo: Demo }).__demo;
         return web.windows.top() === 'main' && web.windows.find('detail') === null;
       });

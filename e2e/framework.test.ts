@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signedInPage, useSchoolAndBrowser } from './harness';
+import { signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
@@ -18,7 +18,7 @@ describe('the page framework in Chromium against the demo school', () => {
   });
 
   it('preloads a window, and page events travel both ways after the start sequence', async () => {
-    await page.waitForFunction(() => __probe.log.some((e) => e.eventName === 'pong'));
+    await waitInPage(page, () => __probe.log.some((e) => e.eventName === 'pong'));
     const steps = await page.evaluate(() => __probe.log.map((e) => `${e.window}:${e.step}:${e.eventName ?? ''}`));
     expect(steps.filter((s) => s.startsWith('main:'))).toEqual([
       'main:setPreLoadUrl:',
@@ -40,7 +40,7 @@ describe('the page framework in Chromium against the demo school', () => {
   it('hands a push from the demo school to the launch window', async () => {
     const clientId = await page.evaluate(async () => (await __probe.web.host.push.clientInfo()).clientId);
     await run.school.push(clientId, '{"mid":"e2e-1"}');
-    await page.waitForFunction(() => __probe.log.some((e) => e.step === 'receivePush'));
+    await waitInPage(page, () => __probe.log.some((e) => e.step === 'receivePush'));
     const pushed = await page.evaluate(() => __probe.log.find((e) => e.step === 'receivePush')?.data);
     expect(pushed).toBe('{"mid":"e2e-1"}');
   });

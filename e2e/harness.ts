@@ -36,10 +36,27 @@ export interface RunningSchool {
   app: ReturnType<typeof buildApp>;
   /** Pushes a payload to a device through the gateway's test route. */
   push(clientId: string, payload: unknown): Promise<void>;
+  /** The policy violations that browsers reported to this school since it started first. */
+  cspReports(): Promise<unknown[]>;
+  /** Lets `close` pass reports that a scenario provokes on purpose (and checks itself). */
+  expectViolations(match: (report: CspReport) => boolean): void;
   /** Stops the school (as if killed); `start` brings it back on the same port with the same data. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Closes the school; fails when any page reported a policy violation to it. */
   close(): Promise<void>;
+}
+
+/** A violation as a browser reports it (report-uri). */
+export interface CspReport {
+  'csp-report': { 'document-uri': string; 'effective-directive': string; 'blocked-uri': string };
+}
+
+/** Fails with the reports when there are any: no page of a scenario may violate the server's policies. */
+export function expectNoViolations(where: string, reports: readonly unknown[]): void {
+  if (reports.length > 0) {
+    throw new Error(`policy violations reported to ${where}:\n${reports.map((r) => JSON.stringify(r)).join('\n')}`);
+  }
 }
 
 /**
@@ -56,6 +73,8 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
       SCHOOL_CLIENT_DIR: resolve(E2E_CLIENT_DIR),
       SCHOOL_TEST_ROUTES: 'true',
       SCHOOL_LOG_LEVEL: 'warn',
+      // Every phone of a run registers from this machine's one address.
+      SCHOOL_PUSH_REGISTER_LIMIT: '10000',
       ...env,
     },
     cwd: dataDir,
@@ -68,6 +87,15 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
   };
   let running = await open();
   const origin = `http://127.0.0.1:${port}`;
+  // Reports of the runs before a restart.
+  const earlier: unknown[] = [];
+  const expected: ((report: CspReport) => boolean)[] = [];
+  let up = true;
+  const reported = async () => {
+    if (!up) return [];
+    const r = await fetch(`${origin}/__test/csp-reports`);
+    return (await r.json()) as unknown[];
+  };
   return {
     url: `${origin}/`,
     origin,
@@ -77,12 +105,21 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
     get app() {
       return running.app;
     },
+    async cspReports() {
+      return [...earlier, ...(await reported())];
+    },
+    expectViolations(match) {
+      expected.push(match);
+    },
     async stop() {
+      earlier.push(...(await reported()));
+      up = false;
       await running.app.close();
       running.db.close();
     },
     async start() {
       running = await open();
+      up = true;
     },
     async push(clientId, payload) {
       const r = await fetch(`${origin}/__test/push`, {
@@ -93,9 +130,16 @@ export async function startSchool(env: Record<string, string> = {}): Promise<Run
       if (!r.ok) throw new Error(`push refused: ${r.status}`);
     },
     async close() {
-      await running.app.close();
-      running.db.close();
+      const reports = [...earlier, ...(await reported())];
+      if (up) {
+        await running.app.close();
+        running.db.close();
+      }
       rmSync(dataDir, { recursive: true, force: true });
+      expectNoViolations(
+        origin,
+        reports.filter((r) => !expected.some((match) => match(r as CspReport))),
+      );
     },
   };
 }
@@ -137,6 +181,28 @@ export function useSchoolAndBrowser(
       return browser;
     },
   };
+}
+
+/**
+ * Waits until `predicate` (a script text, or a function of `arg`) is truthy in the page and gives its value,
+ * asking again after each answer. Playwright's own waitForFunction runs the predicate through eval, which the
+ * client's policy refuses; this runs as the test's own script, which the policy does not judge, and needs no
+ * timer of the page (whose clock a test may have stopped).
+ */
+export async function waitInPage<T, A = undefined>(
+  page: Page,
+  predicate: string | ((arg: A) => T),
+  arg?: A,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const call = typeof predicate === 'string' ? `(${predicate})` : `(${predicate.toString()})(${JSON.stringify(arg)})`;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = (await page.evaluate(call)) as T;
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`not true within ${timeoutMs} ms: ${String(predicate)}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Chromium with a fake microphone that needs no permission prompt. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type ClientPhone, mainScreen, postChatText, signedInPhone } from './client';
+import { type ClientPhone, mainScreen, postChatText, signedInPhone, storedFiles, storedHead } from './client';
 import { useSchoolAndBrowser } from './harness';
 
 // The home frame on a phone (390×844) with the demo school's data: the week plan slide, the teachers'
@@ -45,10 +45,10 @@ describe('the home frame with the demo school', () => {
       .poll(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 })
       .toBeGreaterThan(0);
     const served = await (await fetch(`${run.school.origin}/portal${week.picurl}`)).arrayBuffer();
-    const shown = await slide.evaluate(async (img: HTMLImageElement) => {
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      return Array.from(bytes.slice(0, 64)).concat(bytes.length);
-    });
+    // The slide shows the stored copy (a blob address, which the page's policy lets no script fetch).
+    expect(await slide.getAttribute('src')).toMatch(/^blob:/);
+    const name = (await storedFiles(page, 'week/img')).find((n) => n.endsWith(`-${week.weeknum}.jpg`));
+    const shown = await storedHead(page, `week/img/${name}`);
     const head = new Uint8Array(served);
     expect(shown).toEqual(Array.from(head.slice(0, 64)).concat(head.length));
     expect(await mainScreen(page).locator('.slider-title').textContent()).toContain(week.currenttime);

@@ -14,6 +14,7 @@ import {
   type RunningSchool,
   startSchool,
   useSchoolAndBrowser,
+  waitInPage,
 } from './harness';
 
 // The client as an app on the phone: installable, started without network from what it stored, a new build
@@ -21,7 +22,7 @@ import {
 
 /** Resolves once the service worker controls the page (its first install precached the whole build). */
 async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await waitInPage(page, () => navigator.serviceWorker.controller !== null);
 }
 
 /** A text from a colleague (t0002 to t0001), as the demo school pushes it to an Android device. */

@@ -16,6 +16,8 @@ import { fieldLimitBytes } from './multipart';
 import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
 import type { SchoolPush } from './push-accounts';
 import { type FindSession, registerPushBind } from './push-bind';
+import { pushLimitsOf, SWEEP_EVERY_MS } from './push-limits';
+import { registerSecurityHeaders, reportUri } from './security-headers';
 import { type Auth, registerSessions, sessionLimits } from './sessions';
 import type { ServerSettings } from './settings';
 import { gatewaySignInGuard } from './sign-in-limits';
@@ -89,8 +91,11 @@ export interface BuildOptions {
   cwd?: string;
   /** Push socket: how long a device may take to say hello, in ms. */
   pushHelloTimeoutMs?: number;
-  /** Lets Web Push reach a push service over plain http (the tests' stand-in only). */
-  webPushPlainHttp?: boolean;
+  /**
+   * Lets Web Push reach the tests' stand-in push service: on loopback, over plain http, on any port. Its host
+   * must still be in `webPushHosts`.
+   */
+  webPushStandIn?: boolean;
 }
 
 /**
@@ -108,10 +113,15 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     ...(settings.mode === 'gateway' ? { requestTimeout: GATEWAY_REQUEST_TIMEOUT_MS } : {}),
   });
   addRequestLog(app);
+  registerSecurityHeaders(app, settings);
 
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   const whileClosed: PushGatewayOptions['whileClosed'] = (clientId, closed) => void webPush?.send(clientId, closed);
+  const onBind: PushGatewayOptions['onBind'] = async (clientId) => {
+    await webPush?.bound(clientId).catch((err) => app.log.warn({ err }, 'web push subscriptions not trimmed'));
+  };
+  const limits = pushLimitsOf(settings);
   // Devices, queues and sessions of a gateway in Redis, shared by its processes; else in this database.
   const shared =
     settings.mode === 'gateway' && settings.redisUrl
@@ -120,23 +130,39 @@ export function buildApp(options: BuildOptions): FastifyInstance {
           log: app.log,
           helloTimeoutMs: options.pushHelloTimeoutMs,
           whileClosed,
+          onBind,
+          limits,
         })
       : null;
   // Subscriptions are kept beside the devices, in whichever store holds them.
   const webPush = webPushFromSettings(shared?.subscriptions ?? sqliteSubscriptions(db), settings, {
     log: app.log,
-    allowPlainHttp: options.webPushPlainHttp,
+    standIn: options.webPushStandIn,
   });
   const pushGateway = new PushGateway(db, {
     allowedOrigins: settings.allowedOrigins,
     log: app.log,
     helloTimeoutMs: options.pushHelloTimeoutMs,
     whileClosed: webPush ? whileClosed : undefined,
+    onBind,
+    limits,
   });
   app.decorate('pushGateway', pushGateway);
+  const sweeping = setInterval(() => {
+    const swept = [Promise.resolve().then(() => pushGateway.sweep()), shared?.push.sweep()];
+    for (const s of swept) s?.catch((err) => app.log.warn({ err }, 'push sweep failed'));
+  }, SWEEP_EVERY_MS);
+  sweeping.unref();
+  app.addHook('onClose', async () => clearInterval(sweeping));
+  const registerLimit = {
+    max: settings.pushRegisterLimit,
+    windowMs: settings.pushRegisterWindowMinutes * 60_000,
+    redis: shared?.redis,
+  };
   const client = { env: options.env ?? process.env, cwd: options.cwd ?? process.cwd() };
+  const clientOptions = { reportUri: reportUri(settings) };
   const registerPush = (root: FastifyInstance, push: GatewayPush) => {
-    registerPushRoutes(root, push);
+    registerPushRoutes(root, push, registerLimit);
     registerWebPushRoutes(root, push, webPush);
     if (settings.pushSendKey) registerPushSend(root, push, settings.pushSendKey);
     if (settings.testRoutes) registerTestRoutes(root, push);
@@ -158,7 +184,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.register(async (root) => {
       registerPush(root, push);
       registerPushBind(root, push, bindingSession);
-      await registerClient(root, settings.clientDir, client);
+      await registerClient(root, settings.clientDir, client, clientOptions);
       await registerRoads(root, { settings, sessions, push, signIns });
     });
     return app;
@@ -185,7 +211,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       const session = school.auth.session(req);
       return session && { account: session.uid, noteDevice: (clientId) => school.auth.noteDevice(req, clientId) };
     });
-    await registerClient(root, settings.clientDir, client);
+    await registerClient(root, settings.clientDir, client, clientOptions);
     await root.register(
       async (scope) => {
         school.portal = scope;

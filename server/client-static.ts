@@ -5,6 +5,7 @@ import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { clientDirectives, policyText, useContentSecurityPolicy } from './security-headers';
 
 export interface AppSettingsSources {
   env: NodeJS.ProcessEnv;
@@ -62,8 +63,27 @@ export function cacheControlFor(path: string): string {
 // of 11 would take seconds at every request.
 const BROTLI_QUALITY = 5;
 
-/** The built client at "/", compressed, and its settings overrides at "/app-settings.json". */
-export async function registerClient(app: FastifyInstance, clientDir: string, sources: AppSettingsSources) {
+/** The client's policy for the settings it will get; with settings that cannot be read, its own origin alone. */
+async function clientPolicy(app: FastifyInstance, sources: AppSettingsSources, reportUri?: string): Promise<string> {
+  let overrides: Record<string, unknown> = {};
+  try {
+    overrides = await readAppSettings(sources);
+  } catch (err) {
+    app.log.warn({ err }, 'app settings could not be read: the client policy allows its own origin only');
+  }
+  return policyText(clientDirectives(overrides, reportUri));
+}
+
+/**
+ * The built client at "/", compressed, and its settings overrides at "/app-settings.json", under the
+ * client's policy (built from the settings read at start; `reportUri` names where violations go).
+ */
+export async function registerClient(
+  app: FastifyInstance,
+  clientDir: string,
+  sources: AppSettingsSources,
+  options: { reportUri?: string } = {},
+) {
   const root = resolve(clientDir);
   if (!existsSync(root)) app.log.warn(`client folder ${root} is missing: build the client first`);
   const setHeaders = (res: { setHeader(name: string, value: string): void }, path: string) => {
@@ -77,7 +97,9 @@ export async function registerClient(app: FastifyInstance, clientDir: string, so
   await app.register(fastifyStatic, { root, serve: false, cacheControl: false, setHeaders });
 
   // Compression stays inside this scope: the client's files and settings, no other route.
+  const policy = await clientPolicy(app, sources, options.reportUri);
   await app.register(async (client) => {
+    useContentSecurityPolicy(client, policy);
     await client.register(fastifyCompress, {
       encodings: ['br', 'gzip'],
       brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Seeder, seedDatabase } from './db';
 
@@ -45,5 +46,34 @@ describe('seeding', () => {
     expect(() => seedDatabase(db, [broken])).toThrow('seed data missing');
     expect(seedDatabase(db, [broken])).toEqual(['broken']);
     db.close();
+  });
+});
+
+describe('devices of an earlier database', () => {
+  it('count as used at the upgrade, and as bound when they had an account', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'school-db-'));
+    const file = join(dir, 'school.db');
+    try {
+      const old = new Sqlite(file);
+      old.exec(`CREATE TABLE devices (clientId TEXT PRIMARY KEY, tokenHash TEXT NOT NULL, account TEXT,
+        isIos INTEGER NOT NULL DEFAULT 0, createdAt INTEGER NOT NULL)`);
+      old.prepare('INSERT INTO devices VALUES (?, ?, ?, 0, 1)').run('a', 'h', 't0001');
+      old.prepare('INSERT INTO devices VALUES (?, ?, ?, 0, 1)').run('b', 'h', null);
+      old.close();
+      const before = Date.now();
+      const db = openDatabase(file);
+      const rows = db.prepare('SELECT clientId, usedAt, boundAt FROM devices ORDER BY clientId').all() as {
+        clientId: string;
+        usedAt: number;
+        boundAt: number | null;
+      }[];
+      expect(rows.map((r) => [r.clientId, r.usedAt >= before, r.boundAt])).toEqual([
+        ['a', true, 1],
+        ['b', true, null],
+      ]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

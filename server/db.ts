@@ -30,7 +30,9 @@ function createCoreSchema(db: Database): void {
       tokenHash TEXT NOT NULL,
       account TEXT,
       isIos INTEGER NOT NULL DEFAULT 0,
-      createdAt INTEGER NOT NULL
+      createdAt INTEGER NOT NULL,
+      usedAt INTEGER,
+      boundAt INTEGER
     );
     CREATE INDEX IF NOT EXISTS devices_account ON devices (account);
     CREATE TABLE IF NOT EXISTS push_queue (
@@ -54,6 +56,24 @@ function createCoreSchema(db: Database): void {
       seededAt INTEGER NOT NULL
     );
   `);
+  addDeviceUse(db);
+}
+
+/** When a device was last used (socket, hello, sign-in; its creation until then) and first bound to an account. */
+function addDeviceUse(db: Database): void {
+  const columns = new Set(
+    (db.prepare('SELECT name FROM pragma_table_info(?)').all('devices') as { name: string }[]).map((c) => c.name),
+  );
+  // Devices from before this column count as used now: none is swept for what it did before it was counted.
+  if (!columns.has('usedAt')) {
+    db.exec('ALTER TABLE devices ADD COLUMN usedAt INTEGER');
+    db.prepare('UPDATE devices SET usedAt = ?').run(Date.now());
+  }
+  // Devices bound before this column count as bound.
+  if (!columns.has('boundAt'))
+    db.exec(
+      'ALTER TABLE devices ADD COLUMN boundAt INTEGER; UPDATE devices SET boundAt = createdAt WHERE account IS NOT NULL',
+    );
 }
 
 export interface Seeder {

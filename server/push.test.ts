@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { localGatewayPush } from './gateway/push-hub';
 import { pushClose } from './push';
+import { pushBoundsCases } from './push-bounds-testing';
 import { type TestSchool, testOrigin, testSchool } from './test-support';
 
 let school: TestSchool;
@@ -276,5 +278,12 @@ describe('test routes', () => {
     await start();
     expect((await school.app.inject('/__test/health')).statusCode).toBe(404);
     expect((await school.app.inject({ method: 'POST', url: '/__test/push', payload: {} })).statusCode).toBe(404);
+  });
+});
+
+describe('push gateway bounds on SQLite', () => {
+  pushBoundsCases(async (settings) => {
+    await start({ settings });
+    return { app: school.app, push: localGatewayPush(school.push), socketBase: `ws://127.0.0.1:${port}` };
   });
 });

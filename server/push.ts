@@ -1,6 +1,9 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
 import type { Database } from './db';
+import { type PushLimits, type Swept, sweepCutoffs } from './push-limits';
 import {
   acceptPushSocket,
   LiveSockets,
@@ -33,6 +36,9 @@ export interface PushGatewayOptions {
   helloTimeoutMs?: number;
   /** Called for each push queued while the device has no socket open (Web Push). */
   whileClosed?: (clientId: string, push: { id: number; title: string; content: string; payload: unknown }) => void;
+  /** Called once a device is bound to an account. */
+  onBind?: (clientId: string) => void | Promise<void>;
+  limits: PushLimits;
 }
 
 function statements(db: Database) {
@@ -59,6 +65,23 @@ function statements(db: Database) {
   };
 }
 
+/** What keeps the store bounded: the use of devices, the queue's length, the sweep. */
+function boundStatements(db: Database) {
+  return {
+    used: db.prepare('UPDATE devices SET usedAt = ? WHERE clientId = ?'),
+    bound: db.prepare('UPDATE devices SET usedAt = ?, boundAt = coalesce(boundAt, ?) WHERE clientId = ?'),
+    trimQueue: db.prepare(
+      `DELETE FROM push_queue WHERE clientId = ? AND id <= (
+         SELECT id FROM push_queue WHERE clientId = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
+    dropDevices: db.prepare(
+      `DELETE FROM devices WHERE (account IS NULL AND boundAt IS NULL AND createdAt < ?)
+         OR coalesce(usedAt, createdAt) < ?`,
+    ),
+    dropPushes: db.prepare('DELETE FROM push_queue WHERE createdAt < ?'),
+  };
+}
+
 type Waiting = {
   clientId: string;
   title: string;
@@ -78,6 +101,10 @@ export class PushGateway {
   private readonly live = new LiveSockets();
   private readonly helloTimeoutMs: number;
   private readonly sql: ReturnType<typeof statements>;
+  private readonly bounds: ReturnType<typeof boundStatements>;
+  private readonly sweepAll: (now: number) => Swept;
+  /** Pushes queued per device since its queue was last trimmed. */
+  private readonly sinceTrim = new Map<string, number>();
   private readonly unbindAll: (clientId: string) => boolean;
   private readonly bindAll: (account: string, clientId: string, isIos: boolean) => boolean;
   private readonly enqueueAll: (batch: Waiting[]) => (number | undefined)[];
@@ -90,6 +117,16 @@ export class PushGateway {
   ) {
     this.helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
     this.sql = statements(db);
+    this.bounds = boundStatements(db);
+    const max = options.limits.queueMaxCount;
+    this.sweepAll = db.transaction((now: number) => {
+      const cut = sweepCutoffs(now, options.limits);
+      for (const clientId of this.live.devices()) this.bounds.used.run(now, clientId);
+      for (const clientId of this.sinceTrim.keys()) this.bounds.trimQueue.run(clientId, clientId, max);
+      this.sinceTrim.clear();
+      const devices = this.bounds.dropDevices.run(cut.unbound, cut.idle).changes;
+      return { devices, pushes: this.bounds.dropPushes.run(cut.queued).changes };
+    });
     this.unbindAll = db.transaction((clientId: string) => {
       const changes = this.sql.unbind.run(clientId).changes;
       this.sql.dropQueue.run(clientId);
@@ -106,11 +143,13 @@ export class PushGateway {
     this.enqueueAll = db.transaction((batch: Waiting[]) => {
       const now = Date.now();
       let id = nextPushId(this.sql.lastId.get()?.seq ?? 0, now * 1000);
-      return batch.map((w) => {
+      const ids = batch.map((w) => {
         const result = this.sql.enqueue.run(id, w.title, w.content, w.payload, now, w.clientId);
         if (result.changes === 0) return undefined;
         return id++;
       });
+      this.trimQueues(batch);
+      return ids;
     });
     this.ackAll = db.transaction((clientId: string, ids: number[]) => {
       for (const id of ids) this.sql.ack.run(id, clientId);
@@ -136,7 +175,41 @@ export class PushGateway {
    * still queued for that one). False for an unknown device.
    */
   bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): boolean {
-    return this.bindAll(account, clientId, isIos);
+    if (!this.bindAll(account, clientId, isIos)) return false;
+    this.markBound(clientId);
+    return true;
+  }
+
+  private markBound(clientId: string): void {
+    const now = Date.now();
+    this.bounds.bound.run(now, now, clientId);
+    void this.options.onBind?.(clientId);
+  }
+
+  /**
+   * Each device keeps its newest `queueMaxCount` pushes, trimmed once a hundredth of that has come since the
+   * last trim (so at most 1% more wait between trims) and at each sweep.
+   */
+  private trimQueues(batch: Waiting[]): void {
+    const max = this.options.limits.queueMaxCount;
+    const every = Math.max(1, Math.floor(max / 100));
+    for (const { clientId } of batch) {
+      const count = (this.sinceTrim.get(clientId) ?? 0) + 1;
+      if (count < every) {
+        this.sinceTrim.set(clientId, count);
+        continue;
+      }
+      this.bounds.trimQueue.run(clientId, clientId, max);
+      this.sinceTrim.delete(clientId);
+    }
+  }
+
+  /**
+   * Removes the devices never bound within a day and those unused for `deviceIdleMs` (a socket open here
+   * counts as use), with their queues and subscriptions, and the pushes older than `queueMaxAgeMs`.
+   */
+  sweep(now = Date.now()): Swept {
+    return this.sweepAll(now);
   }
 
   /** Takes the device from its account and drops its queued pushes. False for an unknown device. */
@@ -221,6 +294,7 @@ export class PushGateway {
   private readonly devices: SocketDevices = {
     verify: (clientId, token) => this.verify(clientId, token),
     attach: (clientId, socket) => {
+      this.bounds.used.run(Date.now(), clientId);
       this.live.add(clientId, socket);
       sendFrames(socket, this.sql.queued.all(clientId));
     },
@@ -235,8 +309,25 @@ export interface PushEndpoints {
   accept(socket: WebSocket, origin: string | undefined): void;
 }
 
-/** POST /push/register and the socket GET /push/socket. Needs @fastify/websocket registered before. */
-export function registerPushRoutes(app: FastifyInstance, push: PushEndpoints): void {
-  app.post('/push/register', async () => push.register());
+/** How many registrations one client address may make in a window; counted in Redis when given. */
+export interface RegisterLimit {
+  max: number;
+  windowMs: number;
+  redis?: Redis;
+}
+
+/**
+ * POST /push/register (at most `limit.max` per client address in each window, refused with 429 before the
+ * body is read) and the socket GET /push/socket. Needs @fastify/websocket registered before.
+ */
+export function registerPushRoutes(app: FastifyInstance, push: PushEndpoints, limit: RegisterLimit): void {
+  app.register(async (scope) => {
+    await scope.register(fastifyRateLimit, {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      ...(limit.redis ? { redis: limit.redis, nameSpace: 'push:register:' } : {}),
+    });
+    scope.post('/push/register', async () => push.register());
+  });
   app.get('/push/socket', { websocket: true }, (socket, req) => push.accept(socket, req.headers.origin));
 }

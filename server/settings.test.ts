@@ -30,12 +30,29 @@ describe('server settings', () => {
       upstreamTimeoutMs: 10_000,
       sessionChecks: true,
       trustProxy: false,
+      webPushHosts: [
+        'fcm.googleapis.com',
+        'updates.push.services.mozilla.com',
+        'push.services.mozilla.com',
+        '*.push.apple.com',
+        '*.notify.windows.com',
+      ],
+      webPushPerAccount: 10,
+      pushRegisterLimit: 30,
+      pushRegisterWindowMinutes: 1,
+      pushQueueMaxCount: 10_000,
+      pushQueueMaxAgeDays: 30,
       sessionIdleDays: 30,
       sessionMaxDays: 180,
       signInFailuresPerAccount: 5,
       signInFailuresPerAddress: 30,
       signInWindowMinutes: 15,
     });
+  });
+
+  it('reads the push services from the environment as a comma list, in lower case', () => {
+    const s = loadSettings({ env: { SCHOOL_WEB_PUSH_HOSTS: 'Push.School.test, *.push.example.org' }, cwd });
+    expect(s.webPushHosts).toEqual(['push.school.test', '*.push.example.org']);
   });
 
   it('reads gateway mode with its upstreams, dropping a trailing slash', () => {
@@ -104,6 +121,9 @@ describe('server settings', () => {
     ],
     ['Redis for the demo school', { redisUrl: 'redis://127.0.0.1:6379' }, {}, 'redisUrl'],
     ['a relay without its key', { pushRelayUrl: 'http://g.test/push/send' }, {}, 'pushRelayKey'],
+    ['a push service given as an address', {}, { SCHOOL_WEB_PUSH_HOSTS: 'https://push.test' }, 'webPushHosts'],
+    ['a push service with a wildcard inside', { webPushHosts: ['push.*.test'] }, {}, 'webPushHosts'],
+    ['a zero registration limit', {}, { SCHOOL_PUSH_REGISTER_LIMIT: '0' }, 'pushRegisterLimit'],
     ['an idle limit beyond the absolute one', { sessionIdleDays: 200 }, {}, 'sessionIdleDays'],
   ])('stops on %s and names it', (_case, file, env, name) => {
     withFile(file);

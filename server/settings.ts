@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
+import { defaultWebPushHosts } from './push-endpoint';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -74,6 +75,17 @@ export interface ServerSettings {
   vapidPrivateKey?: string;
   /** "mailto:..." or an https address the push services may reach the school at. */
   vapidSubject?: string;
+  /** Push services that subscriptions may name: host names, or "*." and a suffix for the names below it. */
+  webPushHosts: string[];
+  /** Most Web Push subscriptions kept for one account's devices; the oldest go beyond it. */
+  webPushPerAccount: number;
+  /** Most device registrations (`/push/register`) from one client address per `pushRegisterWindowMinutes`. */
+  pushRegisterLimit: number;
+  pushRegisterWindowMinutes: number;
+  /** Most pushes waiting for one device; the oldest go beyond it. */
+  pushQueueMaxCount: number;
+  /** Pushes that waited this many days for their device are dropped. */
+  pushQueueMaxAgeDays: number;
 }
 
 export const serverModes = ['school', 'gateway'] as const;
@@ -89,7 +101,7 @@ export class SettingsError extends Error {
   }
 }
 
-type Kind = 'text' | 'port' | 'size' | 'list' | 'flag' | 'level' | 'staff' | 'mode' | 'url' | 'redis';
+type Kind = 'text' | 'port' | 'size' | 'list' | 'hosts' | 'flag' | 'level' | 'staff' | 'mode' | 'url' | 'redis';
 
 const kinds: Record<keyof ServerSettings, Kind> = {
   host: 'text',
@@ -124,6 +136,12 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   vapidPublicKey: 'text',
   vapidPrivateKey: 'text',
   vapidSubject: 'text',
+  webPushHosts: 'hosts',
+  webPushPerAccount: 'size',
+  pushRegisterLimit: 'size',
+  pushRegisterWindowMinutes: 'size',
+  pushQueueMaxCount: 'size',
+  pushQueueMaxAgeDays: 'size',
 };
 
 const settingNames = Object.keys(kinds) as (keyof ServerSettings)[];
@@ -141,6 +159,12 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   upstreamTimeoutMs: 10_000,
   sessionChecks: true,
   trustProxy: false,
+  webPushHosts: defaultWebPushHosts,
+  webPushPerAccount: 10,
+  pushRegisterLimit: 30,
+  pushRegisterWindowMinutes: 1,
+  pushQueueMaxCount: 10_000,
+  pushQueueMaxAgeDays: 30,
   sessionIdleDays: 30,
   sessionMaxDays: 180,
   signInFailuresPerAccount: 5,
@@ -206,6 +230,8 @@ function isAddress(text: string, protocols: readonly string[]): boolean {
   }
 }
 
+const hostPattern = /^(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
 /** Checks one value, given as JSON (from the file) or as text (from the environment). */
 function readValue(name: keyof ServerSettings, value: unknown, fromText: boolean, source: string): unknown {
   const kind = kinds[name];
@@ -245,6 +271,13 @@ function readValue(name: keyof ServerSettings, value: unknown, fromText: boolean
       if (fromText && (value === 'true' || value === '1')) return true;
       if (fromText && (value === 'false' || value === '0')) return false;
       throw bad('应为 true 或 false');
+    }
+    case 'hosts': {
+      const list = fromText && typeof value === 'string' ? value.split(',').map((s) => s.trim()) : value;
+      if (!Array.isArray(list) || !list.every((h) => typeof h === 'string')) throw bad('应为主机名列表');
+      const wrong = list.find((h) => !hostPattern.test(h));
+      if (wrong !== undefined) throw bad(`"${wrong}" 不是主机名（如 push.example.com 或 *.example.com）`);
+      return list.map((h) => h.toLowerCase());
     }
     case 'list': {
       let list = value;

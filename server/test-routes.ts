@@ -1,9 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { PushGateway } from './push';
+import { CSP_REPORT_PATH } from './security-headers';
+
+/** What browsers post about policy violations: a report (report-uri) or a list of them (the Reporting API). */
+const REPORT_TYPES = ['application/csp-report', 'application/reports+json'];
+const REPORT_LIMIT = 1000;
 
 /** Routes for tests and scenarios; registered only when the `testRoutes` setting is on. */
 export function registerTestRoutes(app: FastifyInstance, push: Pick<PushGateway, 'sendToDevice'>): void {
   app.get('/__test/health', async () => ({ ok: true }));
+
+  // Policy violations that browsers reported, kept in memory for the scenario to check.
+  const reports: unknown[] = [];
+  app.register(async (scope) => {
+    scope.addContentTypeParser(REPORT_TYPES, { parseAs: 'string' }, (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(null, body);
+      }
+    });
+    scope.post(CSP_REPORT_PATH, async (req, reply) => {
+      if (reports.length < REPORT_LIMIT) reports.push(...(Array.isArray(req.body) ? req.body : [req.body]));
+      return reply.code(204).send();
+    });
+    scope.get('/__test/csp-reports', async () => reports);
+  });
 
   app.post('/__test/push', async (req, reply) => {
     const body = req.body as { clientId?: unknown; title?: unknown; content?: unknown; payload?: unknown } | null;

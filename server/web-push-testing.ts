@@ -33,7 +33,10 @@ export interface Received {
   body: Buffer;
 }
 
-/** The push service stand-in: records each request and answers with the status its path names. */
+/**
+ * The push service stand-in: records each request and answers with the status its path names ("/gone..."
+ * 410, "/moved..." a redirect to "/send/moved", else 201).
+ */
 export async function pushService(): Promise<{
   server: Server;
   base: string;
@@ -48,7 +51,10 @@ export async function pushService(): Promise<{
     req.on('end', () => {
       const r = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
       received.push(r);
-      res.statusCode = req.url?.startsWith('/gone') ? 410 : 201;
+      if (req.url?.startsWith('/moved')) {
+        res.statusCode = 301;
+        res.setHeader('location', '/send/moved');
+      } else res.statusCode = req.url?.startsWith('/gone') ? 410 : 201;
       res.end();
       waiting.shift()?.(r);
     });

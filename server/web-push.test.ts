@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { WebSocket } from 'ws';
 import { openDatabase } from './db';
-import { loadSettings, SettingsError } from './settings';
+import { defaultWebPushHosts } from './push-endpoint';
+import { loadSettings, type ServerSettings, SettingsError } from './settings';
 import { type TestSchool, testOrigin, testSchool } from './test-support';
 import { closedPushBody, sqliteSubscriptions, webPushFromSettings } from './web-push';
 import { browserKeys, decrypt, pushService, subscriptionOf } from './web-push-testing';
@@ -13,6 +14,8 @@ const vapidSettings = {
   vapidPublicKey: vapid.publicKey,
   vapidPrivateKey: vapid.privateKey,
   vapidSubject: 'mailto:it@school.test',
+  // The stand-in push service, on loopback.
+  webPushHosts: ['127.0.0.1'],
 };
 
 /** Checks the VAPID JWT's ES256 signature against the school's public key; returns its claims. */
@@ -46,8 +49,8 @@ afterEach(async () => {
   service = undefined;
 });
 
-async function setUp(settings = vapidSettings) {
-  school = testSchool({ settings, webPushPlainHttp: true });
+async function setUp(settings: Partial<typeof vapidSettings & ServerSettings> = vapidSettings, standIn = true) {
+  school = testSchool({ settings, webPushStandIn: standIn });
   await school.app.ready();
   service = await pushService();
   const id = (await school.app.inject({ method: 'POST', url: '/push/register' })).json() as {
@@ -157,6 +160,66 @@ describe('web push', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(school.db.prepare('SELECT COUNT(*) AS n FROM web_push_subscriptions').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    [
+      'an address of this machine',
+      (base: string) => `${base.replace('http', 'https')}/internal/admin?action=delete-all`,
+    ],
+    ['localhost', () => 'https://localhost/internal/admin?action=delete-all'],
+    ['a push service over http', () => 'http://fcm.googleapis.com/fcm/send/abc'],
+  ])('refuses to keep an endpoint at %s', async (_case, endpoint) => {
+    // The school's own settings: the stand-in is not a push service it allows.
+    const { id, service } = await setUp(
+      { ...vapidSettings, webPushHosts: [...defaultWebPushHosts, '127.0.0.1'] },
+      false,
+    );
+    expect((await subscribe(id, subscriptionOf(endpoint(service.base), browserKeys()))).statusCode).toBe(400);
+    expect(school.db.prepare('SELECT COUNT(*) AS n FROM web_push_subscriptions').get()).toEqual({ n: 0 });
+  });
+
+  it('never calls an endpoint kept before it was refused, and forgets it', async () => {
+    const { id, service } = await setUp({ ...vapidSettings, webPushHosts: defaultWebPushHosts }, false);
+    const keys = subscriptionOf(`${service.base}/internal/admin?action=delete-all`, browserKeys());
+    school.db
+      .prepare(
+        'INSERT INTO web_push_subscriptions (clientId, endpoint, p256dh, auth, updatedAt) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(id.clientId, keys.endpoint, keys.keys.p256dh, keys.keys.auth, Date.now());
+    await school.push.sendToDevice(id.clientId, notice);
+    await expect
+      .poll(() => school.db.prepare('SELECT COUNT(*) AS n FROM web_push_subscriptions').get())
+      .toEqual({ n: 0 });
+    expect(service.received).toEqual([]);
+    expect(school.logText()).toContain('web push endpoint no longer allowed');
+  });
+
+  it('keeps the newest subscriptions of an account, however its devices subscribe and sign in', async () => {
+    const { service } = await setUp({ ...vapidSettings, webPushPerAccount: 2 });
+    const devices = [];
+    for (let i = 0; i < 4; i++) {
+      devices.push((await school.app.inject({ method: 'POST', url: '/push/register' })).json());
+    }
+    // Three subscribe before they sign in, the fourth after.
+    for (const [i, d] of devices.slice(0, 3).entries()) {
+      await subscribe(d, subscriptionOf(`${service.base}/send/${i}`, browserKeys()));
+      school.db.prepare('UPDATE web_push_subscriptions SET updatedAt = ? WHERE clientId = ?').run(i, d.clientId);
+    }
+    for (const d of devices) school.push.bindAccount('t0001', d.clientId, { isIos: false });
+    await subscribe(devices[3], subscriptionOf(`${service.base}/send/3`, browserKeys()));
+    const kept = () =>
+      (
+        school.db.prepare('SELECT endpoint FROM web_push_subscriptions ORDER BY endpoint').all() as {
+          endpoint: string;
+        }[]
+      ).map((r) => r.endpoint.slice(service.base.length));
+    expect(kept()).toEqual(['/send/2', '/send/3']);
+
+    await school.push.sendRecord('t0001', '王老师', '明天开会', { mid: 'm1' });
+    await service.next();
+    await service.next();
+    expect(service.received.map((r) => r.path).sort()).toEqual(['/send/2', '/send/3']);
   });
 
   it('is off without VAPID keys', async () => {

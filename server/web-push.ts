@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import type { Database } from './db';
+import { type EndpointRules, postToPushService, readEndpoint } from './push-endpoint';
 import { type ServerSettings, SettingsError } from './settings';
 
 /** What a closed device is woken with: the queued push as the socket would carry it. */
@@ -22,11 +23,12 @@ export interface WebPushSenderOptions {
   /** The contact the push services are given: "mailto:..." or an https address. */
   subject: string;
   log: FastifyBaseLogger;
-  /** Push services are reached over https only; tests may allow plain http for their stand-in. */
-  allowPlainHttp?: boolean;
+  /** Which push services endpoints may name; checked when a subscription comes and again at each sending. */
+  rules: EndpointRules;
+  /** Most subscriptions an account's devices keep; the oldest go beyond it. */
+  perAccount: number;
   /** How long a push service keeps an undelivered push, in seconds. */
   ttlSeconds?: number;
-  fetch?: typeof fetch;
 }
 
 /** Push services take at most 4096 bytes of encrypted payload; what is longer goes without its record. */
@@ -34,17 +36,11 @@ const MAX_PAYLOAD_BYTES = 3800;
 const DEFAULT_TTL_SECONDS = 24 * 60 * 60;
 const KEY_TEXT = /^[A-Za-z0-9_-]+={0,2}$/;
 
-function readSubscription(value: unknown, allowPlainHttp: boolean): BrowserSubscription | null {
+function readSubscription(value: unknown, rules: EndpointRules): BrowserSubscription | null {
   if (typeof value !== 'object' || value === null) return null;
   const { endpoint, keys } = value as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
-  if (typeof endpoint !== 'string' || endpoint.length > 2048) return null;
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && !(allowPlainHttp && url.protocol === 'http:')) return null;
+  const url = readEndpoint(endpoint, rules);
+  if (!url) return null;
   const { p256dh, auth } = keys ?? {};
   if (typeof p256dh !== 'string' || typeof auth !== 'string') return null;
   if (!KEY_TEXT.test(p256dh) || !KEY_TEXT.test(auth) || p256dh.length > 200 || auth.length > 100) return null;
@@ -66,6 +62,8 @@ export interface SubscriptionStore {
   /** Forgets the subscription only while it is still this endpoint (not one the device made since). */
   dropGone(clientId: string, endpoint: string): void | Promise<void>;
   of(clientId: string): BrowserSubscription | null | Promise<BrowserSubscription | null>;
+  /** Keeps the `max` newest subscriptions of the account the device is bound to, dropping the others. */
+  keepNewest(clientId: string, max: number): void | Promise<void>;
 }
 
 /** Subscriptions in the devices' SQLite database, dropped with their device. */
@@ -90,6 +88,12 @@ export function sqliteSubscriptions(db: Database): SubscriptionStore {
     of: db.prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
       'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientId = ?',
     ),
+    keepNewest: db.prepare(
+      `DELETE FROM web_push_subscriptions WHERE clientId IN (
+         SELECT s.clientId FROM web_push_subscriptions s JOIN devices d ON d.clientId = s.clientId
+         WHERE d.account = (SELECT account FROM devices WHERE clientId = ?)
+         ORDER BY s.updatedAt DESC, s.clientId DESC LIMIT -1 OFFSET ?)`,
+    ),
   };
   return {
     save: (clientId, sub) => {
@@ -105,6 +109,9 @@ export function sqliteSubscriptions(db: Database): SubscriptionStore {
       const row = sql.of.get(clientId);
       return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
     },
+    keepNewest: (clientId, max) => {
+      sql.keepNewest.run(clientId, max);
+    },
   };
 }
 
@@ -115,7 +122,6 @@ export function sqliteSubscriptions(db: Database): SubscriptionStore {
  */
 export class WebPushSender {
   readonly publicKey: string;
-  private readonly fetcher: typeof fetch;
   /** Devices with a request under way, and the newest push waiting for each. */
   private readonly sending = new Set<string>();
   private readonly newest = new Map<string, ClosedPush>();
@@ -133,15 +139,20 @@ export class WebPushSender {
       'aes128gcm',
     );
     this.publicKey = options.publicKey;
-    this.fetcher = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   }
 
   /** Keeps the device's subscription, replacing an earlier one. False for a malformed one. */
   async subscribe(clientId: string, subscription: unknown): Promise<boolean> {
-    const sub = readSubscription(subscription, this.options.allowPlainHttp === true);
+    const sub = readSubscription(subscription, this.options.rules);
     if (!sub) return false;
     await this.store.save(clientId, sub);
+    await this.bound(clientId);
     return true;
+  }
+
+  /** The device is bound to an account (or subscribed while bound): the account keeps its newest subscriptions. */
+  async bound(clientId: string): Promise<void> {
+    await this.store.keepNewest(clientId, this.options.perAccount);
   }
 
   async unsubscribe(clientId: string): Promise<void> {
@@ -175,6 +186,12 @@ export class WebPushSender {
     try {
       const sub = await this.store.of(clientId);
       if (!sub) return;
+      // Kept before the rules changed: never called, and forgotten.
+      if (!readEndpoint(sub.endpoint, this.options.rules)) {
+        this.options.log.warn('web push endpoint no longer allowed: subscription dropped');
+        await this.store.dropGone(clientId, sub.endpoint);
+        return;
+      }
       const request = webpush.generateRequestDetails(sub, closedPushBody(push), {
         TTL: this.options.ttlSeconds ?? DEFAULT_TTL_SECONDS,
         urgency: 'high',
@@ -185,21 +202,20 @@ export class WebPushSender {
           privateKey: this.options.privateKey,
         },
       });
-      // fetch sets the length itself.
-      const headers = Object.entries(request.headers as Record<string, string | number>)
-        .filter(([name]) => name.toLowerCase() !== 'content-length')
-        .map(([name, value]): [string, string] => [name, String(value)]);
-      const reply = await this.fetcher(request.endpoint, {
-        method: request.method,
-        headers,
-        body: request.body ? new Uint8Array(request.body) : undefined,
-        redirect: 'error',
-        signal: AbortSignal.timeout(10_000),
-      });
-      await reply.body?.cancel().catch(() => undefined);
+      const headers = Object.fromEntries(
+        Object.entries(request.headers as Record<string, string | number>).map(([name, value]) => [
+          name,
+          String(value),
+        ]),
+      );
+      const status = await postToPushService(
+        request.endpoint,
+        { method: request.method, headers, body: request.body ?? undefined },
+        this.options.rules,
+      );
       // The subscription ended at the browser: forget it.
-      if (reply.status === 404 || reply.status === 410) await this.store.dropGone(clientId, sub.endpoint);
-      else if (!reply.ok) this.options.log.warn({ status: reply.status }, 'web push refused by the push service');
+      if (status === 404 || status === 410) await this.store.dropGone(clientId, sub.endpoint);
+      else if (status < 200 || status > 299) this.options.log.warn({ status }, 'web push refused by the push service');
     } catch (e) {
       this.options.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'web push not sent');
     }
@@ -209,8 +225,14 @@ export class WebPushSender {
 /** The sender when the VAPID keys are set; null (closed-app notifications off) when none is. */
 export function webPushFromSettings(
   store: SubscriptionStore,
-  settings: Pick<ServerSettings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'>,
-  options: Omit<WebPushSenderOptions, 'publicKey' | 'privateKey' | 'subject'>,
+  settings: Pick<
+    ServerSettings,
+    'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject' | 'webPushHosts' | 'webPushPerAccount'
+  >,
+  options: Omit<WebPushSenderOptions, 'publicKey' | 'privateKey' | 'subject' | 'rules' | 'perAccount'> & {
+    /** Tests only: the stand-in push service on loopback. */
+    standIn?: boolean;
+  },
 ): WebPushSender | null {
   const { vapidPublicKey, vapidPrivateKey, vapidSubject } = settings;
   if (!vapidPublicKey && !vapidPrivateKey) return null;
@@ -218,8 +240,11 @@ export function webPushFromSettings(
     throw new SettingsError('设置 vapidPublicKey、vapidPrivateKey 和 vapidSubject 须一起给出');
   }
   try {
+    const { standIn, ...rest } = options;
     return new WebPushSender(store, {
-      ...options,
+      ...rest,
+      rules: { hosts: settings.webPushHosts, standIn },
+      perAccount: settings.webPushPerAccount,
       publicKey: vapidPublicKey,
       privateKey: vapidPrivateKey,
       subject: vapidSubject,

@@ -1,8 +1,10 @@
 import { createWebHost } from './host/web';
 import { mountView } from './host/web/window-view';
 import { loadPage } from './pages';
+import { KEPT_WINDOWS_KEY, readKept } from './shell/kept-windows';
 import { type Page, startWindow } from './shell/kq';
 import { configure, parseSettings } from './shell/settings';
+import { CacheKey } from './shell/store';
 
 const LAUNCH_ID = 'main';
 const LAUNCH_ADDRESS = 'home/launch';
@@ -25,9 +27,21 @@ async function loadOverrides(): Promise<unknown> {
   }
 }
 
+/** The addresses of the windows a reload comes back to. */
+function keptAddresses(): string[] {
+  try {
+    const uid = localStorage.getItem(CacheKey.currUser.id) ?? '';
+    const kept = readKept(localStorage.getItem(KEPT_WINDOWS_KEY) ?? '', uid, Date.now());
+    return (kept ?? []).map((w) => w.address);
+  } catch {
+    return [];
+  }
+}
+
 async function main(): Promise<void> {
-  // The launch window's code loads while the settings are asked for; the starter then finds it loaded.
-  loadPage(LAUNCH_ADDRESS).catch(() => undefined);
+  // The launch window's code, and that of the windows a reload comes back to, loads while the settings are
+  // asked for; the starter then finds it loaded.
+  for (const address of [LAUNCH_ADDRESS, ...keptAddresses()]) loadPage(address).catch(() => undefined);
   let parsed: ReturnType<typeof parseSettings>;
   try {
     parsed = parseSettings(await loadOverrides(), location.origin);

@@ -92,8 +92,11 @@ export class Processes {
     };
   }
 
-  /** A gateway process (server/main.ts in gateway mode) on a free port, with a push-sending key. */
-  async gateway(options: { upstream: string; pushSendKey: string; redisUrl?: string }) {
+  /**
+   * A gateway process (server/main.ts in gateway mode) on a free port, with a push-sending key; `registerLimit`
+   * raises the registrations allowed from one address (a load generator registers every device from one).
+   */
+  async gateway(options: { upstream: string; pushSendKey: string; redisUrl?: string; registerLimit?: number }) {
     const port = await freePort();
     const dataDir = this.folder('gateway-');
     const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('SCHOOL_')));
@@ -108,6 +111,7 @@ export class Processes {
       SCHOOL_ALLOWED_ORIGINS: PHONE_ORIGIN,
       SCHOOL_LOG_LEVEL: 'warn',
       ...(options.redisUrl ? { SCHOOL_REDIS_URL: options.redisUrl } : {}),
+      ...(options.registerLimit ? { SCHOOL_PUSH_REGISTER_LIMIT: String(options.registerLimit) } : {}),
     });
     return { origin: `http://127.0.0.1:${port}`, port, child };
   }

@@ -1,5 +1,6 @@
 import type { PushDevice, PushEndpoints, PushGateway, PushNotice } from '../push';
 import type { PushBinding } from '../push-accounts';
+import type { Swept } from '../push-limits';
 
 /**
  * The gateway's push side, whichever store keeps its devices and queues: this process's SQLite, or Redis
@@ -16,6 +17,8 @@ export interface GatewayPush extends PushEndpoints, PushBinding {
   queuedCount(clientId: string): Promise<number>;
   /** Whether the device has a socket open on this process. */
   connected(clientId: string): boolean;
+  /** Removes the devices and pushes nobody will take (see push-limits.ts). */
+  sweep(now?: number): Promise<Swept>;
   /** Resolves once the push side can deliver (on Redis: once it hears the other processes). */
   ready(): Promise<void>;
   close(): Promise<void>;
@@ -33,6 +36,7 @@ export function localGatewayPush(push: PushGateway): GatewayPush {
     queuedCount: async (clientId) => push.queuedCount(clientId),
     connected: (clientId) => push.connected(clientId),
     accept: (socket, origin) => push.accept(socket, origin),
+    sweep: async (now) => push.sweep(now),
     ready: async () => undefined,
     close: async () => undefined,
   };

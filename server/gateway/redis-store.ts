@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
 import type { PushDevice, PushGatewayOptions, PushNotice } from '../push';
+import { type Swept, sweepCutoffs } from '../push-limits';
 import {
   acceptPushSocket,
   LiveSockets,
@@ -21,19 +22,25 @@ import type { SessionStore } from './sessions';
 // to the device's sockets that it holds. Keys are built inside the scripts, so the Redis is one server (with
 // replicas if wanted), not a cluster.
 //
-//   push:dev:<clientId>   hash  tokenHash, account, isIos, createdAt, webPush (subscription JSON)
+//   push:dev:<clientId>   hash  tokenHash, account, isIos, createdAt, webPush (subscription JSON), webPushAt
 //   push:acct:<account>   set   client ids bound to the account
 //   push:q:<clientId>     zset  queued pushes as JSON, scored by id
 //   push:seq              the last push id (see ENQUEUE)
 //   push:on:<clientId>    set   ids of the processes holding a socket of the device
 //   push:proc:<id>        a process that is alive (expires unless renewed)
 //   push:sent             channel: [[clientId, row JSON], ...] of each committed batch
+//   push:new              zset  devices never bound to an account, scored by creation time
+//   push:used             zset  every device, scored by its last use (socket, hello, sign-in)
+//   push:marks            zset  push ids, each scored by a time by which it had been issued (noted by sweeps)
+//   push:indexed          set once the devices of before push:used were put in it
 //   gateway:session:<tokenHash>  hash  uid, clientId, createdAt, renewedAt (expires when the session ends)
 
 const SENT_CHANNEL = 'push:sent';
 /** A process that stops renewing its mark counts as holding no socket after this long. */
 const PROCESS_TTL_MS = 30_000;
 const PROCESS_RENEW_MS = 10_000;
+/** Devices removed by one sweep script. */
+const SWEEP_BATCH = 500;
 
 // Returns each push's id (0 for an unknown device) and whether its device has a socket on no live process.
 // Ids follow nextPushId (push-socket.ts) on Redis's clock, so they never repeat after Redis lost its data or
@@ -51,6 +58,7 @@ for i = 0, tonumber(ARGV[1]) - 1 do
     local text = string.format('%.0f', id)
     local row = cjson.encode({id = text, title = ARGV[3 + i * 4], content = ARGV[4 + i * 4], payload = ARGV[5 + i * 4]})
     redis.call('ZADD', 'push:q:' .. c, text, row)
+    redis.call('ZREMRANGEBYRANK', 'push:q:' .. c, 0, -1 - tonumber(ARGV[#ARGV]))
     out[#out + 1] = id
     sent[#sent + 1] = {c, row}
     local held = 0
@@ -74,14 +82,51 @@ return {out, closed}`;
 const SUBSCRIBE = `
 local key = 'push:dev:' .. ARGV[1]
 if redis.call('EXISTS', key) == 0 then return 0 end
-redis.call('HSET', key, 'webPush', ARGV[2])
+redis.call('HSET', key, 'webPush', ARGV[2], 'webPushAt', ARGV[3])
 return 1`;
 
 const DROP_GONE = `
 local key = 'push:dev:' .. ARGV[1]
 local sub = redis.call('HGET', key, 'webPush')
-if sub and cjson.decode(sub).endpoint == ARGV[2] then redis.call('HDEL', key, 'webPush') end
+if sub and cjson.decode(sub).endpoint == ARGV[2] then redis.call('HDEL', key, 'webPush', 'webPushAt') end
 return 1`;
+
+// The account of device ARGV[1] keeps its ARGV[2] newest subscriptions.
+const KEEP_NEWEST = `
+local account = redis.call('HGET', 'push:dev:' .. ARGV[1], 'account')
+if not account then return 0 end
+local subs = {}
+for _, c in ipairs(redis.call('SMEMBERS', 'push:acct:' .. account)) do
+  local v = redis.call('HMGET', 'push:dev:' .. c, 'account', 'webPush', 'webPushAt')
+  if v[1] == account and v[2] then subs[#subs + 1] = {c, tonumber(v[3]) or 0} end
+end
+table.sort(subs, function(a, b) if a[2] ~= b[2] then return a[2] > b[2] end return a[1] > b[1] end)
+for i = tonumber(ARGV[2]) + 1, #subs do redis.call('HDEL', 'push:dev:' .. subs[i][1], 'webPush', 'webPushAt') end
+return 1`;
+
+// Removes up to ARGV[3] devices never bound and created before ARGV[1], or last used before ARGV[2], with
+// their queues. Returns how many it looked at (each leaves its index) and how many it removed.
+const SWEEP = `
+local gone = {}
+local seen = 0
+for _, c in ipairs(redis.call('ZRANGEBYSCORE', 'push:new', '-inf', '(' .. ARGV[1], 'LIMIT', 0, ARGV[3])) do
+  seen = seen + 1
+  if redis.call('HEXISTS', 'push:dev:' .. c, 'account') == 1 then redis.call('ZREM', 'push:new', c) else gone[c] = true end
+end
+for _, c in ipairs(redis.call('ZRANGEBYSCORE', 'push:used', '-inf', '(' .. ARGV[2], 'LIMIT', 0, ARGV[3])) do
+  seen = seen + 1
+  gone[c] = true
+end
+local removed = 0
+for c in pairs(gone) do
+  local account = redis.call('HGET', 'push:dev:' .. c, 'account')
+  if account then redis.call('SREM', 'push:acct:' .. account, c) end
+  removed = removed + redis.call('DEL', 'push:dev:' .. c)
+  redis.call('DEL', 'push:q:' .. c, 'push:on:' .. c)
+  redis.call('ZREM', 'push:new', c)
+  redis.call('ZREM', 'push:used', c)
+end
+return {seen, removed}`;
 
 // Pushes still queued for an earlier account are not for the new one.
 const BIND = `
@@ -132,14 +177,18 @@ class RedisGatewayPush implements GatewayPush {
   /** Devices whose sockets read their queue right now: announcements wait for them here. */
   private readonly attaching = new Map<string, QueuedRow[]>();
   private waiting: Waiting[] = [];
+  /** The last push id this process issued. */
+  private lastIssued = 0;
 
   constructor(
     private readonly redis: Redis,
     private readonly subscriber: Redis,
-    private readonly options: SocketOptions & Pick<PushGatewayOptions, 'whileClosed'>,
+    private readonly options: SocketOptions & Pick<PushGatewayOptions, 'whileClosed' | 'onBind' | 'limits'>,
   ) {
     subscriber.on('message', (_channel: string, message: string) => this.announced(message));
-    this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive()]).then(() => undefined);
+    this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive(), this.indexEarlier()]).then(
+      () => undefined,
+    );
     this.renewal = setInterval(() => {
       void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed'));
       void this.refuseUnknown().catch((err) => options.log.warn({ err }, 'push: devices not checked'));
@@ -157,6 +206,24 @@ class RedisGatewayPush implements GatewayPush {
   /** Resolves once this process hears the announcements. */
   ready(): Promise<void> {
     return this.subscribed;
+  }
+
+  /**
+   * Once per Redis: devices registered before the sweep's indexes existed count as used now, so that none is
+   * swept for what it did before its use was counted.
+   */
+  private async indexEarlier(): Promise<void> {
+    if ((await this.redis.set('push:indexed', '1', 'NX')) === null) return;
+    const now = Date.now();
+    let cursor = '0';
+    do {
+      const [next, keys] = await this.redis.scan(cursor, 'MATCH', 'push:dev:*', 'COUNT', 1000);
+      cursor = next;
+      if (keys.length === 0) continue;
+      const pipe = this.redis.pipeline();
+      for (const key of keys) pipe.zadd('push:used', 'NX', now, key.slice('push:dev:'.length));
+      await pipe.exec();
+    } while (cursor !== '0');
   }
 
   private async markAlive(): Promise<void> {
@@ -192,7 +259,13 @@ class RedisGatewayPush implements GatewayPush {
 
   async register(): Promise<{ clientId: string; token: string }> {
     const { clientId, token, tokenHash } = newDeviceIdentity();
-    await this.redis.hset(`push:dev:${clientId}`, 'tokenHash', tokenHash, 'createdAt', Date.now());
+    const now = Date.now();
+    await this.redis
+      .multi()
+      .hset(`push:dev:${clientId}`, 'tokenHash', tokenHash, 'createdAt', now)
+      .zadd('push:new', now, clientId)
+      .zadd('push:used', now, clientId)
+      .exec();
     return { clientId, token };
   }
 
@@ -202,7 +275,53 @@ class RedisGatewayPush implements GatewayPush {
   }
 
   async bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): Promise<boolean> {
-    return (await this.redis.eval(BIND, 0, account, clientId, isIos ? '1' : '0')) === 1;
+    if ((await this.redis.eval(BIND, 0, account, clientId, isIos ? '1' : '0')) !== 1) return false;
+    await this.markBound(clientId);
+    return true;
+  }
+
+  private async markBound(clientId: string): Promise<void> {
+    await this.redis.multi().zrem('push:new', clientId).zadd('push:used', Date.now(), clientId).exec();
+    await this.options.onBind?.(clientId);
+  }
+
+  /**
+   * Removes the devices never bound within a day and those unused for `deviceIdleMs` (a socket open on a
+   * live process counts as use), with their queues, and the pushes older than `queueMaxAgeMs`. Ids grow with
+   * time on every process: each sweep notes the last id issued here, and a push goes once a note older than
+   * the limit names its id or a later one (up to one sweep late).
+   */
+  async sweep(now = Date.now()): Promise<Swept> {
+    const cut = sweepCutoffs(now, this.options.limits);
+    // NX: an id keeps the first time it was noted.
+    if (this.lastIssued > 0) await this.redis.zadd('push:marks', 'NX', Date.now(), String(this.lastIssued));
+    const live = this.live.devices();
+    if (live.length > 0) {
+      const pipe = this.redis.pipeline();
+      for (const clientId of live) pipe.zadd('push:used', 'XX', now, clientId);
+      await pipe.exec();
+    }
+    let devices = 0;
+    for (;;) {
+      const [seen, removed] = (await this.redis.eval(SWEEP, 0, cut.unbound, cut.idle, SWEEP_BATCH)) as number[];
+      devices += removed;
+      if (seen === 0) break;
+    }
+    let pushes = 0;
+    const noted = await this.redis.zrangebyscore('push:marks', '-inf', `(${cut.queued}`);
+    const last = noted.reduce((a, b) => Math.max(a, Number(b)), 0);
+    if (last > 0) {
+      let cursor = '0';
+      do {
+        const [next, keys] = await this.redis.scan(cursor, 'MATCH', 'push:q:*', 'COUNT', 1000);
+        cursor = next;
+        const pipe = this.redis.pipeline();
+        for (const key of keys) pipe.zremrangebyscore(key, '-inf', last);
+        for (const [, n] of (await pipe.exec()) ?? []) pushes += Number(n);
+      } while (cursor !== '0');
+      await this.redis.zremrangebyscore('push:marks', '-inf', `(${cut.queued}`);
+    }
+    return { devices, pushes };
   }
 
   async unbindDevice(clientId: string): Promise<boolean> {
@@ -237,6 +356,7 @@ class RedisGatewayPush implements GatewayPush {
     for (const w of batch) {
       args.push(w.clientId, w.notice.title, w.notice.content, JSON.stringify(w.notice.payload ?? null));
     }
+    args.push(String(this.options.limits.queueMaxCount));
     let ids: number[];
     let closed: number[];
     try {
@@ -246,6 +366,7 @@ class RedisGatewayPush implements GatewayPush {
       for (const w of batch) w.fail(e);
       return;
     }
+    this.lastIssued = ids.reduce((a, b) => Math.max(a, b), this.lastIssued);
     for (let i = 0; i < batch.length; i++) {
       const { clientId, notice } = batch[i];
       if (closed[i] === 1) {
@@ -309,7 +430,11 @@ class RedisGatewayPush implements GatewayPush {
     const heard: QueuedRow[] = this.attaching.get(clientId) ?? [];
     this.attaching.set(clientId, heard);
     try {
-      await this.redis.sadd(`push:on:${clientId}`, this.processId);
+      await this.redis
+        .multi()
+        .sadd(`push:on:${clientId}`, this.processId)
+        .zadd('push:used', 'XX', Date.now(), clientId)
+        .exec();
       const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
       const last = rows.length > 0 ? rows[rows.length - 1].id : 0;
       sendFrames(socket, [...rows, ...heard.filter((r) => r.id > last)]);
@@ -386,10 +511,10 @@ function redisSessionStore(redis: Redis): SessionStore {
 function redisSubscriptions(redis: Redis): SubscriptionStore {
   return {
     async save(clientId, sub) {
-      await redis.eval(SUBSCRIBE, 0, clientId, JSON.stringify(sub));
+      await redis.eval(SUBSCRIBE, 0, clientId, JSON.stringify(sub), Date.now());
     },
     async drop(clientId) {
-      await redis.hdel(`push:dev:${clientId}`, 'webPush');
+      await redis.hdel(`push:dev:${clientId}`, 'webPush', 'webPushAt');
     },
     async dropGone(clientId, endpoint) {
       await redis.eval(DROP_GONE, 0, clientId, endpoint);
@@ -397,6 +522,9 @@ function redisSubscriptions(redis: Redis): SubscriptionStore {
     async of(clientId) {
       const text = await redis.hget(`push:dev:${clientId}`, 'webPush');
       return text === null ? null : (JSON.parse(text) as BrowserSubscription);
+    },
+    async keepNewest(clientId, max) {
+      await redis.eval(KEEP_NEWEST, 0, clientId, max);
     },
   };
 }
@@ -409,9 +537,9 @@ export function redisStores(
   url: string,
   options: Omit<SocketOptions, 'helloTimeoutMs'> & { helloTimeoutMs?: number } & Pick<
       PushGatewayOptions,
-      'whileClosed'
+      'whileClosed' | 'onBind' | 'limits'
     >,
-): { push: GatewayPush; sessions: SessionStore; subscriptions: SubscriptionStore } {
+): { push: GatewayPush; sessions: SessionStore; subscriptions: SubscriptionStore; redis: Redis } {
   const redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3 });
   const subscriber = redis.duplicate();
   for (const r of [redis, subscriber]) {
@@ -422,5 +550,6 @@ export function redisStores(
     push: new RedisGatewayPush(redis, subscriber, { ...options, helloTimeoutMs: options.helloTimeoutMs ?? 10_000 }),
     sessions: redisSessionStore(redis),
     subscriptions: redisSubscriptions(redis),
+    redis,
   };
 }

@@ -1,9 +1,10 @@
 import Fastify from 'fastify';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { WebSocket } from 'ws';
 import { CLIENT_KEY, createWebPush, type Socket, type WebPush } from '../../src/host/web/push';
+import { pushBoundsCases } from '../push-bounds-testing';
 import { type TestSchool, testOrigin, testSchool } from '../test-support';
 import { browserKeys, decrypt, pushService, subscriptionOf } from '../web-push-testing';
 import { installed, PHONE_ORIGIN, Processes } from './processes-testing';
@@ -140,6 +141,50 @@ describe.skipIf(!hasRedis)('the gateway on Redis, in two processes', () => {
   }, 60_000);
 });
 
+describe.skipIf(!hasRedis)('push gateway bounds on Redis', () => {
+  let redisUrl: string;
+  let redis: Redis;
+  let school: TestSchool | undefined;
+
+  beforeAll(async () => {
+    redisUrl = await started.redis();
+    redis = new Redis(redisUrl);
+  }, 60_000);
+
+  afterEach(async () => {
+    await school?.close();
+    school = undefined;
+  });
+
+  afterAll(async () => {
+    await redis?.quit();
+    started.stop();
+  });
+
+  pushBoundsCases(async (settings) => {
+    await redis.flushdb();
+    school = testSchool({
+      settings: { mode: 'gateway', upstreamAppServer: 'http://127.0.0.1:9', redisUrl, ...settings },
+    });
+    await school.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = school.app.server.address() as { port: number };
+    return { app: school.app, push: school.app.gatewayPush, socketBase: `ws://127.0.0.1:${port}` };
+  });
+
+  it('sweeps the devices of before its indexes from their first start on, not for what they did before', async () => {
+    await redis.flushdb();
+    await redis.hset('push:dev:earlier', 'tokenHash', '00', 'account', 't0001', 'createdAt', 1);
+    await redis.sadd('push:acct:t0001', 'earlier');
+    const now = Date.now();
+    school = testSchool({ settings: { mode: 'gateway', upstreamAppServer: 'http://127.0.0.1:9', redisUrl } });
+    await school.app.ready();
+    const day = 24 * 3600 * 1000;
+    expect(await school.app.gatewayPush.sweep(now + 2 * day)).toMatchObject({ devices: 0 });
+    expect(await school.app.gatewayPush.sweep(now + 31 * day)).toMatchObject({ devices: 1 });
+    expect(await redis.exists('push:dev:earlier', 'push:acct:t0001')).toBe(0);
+  });
+});
+
 describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes', () => {
   const vapid = webpush.generateVAPIDKeys();
   let redis: Redis;
@@ -158,8 +203,10 @@ describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes
         vapidPublicKey: vapid.publicKey,
         vapidPrivateKey: vapid.privateKey,
         vapidSubject: 'mailto:it@school.test',
+        webPushHosts: ['127.0.0.1'],
+        webPushPerAccount: 2,
       },
-      webPushPlainHttp: true,
+      webPushStandIn: true,
     });
 
   beforeAll(async () => {
@@ -226,6 +273,32 @@ describe.skipIf(!hasRedis)('web push with the gateway on Redis, in two processes
     await b.app.gatewayPush.sendToDevice(id.clientId, notice);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(service.received.filter((r) => r.path === '/send/old' || r.path === '/gone/new')).toHaveLength(1);
+  });
+
+  it('counts registrations per client address across the processes', async () => {
+    const from = (app: TestSchool, remoteAddress: string) =>
+      app.app.inject({ method: 'POST', url: '/push/register', remoteAddress });
+    const statuses = [];
+    for (let i = 0; i < 30; i++) statuses.push((await from(i % 2 ? b : a, '198.51.100.9')).statusCode);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    expect((await from(b, '198.51.100.9')).statusCode).toBe(429);
+    expect((await from(a, '198.51.100.9')).statusCode).toBe(429);
+    expect((await from(b, '198.51.100.10')).statusCode).toBe(200);
+  });
+
+  it('keeps the newest subscriptions of an account, whichever process binds its devices', async () => {
+    const devices: { clientId: string; token: string }[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { id } = await subscribedDevice(`/send/account-${i}`);
+      await redis.hset(`push:dev:${id.clientId}`, 'webPushAt', i);
+      devices.push(id);
+    }
+    for (const d of devices) await b.app.gatewayPush.bindAccount('t0009', d.clientId, { isIos: false });
+    const kept = () => Promise.all(devices.map((d) => redis.hexists(`push:dev:${d.clientId}`, 'webPush')));
+    expect(await kept()).toEqual([0, 1, 1]);
+    // Subscribing again while bound makes it the newest.
+    await subscribedDevice('/send/account-0', devices[0]);
+    expect(await kept()).toEqual([1, 0, 1]);
   });
 
   it('sends no web push to a device connected to A, and does once A is gone', async () => {

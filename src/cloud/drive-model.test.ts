@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   BACK_TITLE,
   bottomButtons,
+  folderPlace,
   folderTitle,
   type ListingState,
   listTap,
   type PortalRecord,
+  readFolderPlace,
   readListing,
   rootState,
   rowsOf,
@@ -90,6 +92,41 @@ describe('navigation', () => {
     expect(listTap(root, rootRows, 3)).toEqual({ kind: 'none' });
     expect(listTap(root, rootRows, 4)).toEqual({ kind: 'none' });
     expect(listTap(root, rootRows, 9)).toEqual({ kind: 'none' });
+  });
+});
+
+describe('the kept folder', () => {
+  const inB: ListingState = {
+    path: 'a/b',
+    pathArr: ['', 'a'],
+    records: [folder('c', 'a/b/c')],
+    pathNum: '2',
+    folders: ['a', 'b'],
+  };
+
+  it('keeps the folder without its records, nothing at the root, and reads it back', () => {
+    expect(folderPlace(rootState(true))).toBeNull();
+    const kept = folderPlace(inB);
+    expect(kept).toEqual({ path: 'a/b', pathArr: ['', 'a'], pathNum: '2', folders: ['a', 'b'] });
+    expect(readFolderPlace(JSON.parse(JSON.stringify(kept)), true)).toEqual({ ...inB, records: [] });
+  });
+
+  it("reads a place kept without folder names as unnamed folders, which show the window's own title", () => {
+    const read = readFolderPlace({ path: 'a/b', pathArr: ['', 'a'], pathNum: '2', folders: [3] }, true);
+    expect(read?.folders).toEqual(['', '']);
+    expect(folderTitle(read!, '我的文件')).toBe('我的文件');
+  });
+
+  it.each([
+    ['a depth where the window has none', { path: 'a', pathArr: [''], pathNum: '1' }, false],
+    ['no depth where the window has one', { path: 'a', pathArr: [''], pathNum: null }, true],
+    ['the root', { path: '', pathArr: [], pathNum: '' }, true],
+    ['a path that is no text', { path: 7, pathArr: [''], pathNum: '1' }, true],
+    ['a parent that is no text', { path: 'a', pathArr: [{}], pathNum: '1' }, true],
+    ['a depth that is no number', { path: 'a', pathArr: [''], pathNum: 'x' }, true],
+    ['nothing', null, true],
+  ])('reads nothing from %s', (_case, place, withDepth) => {
+    expect(readFolderPlace(place, withDepth)).toBeNull();
   });
 });
 

@@ -101,6 +101,31 @@ export function folderTitle(state: ListingState, rootTitle: string): string {
   return state.folders[state.folders.length - 1] || rootTitle;
 }
 
+/** The folder a listing shows, as its window keeps it for a reload; null at the root. */
+export function folderPlace(state: ListingState): Omit<ListingState, 'records'> | null {
+  if (state.pathArr.length === 0) return null;
+  return { path: state.path, pathArr: [...state.pathArr], pathNum: state.pathNum, folders: [...state.folders] };
+}
+
+const MAX_PATH = 1024;
+const MAX_DEPTH = 32;
+const isPath = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_PATH;
+
+/** The listing state of a kept folder, when it reads well for this kind of window; else null. */
+export function readFolderPlace(place: unknown, withDepth: boolean): ListingState | null {
+  if (!place || typeof place !== 'object') return null;
+  const { path, pathArr, pathNum, folders } = place as Record<string, unknown>;
+  if (!isPath(path) || !Array.isArray(pathArr) || pathArr.length === 0 || pathArr.length > MAX_DEPTH) return null;
+  if (!pathArr.every(isPath)) return null;
+  if (withDepth ? typeof pathNum !== 'string' || !/^\d{1,2}$/.test(pathNum) : pathNum !== null) return null;
+  // Folder names only name the title; a place kept without them shows the window's own title.
+  const names =
+    Array.isArray(folders) && folders.length === pathArr.length && folders.every(isPath)
+      ? [...folders]
+      : pathArr.map(() => '');
+  return { path, pathArr: [...pathArr], records: [], pathNum: pathNum as string | null, folders: names };
+}
+
 /** The rows: the back entry below the root, then one entry per record in reply order. */
 export function rowsOf(state: ListingState, records: PortalRecord[]): DriveEntry[] {
   const rows = records.map(toEntry);

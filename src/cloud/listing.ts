@@ -1,5 +1,6 @@
 // The listing of one window (`getFileInfo`) and its navigation, on the window's `kq`.
 import { reactive } from 'vue';
+import { NETWORK_UNAVAILABLE } from '../host/contract';
 import type { Kq } from '../shell/kq';
 import { getPortal } from '../shell/portal';
 import type { Reloaded } from '../shell/refresh';
@@ -7,9 +8,11 @@ import { readUser } from '../shell/store';
 import {
   type DriveEntry,
   Filetype,
+  folderPlace,
   type ListingState,
   listTap,
   type PortalRecord,
+  readFolderPlace,
   readListing,
   rootState,
   rowsOf,
@@ -24,6 +27,8 @@ export interface ListingView extends ListingState {
   rows: DriveEntry[];
   /** The portal listed the folder: no records then means the folder is empty. */
   listed: boolean;
+  /** Said instead of the rows when the portal gave no answer; empty otherwise. */
+  note: string;
   /** Titles of the shown files that have a local copy. */
   local: Record<string, true>;
   /** The download under way, shown with its progress. */
@@ -41,6 +46,8 @@ export interface Listing {
   show(): Promise<void>;
   /** Lists the current folder; resolves once its rows are shown (empty when the listing failed). */
   getFileInfo(): Promise<void>;
+  /** Lists the folder the window kept before a reload, when the kept place names one. */
+  restore(place: unknown): Promise<void>;
   /** Lists the current folder again, keeping the rows shown until the portal answered. */
   refresh(): Promise<Reloaded>;
   /** A tap on row i: folders are listed; a file row is handed back. */
@@ -57,6 +64,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     ...rootState(withDepth),
     rows: [],
     listed: false,
+    note: '',
     local: {},
     transfer: null,
     refreshing: false,
@@ -80,12 +88,14 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     if (!refresh) {
       state.rows = [];
       state.listed = false;
+      state.note = '';
     }
     const reply = await getPortal(kq, listingUrl(area, identity, state.path));
     if (mine !== generation) return 'dropped';
     const records: PortalRecord[] | null = reply ? readListing(reply.text) : null;
     kq.waitingClose();
     if (refresh && records === null) return 'failed';
+    state.note = reply === null ? NETWORK_UNAVAILABLE : '';
     state.records = records ?? [];
     state.rows = records ? rowsOf(state, records) : [];
     state.listed = records !== null;
@@ -113,6 +123,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     const result = listTap(state, state.rows, i);
     if (result.kind === 'navigate') {
       assign(result.state);
+      kq.keepPlace(folderPlace(state));
       await getFileInfo();
     }
     return result;
@@ -125,6 +136,14 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       const user = readUser(kq);
       identity = { pid: user.pid, pidkey: user.pidkey };
       assign(rootState(withDepth));
+      kq.keepPlace(null);
+      await getFileInfo();
+    },
+    async restore(place) {
+      const folder = readFolderPlace(place, withDepth);
+      if (!folder) return;
+      assign(folder);
+      kq.keepPlace(folderPlace(state));
       await getFileInfo();
     },
     getFileInfo,

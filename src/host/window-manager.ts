@@ -3,6 +3,7 @@ import type {
   ClockService,
   CreateWindowOptions,
   PageEventDetail,
+  StackEntry,
   WindowAnimation,
   WindowContext,
   WindowHandle,
@@ -26,6 +27,21 @@ export interface WindowRecord {
   /** Events that arrived before the window subscribed. */
   held: PageEventDetail[];
   root: HTMLElement | null;
+  /** The back-key default given at creation (a function is not kept). */
+  createdBack: StackEntry['back'];
+  /** What it was last opened with. */
+  data: unknown;
+  /** What its page kept of where it is. */
+  place: unknown;
+}
+
+/** A JSON clone of page data; undefined when it is not JSON. */
+function cloneData(data: unknown): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(JSON.stringify(data ?? null)) };
+  } catch {
+    return undefined;
+  }
 }
 
 /** What a host draws for the windows; the memory host draws nothing. */
@@ -54,6 +70,7 @@ export interface WindowManagerOptions {
 export class WindowManager implements WindowsService {
   private readonly records = new Map<string, WindowRecord>();
   private readonly pending = new Map<string, Promise<WindowHandle>>();
+  private readonly stackListeners = new Set<() => void>();
   private launchId: string | null = null;
   private counter = 0;
 
@@ -93,6 +110,9 @@ export class WindowManager implements WindowsService {
       listeners: new Set(),
       held: [],
       root: null,
+      createdBack: typeof options.back === 'function' ? null : (options.back ?? 'hide'),
+      data: cloneData(options.openData)?.value ?? null,
+      place: null,
     };
     this.records.set(record.id, record);
     record.root = this.options.view.createRoot(record, parent);
@@ -141,6 +161,7 @@ export class WindowManager implements WindowsService {
     if (!record?.shown) return;
     record.shown = false;
     this.options.view.hide(record);
+    this.changed();
   }
 
   close(id: string): void {
@@ -151,13 +172,19 @@ export class WindowManager implements WindowsService {
   }
 
   fire(fromId: string, toId: string, detail: PageEventDetail): void {
-    if (!this.records.has(toId)) return;
+    const target = this.records.get(toId);
+    if (!target) return;
     let clone: PageEventDetail;
     try {
       clone = JSON.parse(JSON.stringify({ eventName: String(detail.eventName), data: detail.data ?? null }));
     } catch (e) {
       console.warn(`page event ${detail.eventName} dropped: its data is not JSON`, e);
       return;
+    }
+    // "show" opens a window on its data: that is what reopens it.
+    if (clone.eventName === 'show') {
+      target.data = clone.data;
+      this.changed();
     }
     if (fromId === toId && toId === this.launchId) {
       this.deliver(toId, clone);
@@ -194,6 +221,33 @@ export class WindowManager implements WindowsService {
     else policy();
   }
 
+  stack(): StackEntry[] {
+    return [...this.records.values()]
+      .filter((r) => r.shown && !r.parentId)
+      .sort((a, b) => a.order - b.order)
+      .map((r) => ({
+        id: r.id,
+        address: r.address,
+        back: r.createdBack,
+        external: r.external !== null,
+        data: r.data,
+        place: r.place,
+      }));
+  }
+
+  setPlace(id: string, place: unknown): void {
+    const record = this.records.get(id);
+    const clone = cloneData(place);
+    if (!record || !clone) return;
+    record.place = clone.value;
+    this.changed();
+  }
+
+  onStackChange(listener: () => void): () => void {
+    this.stackListeners.add(listener);
+    return () => this.stackListeners.delete(listener);
+  }
+
   top(): string {
     let best: WindowRecord | null = null;
     for (const r of this.records.values()) {
@@ -222,6 +276,7 @@ export class WindowManager implements WindowsService {
     record.order = ++this.counter;
     record.shown = true;
     this.options.view.show(record, animation);
+    this.changed();
   }
 
   private drop(record: WindowRecord): void {
@@ -229,6 +284,17 @@ export class WindowManager implements WindowsService {
     record.listeners.clear();
     record.held = [];
     this.options.view.remove(record);
+    if (record.shown) this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.stackListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error('stack listener:', e);
+      }
+    }
   }
 
   private handle(record: WindowRecord): WindowHandle {

@@ -13,6 +13,8 @@ import {
   labelled,
   mainboxKey,
   parseList,
+  readCount,
+  titleCount,
   withoutEntry,
 } from './conversation-list';
 import { entryDraft } from './drafts';
@@ -38,6 +40,8 @@ export interface MainBox {
   batch(fn: () => void): void;
   /** Opens the conversation of the entry at this index of the shown list. */
   open(index: number): void;
+  /** Opens a chat or group conversation of the list by its chat type and key; false when the list has none. */
+  openKey(chatType: string, key: string): boolean;
   /** Deletes the conversation of the entry at this index of the shown list. */
   remove(index: number): Promise<void>;
   store: ChatStore;
@@ -72,8 +76,10 @@ function createMainBox(kq: Kq): MainBox {
   let changed = false;
 
   const uid = () => kq.LocalCache('uid');
+  const title = () => kq.host.ui.setTitleCount(titleCount(list, kq.LocalCache('isChat')));
   const show = () => {
     state.entries = labelled(list, 'home', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
+    title();
   };
   const read = () => {
     const id = uid();
@@ -129,9 +135,19 @@ function createMainBox(kq: Kq): MainBox {
         return;
       }
       if (e.chatType !== ChatType.direct && e.chatType !== ChatType.group) return;
+      const unread = readCount(kq.LocalCache(counterKey(entryKey(e))));
       kq.LocalCache(counterKey(entryKey(e)), '0');
       box.update(clearRecord(e));
-      openChat(kq, entryInfo(e));
+      openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
+      title();
+    },
+    openKey(chatType, key) {
+      if (chatType !== ChatType.direct && chatType !== ChatType.group) return false;
+      if (loadedFor !== uid()) read();
+      const index = list.findIndex((e) => e.chatType === chatType && entryKey(e) === key);
+      if (index < 0) return false;
+      box.open(index);
+      return true;
     },
     async remove(index) {
       const e = list[index];

@@ -40,8 +40,11 @@ export interface Kq {
   sendPageData(pageId: string, detail: { eventName: string; data?: unknown }): void;
   pageInit(): Promise<void>;
   addMainEvent(): void;
-  /** `group`: a notification of the same group replaces the earlier one (one per conversation). */
-  createLocalPushMsg(text: string, payload: unknown, group?: string): void;
+  /**
+   * `group`: a notification of the same group replaces the earlier one (one per conversation); `title`: its
+   * title, the app's name when none is given.
+   */
+  createLocalPushMsg(text: string, payload: unknown, group?: string, title?: string): void;
   getClientId(): Promise<string>;
   getClientInfo(): Promise<PushClientInfo>;
   setBackToClose(): void;
@@ -57,6 +60,11 @@ export interface Kq {
    */
   waitingShow(time?: number): () => void;
   waitingClose(): void;
+  /**
+   * Keeps what this window's page says about where it is (JSON data; null forgets it). When the window is
+   * rebuilt after a reload, it gets it back as the page event "keptPlace", after its "show".
+   */
+  keepPlace(place: unknown): void;
   /** A timer on the host's clock; returns a function that cancels it. */
   after(ms: number, fn: () => void): () => void;
 }

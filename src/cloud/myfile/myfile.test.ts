@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedFile } from '../../host/contract';
+import { NETWORK_UNAVAILABLE, type PickedFile } from '../../host/contract';
+import { PLACE_EVENT } from '../../shell/kept-windows';
 import { TEST_ORIGIN, type TestApp } from '../../shell/testing';
 import { readDownloadLog } from '../download-log';
 import { BACK_TITLE, type PortalRecord } from '../drive-model';
@@ -13,6 +14,7 @@ type Props = {
     pathNum: string | null;
     folders: string[];
     listed: boolean;
+    note: string;
     local: Record<string, true>;
     transfer: { title: string; percent: number | null } | null;
     refreshing: boolean;
@@ -84,15 +86,18 @@ describe('listing in the personal folder', () => {
       (app: TestApp) => {
         app.network.offline = true;
       },
+      NETWORK_UNAVAILABLE,
     ],
-    ['a reply that is not JSON', (app: TestApp) => app.network.on('GET', PORTAL, { body: '<html>' })],
-    ['a reply without records', (app: TestApp) => app.network.on('GET', PORTAL, { body: { resulttag: 1 } })],
-  ])('leaves an empty list and closes the indicator after %s', async (_name, breakIt) => {
+    ['a reply that is not JSON', (app: TestApp) => app.network.on('GET', PORTAL, { body: '<html>' }), ''],
+    ['a reply without records', (app: TestApp) => app.network.on('GET', PORTAL, { body: { resulttag: 1 } }), ''],
+  ])('leaves an empty list and closes the indicator after %s', async (_name, breakIt, note) => {
     const app = await signedIn();
     breakIt(app);
     await openNew(app, 'myfile');
     expect(titles(app, 'myfile')).toEqual([]);
     expect(app.props<Props>('myfile').listing.listed).toBe(false);
+    // Without an answer the window says why, and offers no upload.
+    expect(app.props<Props>('myfile').listing.note).toBe(note);
     expect(app.ui.openWaiting()).toBe(0);
     expect(app.ui.log.some((e) => e.kind === 'alert')).toBe(false);
   });
@@ -143,6 +148,23 @@ describe('listing in the personal folder', () => {
     await app.advance(0);
     expect(titles(app, 'myfile')).toEqual(['教案', '计划.txt', '怪']);
     expect(props.listing.path).toBe('');
+  });
+
+  it('keeps the folder it is in and lists it again when the window is rebuilt after a reload', async () => {
+    const { app, props } = await personal();
+    await act(app, props.actions.tap(0));
+    await act(app, props.actions.tap(1));
+    const place = app.windows.record('myfile')?.place;
+    expect(place).toEqual({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2', folders: ['教案', '一年级'] });
+    // The rebuilt window: its show event, then its place.
+    const main = app.kq('main').self.id;
+    app.windows.fire(main, 'myfile', { eventName: 'show', data: null });
+    app.windows.fire(main, 'myfile', { eventName: PLACE_EVENT, data: place });
+    await app.settle();
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '第一单元']);
+    expect(props.listing).toMatchObject({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2', folders: ['教案', '一年级'] });
+    await act(app, props.actions.tap(0));
+    expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf']);
   });
 });
 

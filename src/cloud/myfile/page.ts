@@ -1,5 +1,6 @@
 // The personal folder `myfile`: listing, navigation, downloads, upload, new folders and deletion.
 import { reactive } from 'vue';
+import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { getPortal, parsePortalJson } from '../../shell/portal';
 import { pullToRefresh } from '../../shell/refresh';
@@ -131,6 +132,7 @@ export const createPage: PageFactory = (kq) => {
         kq.waitingShow();
         void listing.show();
       }
+      if (index === 'onReturn' && event?.detail.eventName === PLACE_EVENT) void listing.restore(event.detail.data);
     },
   };
 };

@@ -1,4 +1,5 @@
 // The public share `publicShare`: listing and navigation as in the personal folder; files download on a tap.
+import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { pullToRefresh } from '../../shell/refresh';
 import { type DriveEntry, Filetype } from '../drive-model';
@@ -54,6 +55,7 @@ export const createPage: PageFactory = (kq) => {
         kq.waitingShow();
         void listing.show();
       }
+      if (index === 'onReturn' && event?.detail.eventName === PLACE_EVENT) void listing.restore(event.detail.data);
     },
   };
 };

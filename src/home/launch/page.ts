@@ -14,6 +14,7 @@ import {
   preLoad1Pages,
   preLoad2Pages,
 } from '../addresses';
+import { linkTarget } from '../links';
 import {
   gridActs,
   gridFor,
@@ -24,6 +25,7 @@ import {
   tickerShown,
 } from '../main-screen';
 import { announcedVersion, dataVersionStep, readDataVersions } from '../versions';
+import { createComeback } from './comeback';
 import LaunchView from './LaunchView.vue';
 import type { LaunchActions, LaunchSlots, LaunchState, SwitchName } from './types';
 
@@ -37,6 +39,9 @@ export const createPage: PageFactory = (kq) => {
     news: createNewsSlot(kq),
   };
   const messaging = createLaunchMessaging(kq);
+  const comeback = createComeback(kq);
+  // Taps and links wait for the windows that come back, so that what they open ends on top.
+  let rebuilt: Promise<unknown> = Promise.resolve();
 
   const state: LaunchState = reactive({
     /** Set once "init" laid out the main screen. */
@@ -112,6 +117,17 @@ export const createPage: PageFactory = (kq) => {
     void loadHome().then(closeWaiting);
   };
 
+  /** Opens what a link names for the signed-in user; false when it names nothing of theirs. */
+  const openLink = (link: string): boolean => {
+    const target = linkTarget(link);
+    if (!target || kq.LocalCache('uid') === '') return false;
+    if (target.kind === 'chat') return messaging.openConversation(target.type, target.key);
+    // Preloaded first, so that the article's window gets its id as a "show" even when it is new.
+    kq.setPrePage('campusAlertContent', pageAddress.campusAlertContent);
+    kq.openPage('campusAlertContent', target.articleid);
+    return true;
+  };
+
   const onPageEvent = (detail: PageEventDetail) => {
     if (messaging.onPageEvent(detail)) return;
     if (detail.eventName === 'reloadUid') {
@@ -132,17 +148,28 @@ export const createPage: PageFactory = (kq) => {
         kq.waitingShow(1000);
         kq.setPrePage('login', pageAddress.login);
         break;
-      case 'init':
+      case 'init': {
         kq.setBackToClose();
+        const link = kq.host.runtime.takeLink();
         if (kq.LocalCache('uid') === '') {
           kq.waitingShow(1000);
           kq.after(150, () => kq.openPage('login'));
+          comeback.start();
         } else {
           loadHomeWaiting();
           void checkAppVersion();
+          // A link opens what it names; else the windows the user was in come back.
+          if (link && openLink(link)) comeback.start();
+          else rebuilt = comeback.rebuild();
         }
+        kq.host.runtime.onLink((l) => void rebuilt.then(() => openLink(l)));
         kq.addMainEvent();
         state.laidOut = true;
+        break;
+      }
+      case 'onPause':
+      case 'onResume':
+        comeback.keep();
         break;
       case 'preLoad1':
         preload(preLoad1Pages);
@@ -158,7 +185,7 @@ export const createPage: PageFactory = (kq) => {
         // The push is acknowledged once this settles: after its row is stored.
         return messaging.receivePush(event as never);
       case 'clickPush':
-        messaging.clickPush(event as never);
+        void rebuilt.then(() => messaging.clickPush(event as never));
         break;
     }
   };
@@ -204,6 +231,7 @@ export const createPage: PageFactory = (kq) => {
     signOut() {
       const uid = state.uid;
       removeUser(kq);
+      comeback.forget();
       // The reply is not read; the local sign-out holds whatever happens to it.
       void query(kq, Typeid.signOut, [['uid', uid]]);
       kq.openPage('login');

@@ -49,6 +49,9 @@ export async function memoryDriver(): Promise<ConformanceDriver> {
     async tapNotification(index) {
       memory.push.tapNotification(memory.push.notifications.length - 1 - index);
     },
+    async navigateTo(link) {
+      memory.runtime.navigate(link);
+    },
     quits: () => memory.runtime.quitCount,
     waitingShown: async () => memory.ui.openWaiting() > 0,
     readClipboard: async () => memory.device.clipboard,

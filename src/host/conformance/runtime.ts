@@ -1,5 +1,5 @@
 import { version } from '../../../package.json';
-import { check, suite } from './suite';
+import { check, need, suite } from './suite';
 
 export const runtimeSuite = suite('runtime', [
   {
@@ -24,6 +24,24 @@ export const runtimeSuite = suite('runtime', [
       await driver.setPaused(true);
       await driver.setPaused(false);
       check.equal(seen, ['pause', 'resume'], 'nothing after unsubscribing');
+    },
+  },
+  {
+    name: 'a link navigated to reaches its listener once, and is kept for takeLink while nobody listens',
+    async run(driver) {
+      const { runtime } = driver.host;
+      const navigate = need(driver, 'navigateTo');
+      runtime.takeLink();
+      const heard: string[] = [];
+      const off = runtime.onLink((link) => heard.push(link));
+      await navigate('chat/4/t0002');
+      check.equal(heard, ['chat/4/t0002'], 'heard while running');
+      check.equal(runtime.takeLink(), '', 'a heard link is not kept');
+      off();
+      await navigate('news/2001');
+      check.equal(heard, ['chat/4/t0002'], 'nothing after unsubscribing');
+      check.equal(runtime.takeLink(), 'news/2001', 'kept while nobody listens');
+      check.equal(runtime.takeLink(), '', 'taken once');
     },
   },
 ]);

@@ -29,6 +29,8 @@ export interface ConformanceDriver {
    * a 1-based button for an action sheet (0 cancels). `value` is typed into a prompt first.
    */
   answerDialog?(choice: number, value?: string): Promise<void>;
+  /** Navigates to an in-app link while the client runs (the address bar's part after "#"). */
+  navigateTo?(link: string): Promise<void>;
   /** Taps a local notification still listed; 0 is the newest. */
   tapNotification?(index: number): Promise<void>;
   /** How many times the host was asked to quit. */
@@ -83,6 +85,7 @@ export const check = {
 type Hook =
   | 'answerDialog'
   | 'tapNotification'
+  | 'navigateTo'
   | 'quits'
   | 'waitingShown'
   | 'readClipboard'

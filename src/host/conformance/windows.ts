@@ -163,6 +163,48 @@ export const windowsSuite = suite('windows', [
     },
   },
   {
+    name: 'the stack lists shown windows bottom to top with what reopens them, and tells of each change',
+    async run(driver) {
+      const w = driver.host.windows;
+      const launch = w.launch().id;
+      let changes = 0;
+      const off = w.onStackChange(() => {
+        changes += 1;
+      });
+      await w.create({ id: 'cs-a', address: PAGE, show: true, animation: 'none', back: 'close', openData: { n: 1 } });
+      await w.create({ id: 'cs-b', address: PAGE, show: false });
+      await w.create({ id: 'cs-c', address: PAGE, show: true, animation: 'none', parentId: 'cs-a' });
+      await w.show('cs-b', 'none');
+      w.fire(launch, 'cs-b', { eventName: 'show', data: { info: 'x' } });
+      w.fire(launch, 'cs-b', { eventName: 'other', data: 'ignored' });
+      w.setPlace('cs-b', { at: 3 });
+      const stack = w.stack();
+      check.equal(
+        stack.map((e) => e.id).slice(-2),
+        ['cs-a', 'cs-b'],
+        'shown windows in stacking order, without children',
+      );
+      check.equal(stack[0]?.id, launch, 'the launch window at the bottom');
+      check.equal(
+        stack.slice(-2),
+        [
+          { id: 'cs-a', address: PAGE, back: 'close', external: false, data: { n: 1 }, place: null },
+          { id: 'cs-b', address: PAGE, back: 'hide', external: false, data: { info: 'x' }, place: { at: 3 } },
+        ],
+        'entries',
+      );
+      const before = changes;
+      w.hide('cs-b');
+      check.ok(changes > before, 'hiding is a change');
+      check.equal(w.stack().at(-1)?.id, 'cs-a', 'a hidden window leaves the stack');
+      const closing = changes;
+      w.close('cs-a');
+      check.ok(changes > closing, 'closing is a change');
+      off();
+      w.close('cs-b');
+    },
+  },
+  {
     name: 'back key policies: quit, hide, close and a function',
     async run(driver) {
       const w = driver.host.windows;

@@ -7,6 +7,13 @@ export interface RuntimeService {
   openUrl(url: string): Promise<void>;
   /** Ends the application. */
   quit(): void;
+  /**
+   * The in-app address the client was opened at (a shared link, a tapped notification), given once: it is
+   * taken away from the address bar, and later calls give "" until another one is navigated to unheard.
+   */
+  takeLink(): string;
+  /** Hears in-app addresses navigated to while the client runs; such a link is not kept for `takeLink`. */
+  onLink(listener: (link: string) => void): () => void;
   /** Resolves when the host is ready for windows to start. */
   ready(): Promise<void>;
   /**

@@ -29,6 +29,20 @@ export interface CreateWindowOptions {
   external?: { url: string; title: string; titleColor?: string; backgroundColor?: string };
 }
 
+/** A shown window as the stack lists it: what reopens it where it was. */
+export interface StackEntry {
+  id: string;
+  address: string;
+  /** The back-key default it was created with; null when it was created with a function of its own. */
+  back: 'quit' | 'hide' | 'close' | null;
+  /** Whether it shows an external address. */
+  external: boolean;
+  /** What it was last opened with: its opening data, or the data of the last "show" event fired at it. */
+  data: unknown;
+  /** What its page kept of where it is (a scroll position, a folder); null when nothing. */
+  place: unknown;
+}
+
 /** A page event: the `onReturn` event's detail. */
 export interface PageEventDetail {
   eventName: string;
@@ -68,6 +82,15 @@ export interface WindowsService {
   back(): void;
   /** Id of the topmost shown window. */
   top(): string;
+  /** The shown windows without child windows, from the bottom to the top. */
+  stack(): StackEntry[];
+  /** Keeps what a window's page says about where it is, as JSON data (null forgets it); a missing window is ignored. */
+  setPlace(id: string, place: unknown): void;
+  /**
+   * Listens for changes of the stack: a window shown, hidden or closed, opened with other data, or a place
+   * kept. Called after the change; the returned function unsubscribes.
+   */
+  onStackChange(listener: () => void): () => void;
 }
 
 /** Resolves a page address given by a window relative to that window's own address. */

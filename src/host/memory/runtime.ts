@@ -10,11 +10,16 @@ export interface MemoryRuntime extends RuntimeService {
   /** What keepData and dataKept answer; how often keepData was called. */
   kept: boolean | null;
   keepAsked: number;
+  /** The link the client is opened at (set before start). */
+  link: string;
+  /** A link navigated to while running. */
+  navigate(link: string): void;
 }
 
 export function memoryRuntime(): MemoryRuntime {
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
+  const links = new Set<(link: string) => void>();
   const rt: MemoryRuntime = {
     quitted: false,
     quitCount: 0,
@@ -36,6 +41,20 @@ export function memoryRuntime(): MemoryRuntime {
       rt.quitCount += 1;
     },
     ready: () => Promise.resolve(),
+    link: '',
+    takeLink() {
+      const link = rt.link;
+      rt.link = '';
+      return link;
+    },
+    onLink(l) {
+      links.add(l);
+      return () => links.delete(l);
+    },
+    navigate(link) {
+      if (links.size === 0) rt.link = link;
+      for (const l of [...links]) l(link);
+    },
     kept: null,
     keepAsked: 0,
     async keepData() {

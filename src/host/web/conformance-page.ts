@@ -97,6 +97,13 @@ const driver: ConformanceDriver = {
     if (!button) throw new Error('the notification is not in the list');
     button.click();
   },
+  async navigateTo(link) {
+    const heard = new Promise<void>((resolve) =>
+      window.addEventListener('hashchange', () => resolve(), { once: true }),
+    );
+    location.hash = encodeURIComponent(link);
+    await heard;
+  },
   quits: () => quits,
   async waitingShown() {
     await sleep(50);

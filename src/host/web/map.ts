@@ -6,8 +6,6 @@ import { HostError, type MapControl, type MapCorner, type MapOptions, type MapSe
 // tiles of the configured tile address. Leaflet's core has neither pan buttons nor an overview map; both
 // are small controls of our own below.
 
-const STYLE_ID = 'kq-map-style';
-
 /** Leaflet's stylesheet without its pictures (layer switcher, default marker), and our controls' rules. */
 const ownCss = `
 .kq-map-marker svg { display: block; filter: drop-shadow(0 2px 2px rgba(0,0,0,.35)); }
@@ -22,16 +20,20 @@ const ownCss = `
 .kq-map-overview-map { width: 120px; height: 120px; }
 .kq-map-overview.kq-closed .kq-map-overview-map { display: none; }
 .kq-map-overview-toggle { position: absolute; right: 0; bottom: 0; z-index: 1000; width: 22px; height: 22px; border: 0;
-  background: rgba(255,255,255,.9); font: 14px/22px sans-serif; padding: 0; cursor: pointer; }
+  background: rgba(255,255,255,.9); color: #333; font: 14px/22px sans-serif; padding: 0; cursor: pointer; }
 .kq-map-overview.kq-closed .kq-map-overview-toggle { position: static; display: block; }
 `;
 
+const styled = new WeakSet<Document>();
+
+/** An adopted sheet: the client's policy refuses a <style> element made at run time. */
 function addStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = leafletCss.replace(/background-image:\s*url\([^)]*\);?/g, '') + ownCss;
-  doc.head.append(style);
+  const win = doc.defaultView;
+  if (!win || styled.has(doc)) return;
+  const sheet = new win.CSSStyleSheet();
+  sheet.replaceSync(leafletCss.replace(/background-image:\s*url\([^)]*\);?/g, '') + ownCss);
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+  styled.add(doc);
 }
 
 const MARKER_SVG =

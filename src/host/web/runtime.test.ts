@@ -52,3 +52,53 @@ describe('keeping the stored data', () => {
     expect(await rt.dataKept()).toBeNull();
   });
 });
+
+describe('in-app links from the address bar', () => {
+  function page(hash: string) {
+    const listeners = new Set<() => void>();
+    const p = {
+      location: { hash, pathname: '/', search: '?a=1' },
+      replaced: [] as string[],
+      history: {
+        state: { mark: true },
+        replaceState(_state: unknown, _title: string, url: string) {
+          p.replaced.push(url);
+          p.location.hash = '';
+        },
+      },
+      addEventListener: (_type: 'hashchange', l: () => void) => listeners.add(l),
+      removeEventListener: (_type: 'hashchange', l: () => void) => listeners.delete(l),
+      navigate(next: string) {
+        p.location.hash = next;
+        for (const l of listeners) l();
+      },
+    };
+    return p;
+  }
+  const runtimeOn = (p: ReturnType<typeof page>) =>
+    createWebRuntime({ onQuit: () => {}, ready: Promise.resolve(), storageManager: null, page: p });
+
+  it.each([
+    ['a link, taken from the address bar', '#chat%2F4%2Ft0002', 'chat/4/t0002', ['/?a=1']],
+    ['no link', '', '', []],
+    ['a link that does not decode', '#%E0%A4%A', '', ['/?a=1']],
+    ['a link too long to be ours', `#${'a'.repeat(600)}`, '', ['/?a=1']],
+  ])('%s', (_case, hash, link, replaced) => {
+    const p = page(hash);
+    const rt = runtimeOn(p);
+    expect(rt.takeLink()).toBe(link);
+    expect(rt.takeLink()).toBe('');
+    expect(p.replaced).toEqual(replaced);
+  });
+
+  it('hands a link navigated to while running to its listeners and clears the address bar', () => {
+    const p = page('');
+    const rt = runtimeOn(p);
+    const heard: string[] = [];
+    rt.onLink((l) => heard.push(l));
+    p.navigate('#news/2001');
+    expect(heard).toEqual(['news/2001']);
+    expect(p.location.hash).toBe('');
+    expect(rt.takeLink()).toBe('');
+  });
+});

@@ -17,16 +17,26 @@ export interface WebRuntimeOptions {
   onQuit(): void;
   /** Resolves once the frame is mounted. */
   ready: Promise<void>;
+  /** Where in-app links arrive: the address's part after "#". */
+  page?: {
+    location: Pick<Location, 'hash' | 'pathname' | 'search'>;
+    history: Pick<History, 'replaceState' | 'state'>;
+    addEventListener(type: 'hashchange', listener: () => void): void;
+    removeEventListener(type: 'hashchange', listener: () => void): void;
+  };
 }
+
+/** Longer links are not links of ours. */
+export const MAX_LINK_CHARS = 512;
 
 export interface WebRuntime extends RuntimeService {
   destroy(): void;
 }
 
-function call(listeners: Set<() => void>, what: string): void {
+function call<T extends unknown[]>(listeners: Set<(...args: T) => void>, what: string, ...args: T): void {
   for (const listener of [...listeners]) {
     try {
-      listener();
+      listener(...args);
     } catch (e) {
       console.error(`${what} listener:`, e);
     }
@@ -51,6 +61,29 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
     if (!manager) return null;
     return manager.persisted().catch(() => null);
   };
+
+  const page = options.page ?? window;
+  const links = new Set<(link: string) => void>();
+  /** Reads the link in the address bar and takes it away, so that a reload does not open it again. */
+  const readLink = (): string => {
+    const hash = page.location.hash;
+    if (hash.length <= 1) return '';
+    page.history.replaceState(page.history.state, '', page.location.pathname + page.location.search);
+    if (hash.length > MAX_LINK_CHARS + 1) return '';
+    try {
+      return decodeURIComponent(hash.slice(1));
+    } catch {
+      return '';
+    }
+  };
+  let link = readLink();
+  const onHash = () => {
+    const next = readLink();
+    if (!next) return;
+    if (links.size === 0) link = next;
+    else call(links, 'link', next);
+  };
+  page.addEventListener('hashchange', onHash);
 
   const onVisibility = () => {
     const now = doc.visibilityState === 'hidden';
@@ -86,6 +119,15 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
       options.onQuit();
     },
     ready: () => options.ready,
+    takeLink() {
+      const taken = link;
+      link = '';
+      return taken;
+    },
+    onLink(listener) {
+      links.add(listener);
+      return () => links.delete(listener);
+    },
     dataKept,
     async keepData() {
       if (!manager) return null;
@@ -102,6 +144,7 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
     },
     destroy() {
       doc.removeEventListener('visibilitychange', onVisibility);
+      page.removeEventListener('hashchange', onHash);
     },
   };
 }

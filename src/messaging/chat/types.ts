@@ -1,9 +1,12 @@
 // The chat screen's state and the intents its view calls.
+import type { ChatAnchor } from './kept-place';
 
 /** One shown message. */
 export interface ShownMessage {
   /** "self" for the user's own, else the author's id. */
   sender: string;
+  /** The author's name over a bubble of someone else in a group; empty otherwise. */
+  author: string;
   type: string;
   /** The local reference (text, or a picture's or recording's file). */
   content: string;
@@ -37,6 +40,17 @@ export interface ChatState {
   selected: string;
   /** Earlier messages can be loaded. */
   hasOlder: boolean;
+  /** Later messages can be loaded: the list does not reach the conversation's end. */
+  hasNewer: boolean;
+  /** The `mid` of a found message, marked for a moment. */
+  found: string;
+  /** The `mid` of the first unread message, under the divider. */
+  unreadFrom: string;
+  /** Messages that arrived while the user read older ones. */
+  newCount: number;
+  /** The view brings this message into view when `jumpTick` changes. */
+  jumpTo: string;
+  jumpTick: number;
   card: boolean;
   mode: 'text' | 'voice';
   text: string;
@@ -50,6 +64,9 @@ export interface ChatState {
   /** Bumped when a conversation's list was loaded: the view draws it at its end from the first frame. */
   openTick: number;
   focusTick: number;
+  /** Where the view should scroll when `anchorTick` is bumped (a reload coming back to where it was read). */
+  anchor: ChatAnchor | null;
+  anchorTick: number;
 }
 
 export interface ChatActions {
@@ -64,6 +81,13 @@ export interface ChatActions {
   voiceMove(up: number): void;
   voiceEnd(): Promise<void>;
   loadOlder(): void;
+  /** Where the view is scrolled to: null at the end. */
+  keepScroll(anchor: ChatAnchor | null): void;
+  loadNewer(): void;
+  /** The view tells whether the list is scrolled to its end. */
+  atEnd(yes: boolean): void;
+  /** The "N条新消息" button: to the conversation's end. */
+  toNew(): void;
   pressStart(mid: string, x: number, y: number): void;
   pressMove(x: number, y: number): void;
   pressEnd(): void;

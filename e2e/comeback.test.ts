@@ -1,0 +1,185 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { KEPT_WINDOWS_KEY } from '../src/shell/kept-windows';
+import { pushAll, untilDelivered, watchedPhone } from './burst';
+import { type ClientPhone, mainScreen, topWindow, waitForTop, windowOf } from './client';
+import { useSchoolAndBrowser } from './harness';
+
+// A teacher reading an old part of a conversation: a reload, a page the system discarded and opened again,
+// and a link naming a conversation each come back to it. SCREENSHOTS=1 saves what the checks look at into
+// screenshots/ (not committed).
+const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
+
+const MESSAGES = 120;
+
+function fromB(i: number): Record<string, string> {
+  return {
+    GroupType: '',
+    senderId: 't0002',
+    senderName: '曾长行',
+    recvIds: 't0001',
+    recvNames: '区志强',
+    type: 'text',
+    content: `课表调整 第${i}条`,
+    times: '12月1日 早上09:00',
+    changerTimes: '09:00',
+    chattype: '4',
+    groupId: '0',
+    mid: `comeback-${i}`,
+    sendType: '0',
+    img: '',
+    show: '0',
+  };
+}
+
+const chat = (page: Page) => windowOf(page, 'chat');
+
+/** The first bubble drawn in the chat's view and how far below the view's top it sits, in px. */
+const firstInView = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
+    const top = list.getBoundingClientRect().top;
+    const rows = [...list.querySelectorAll('.row')]
+      .map((r) => ({ text: r.querySelector('.bubble')?.textContent?.trim() ?? '', at: r.getBoundingClientRect() }))
+      .filter((r) => r.at.bottom > top)
+      .sort((a, b) => a.at.top - b.at.top);
+    return rows[0] ? { text: rows[0].text, at: Math.round(rows[0].at.top - top) } : null;
+  });
+
+const keptChatPlace = (page: Page) =>
+  page.evaluate((key) => {
+    const kept = JSON.parse(localStorage.getItem(key) ?? 'null') as { windows?: { id: string; place: unknown }[] };
+    return kept?.windows?.find((w) => w.id === 'chat')?.place ?? null;
+  }, KEPT_WINDOWS_KEY);
+
+describe('coming back where the user was', () => {
+  let phone: ClientPhone;
+  const run = useSchoolAndBrowser({ after: () => expect(phone?.errors ?? []).toEqual([]) });
+
+  beforeAll(async () => {
+    if (shots) mkdirSync(shots, { recursive: true });
+    const watched = await watchedPhone(run.browser, run.school, 't0001');
+    phone = watched.phone;
+    if (shots) await phone.page.setViewportSize({ width: 412, height: 823 });
+    await pushAll(
+      run.school,
+      watched.clientId,
+      Array.from({ length: MESSAGES }, (_, i) => fromB(i)),
+    );
+    expect(await untilDelivered(run.school, watched.clientId, 30_000)).toBe(true);
+    await phone.page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
+    const open = async () => {
+      await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
+      await waitForTop(phone.page, 'chat');
+    };
+    // The first opening lands on the first unread message; once read, the chat opens at its end.
+    await open();
+    await chat(phone.page).getByText('以下为新消息').waitFor();
+    await chat(phone.page).locator('.van-nav-bar__left').click();
+    await waitForTop(phone.page, 'main');
+    await open();
+    await chat(phone.page)
+      .getByText(`课表调整 第${MESSAGES - 1}条`, { exact: true })
+      .waitFor();
+  });
+
+  it('a reload comes back to the chat, scrolled where it was read', async () => {
+    const { page } = phone;
+    // Scrolled halfway up (again, if the chat's own scroll to its end came after).
+    const scrollUp = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2) list.scrollTop = list.scrollHeight / 2;
+      });
+    // Until the kept place names the message in view: on a busy machine the view may still move after a keep.
+    const keptInView = async () => {
+      await scrollUp();
+      const kept = (await keptChatPlace(page)) as { mid?: string } | null;
+      const view = await firstInView(page);
+      const n = view?.text.match(/^课表调整 第(\d+)条$/)?.[1];
+      return n !== undefined && kept?.mid === `comeback-${n}` ? view : null;
+    };
+    await expect.poll(keptInView, { timeout: 30_000 }).not.toBeNull();
+    const before = await firstInView(page);
+    expect(before?.text).toMatch(/^课表调整/);
+    await page.reload();
+    await waitForTop(page, 'chat');
+    await expect.poll(() => firstInView(page)).toEqual(before);
+    expect(await chat(page).locator('.van-nav-bar__title').textContent()).toBe('曾长行');
+    if (shots) await page.screenshot({ path: `${shots}/comeback-reload.png` });
+    // The main screen is rebuilt beneath it: back leads there.
+    await chat(page).locator('.van-nav-bar__left').click();
+    await waitForTop(page, 'main');
+    await expect.poll(() => mainScreen(page).locator('.conversations .van-cell').count()).toBe(1);
+  });
+
+  it('a page the system discarded comes back to the chat when it is opened again', async () => {
+    await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
+    await waitForTop(phone.page, 'chat');
+    await expect.poll(() => keptChatPlace(phone.page), { timeout: 10_000 }).toBeNull();
+    await phone.page.close();
+    const page = await phone.context.newPage();
+    page.on('pageerror', (e) => phone.errors.push(String(e)));
+    phone.page = page;
+    if (shots) await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(run.school.url);
+    await waitForTop(page, 'chat');
+    await expect.poll(() => chat(page).locator('.bubble').last().textContent()).toBe(`课表调整 第${MESSAGES - 1}条`);
+    await expect
+      .poll(() =>
+        chat(page)
+          .locator('.bubble')
+          .last()
+          .evaluate((b) => b.getBoundingClientRect().bottom <= innerHeight),
+      )
+      .toBe(true);
+  });
+
+  it("the browser's back after leaving the client for another page comes back to the chat", async () => {
+    const { page } = phone;
+    await page.goto('about:blank');
+    await page.goBack();
+    await waitForTop(page, 'chat');
+    await chat(page)
+      .getByText(`课表调整 第${MESSAGES - 1}条`, { exact: true })
+      .waitFor();
+  });
+
+  it('a link opens the conversation it names, and one naming no conversation of the user opens nothing', async () => {
+    let { page } = phone;
+    await chat(page).locator('.van-nav-bar__left').click();
+    await waitForTop(page, 'main');
+    // While the client runs.
+    await page.goto(`${run.school.url}#chat/4/t0003`);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+    expect(await topWindow(page)).toBe('main');
+    // Tapped while the client is closed.
+    await page.close();
+    page = await phone.context.newPage();
+    page.on('pageerror', (e) => phone.errors.push(String(e)));
+    phone.page = page;
+    if (shots) await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto(`${run.school.url}#chat/4/t0002`);
+    await waitForTop(page, 'chat');
+    await expect.poll(() => chat(page).locator('.bubble').last().textContent()).toBe(`课表调整 第${MESSAGES - 1}条`);
+    expect(new URL(page.url()).hash).toBe('');
+    if (shots) await page.screenshot({ path: `${shots}/comeback-link.png` });
+  });
+
+  it('after an hour away the launch runs as usual', async () => {
+    await phone.page.close();
+    const page = await phone.context.newPage();
+    page.on('pageerror', (e) => phone.errors.push(String(e)));
+    phone.page = page;
+    // The page was left more than an hour ago: its kept windows are that old when it opens.
+    await page.addInitScript((key) => {
+      const kept = JSON.parse(localStorage.getItem(key) ?? 'null') as { time: number } | null;
+      if (kept) localStorage.setItem(key, JSON.stringify({ ...kept, time: kept.time - 61 * 60_000 }));
+    }, KEPT_WINDOWS_KEY);
+    await page.goto(run.school.url);
+    await mainScreen(page).getByRole('tab').first().waitFor();
+    await page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
+    expect(await topWindow(page)).toBe('main');
+  });
+});

@@ -1,0 +1,96 @@
+import { KEPT_WINDOWS_KEY, type KeptWindow, keptOf, keptText, PLACE_EVENT, readKept } from '../../shell/kept-windows';
+import type { Kq } from '../../shell/kq';
+import { pageAddress } from '../addresses';
+
+/** The launch window's part in coming back where the user was: it keeps the stack and rebuilds it. */
+export interface Comeback {
+  /**
+   * Rebuilds the signed-in user's kept windows, bottom first, each opened with its data and told its place;
+   * stops where another window came on top meanwhile (a tapped notification). Resolves true when it rebuilt
+   * any. From then on the stack is kept.
+   */
+  rebuild(): Promise<boolean>;
+  /** Keeps the stack from now on without rebuilding (no user yet, or a link opened a window). */
+  start(): void;
+  /** Writes the stack again with the time now (the application goes to the background or comes back). */
+  keep(): void;
+  /** Forgets the kept windows (sign-out). */
+  forget(): void;
+}
+
+export function createComeback(kq: Kq): Comeback {
+  const windows = kq.host.windows;
+  let keeping = false;
+  let queued = false;
+
+  const keep = () => {
+    if (!keeping) return;
+    const uid = kq.LocalCache('uid');
+    if (!uid) return;
+    const kept = keptOf(windows.stack(), kq.self.id, [pageAddress.login]);
+    try {
+      kq.LocalCache(KEPT_WINDOWS_KEY, keptText(uid, kq.host.clock.now(), kept));
+    } catch (e) {
+      // A full storage keeps the last stack written; the next change tries again.
+      console.warn('windows not kept:', e);
+    }
+  };
+
+  // Several changes of one turn (a window hidden, another shown) make one write.
+  windows.onStackChange(() => {
+    if (!keeping || queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      keep();
+    });
+  });
+
+  const reopen = async (w: KeptWindow) => {
+    const created = windows.create({
+      id: w.id,
+      address: w.address,
+      show: true,
+      animation: 'none',
+      back: w.back,
+      openData: w.data,
+    });
+    // Fired before the window has started: held and delivered in this order, before anything later.
+    windows.fire(kq.self.id, w.id, { eventName: 'show', data: w.data });
+    if (w.place !== null) {
+      windows.setPlace(w.id, w.place);
+      windows.fire(kq.self.id, w.id, { eventName: PLACE_EVENT, data: w.place });
+    }
+    await created;
+  };
+
+  return {
+    async rebuild() {
+      const kept = readKept(kq.LocalCache(KEPT_WINDOWS_KEY), kq.LocalCache('uid'), kq.host.clock.now()) ?? [];
+      let top = kq.self.id;
+      let rebuilt = false;
+      try {
+        for (const w of kept) {
+          if (windows.top() !== top) break;
+          await reopen(w);
+          rebuilt = true;
+          top = w.id;
+        }
+      } catch (e) {
+        console.warn('kept windows not rebuilt:', e);
+      } finally {
+        keeping = true;
+        keep();
+      }
+      return rebuilt;
+    },
+    start() {
+      keeping = true;
+      keep();
+    },
+    keep,
+    forget() {
+      kq.host.storage.removeItem(KEPT_WINDOWS_KEY);
+    },
+  };
+}
