@@ -162,7 +162,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
       await expect.poll(title).toBe(folder);
     }
     await arrow.click();
-    await waitForTop(page, 'cloud');
+    await windowOf(page, 'publicShare').waitFor({ state: 'detached' });
   });
 
   it('lists both downloads in "下载纪录", newest first, and opens them again after a reload', async () => {

@@ -79,7 +79,8 @@ describe('a mouse on the desktop', () => {
     // The drag ended in a click on the row, which is no tap: the row's own toast never showed.
     expect(await toasts()).toEqual(['开始下载教学计划.txt']);
 
-    // Nor does a drag on a folder open it.
+    // Nor does a drag on a folder open it (once the download's bar above the rows is gone).
+    await page.locator('.kq-window:not(.kq-hidden) .transfer').waitFor({ state: 'detached' });
     const folder = page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell', { hasText: '会议记录' });
     await dragLeft((await folder.boundingBox())!);
     await expect
