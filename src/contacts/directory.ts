@@ -1,9 +1,9 @@
 // The contacts' requests to the app server and the reading of their replies. Readers are pure; a reply
 // that fails or cannot be read gives null, never an exception.
 
-import type { QueryTypeid } from '../../wire/app-server';
+import { type QueryTypeid, STAFF_DIRECTORY } from '../../wire/app-server';
 import { GroupType } from '../messaging';
-import { chatServer, type Fields, HTTP_OK, query, queryText, Typeid, upload } from '../shell/app-server';
+import { chatServer, HTTP_OK, type QueryFields, query, queryText, Typeid, upload } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import type { Person } from './contact-index';
 
@@ -103,9 +103,6 @@ export function readMembers(msg: unknown): Member[] | null {
   return list.map((m) => ({ userid: text(m.userid), username: text(m.username) })).filter((m) => m.userid !== '');
 }
 
-/** The `contacttype` that asks for the whole staff directory. */
-export const STAFF_DIRECTORY = '5';
-
 /** Requests the staff directory's reply text; null when the request failed. */
 export const fetchDirectoryText = (kq: Kq): Promise<string | null> =>
   queryText(kq, Typeid.directory, [['contacttype', STAFF_DIRECTORY]]);
@@ -116,10 +113,10 @@ export async function fetchDirectory(kq: Kq): Promise<Person[] | null> {
   return text === null ? null : readDirectory(text);
 }
 
-async function groups(
+async function groups<T extends QueryTypeid>(
   kq: Kq,
-  typeid: QueryTypeid,
-  fields: Fields,
+  typeid: T,
+  fields: QueryFields<T>,
   entry: (item: Record<string, unknown>) => GroupEntry,
 ) {
   const reply = await query(kq, typeid, fields);
