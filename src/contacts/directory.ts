@@ -3,7 +3,16 @@
 
 import { type QueryTypeid, STAFF_DIRECTORY } from '../../wire/app-server';
 import { GroupType } from '../messaging';
-import { chatServer, HTTP_OK, type QueryFields, query, queryText, Typeid, upload } from '../shell/app-server';
+import {
+  chatServer,
+  HTTP_OK,
+  type QueryFields,
+  query,
+  queryText,
+  type ReplyItem,
+  Typeid,
+  upload,
+} from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import type { Person } from './contact-index';
 
@@ -84,13 +93,13 @@ export function groupList(msg: unknown, entry: (item: Record<string, unknown>) =
   return out;
 }
 
-export const systemGroup = (item: Record<string, unknown>): GroupEntry => ({
+export const systemGroup = (item: ReplyItem<'501'>): GroupEntry => ({
   img: GROUP_IMG,
   title: text(item.dept),
   groupId: text(item.id),
 });
 
-export const customGroup = (item: Record<string, unknown>): GroupEntry => ({
+export const customGroup = (item: ReplyItem<'503'>): GroupEntry => ({
   img: GROUP_IMG,
   title: text(item.groupName),
   groupId: text(item.appgroupid),
@@ -98,7 +107,7 @@ export const customGroup = (item: Record<string, unknown>): GroupEntry => ({
 
 /** The members of a member reply, in reply order; items without an id are dropped. */
 export function readMembers(msg: unknown): Member[] | null {
-  const list = items(msg);
+  const list: ReplyItem<'511'>[] | null = items(msg);
   if (!list) return null;
   return list.map((m) => ({ userid: text(m.userid), username: text(m.username) })).filter((m) => m.userid !== '');
 }

@@ -6,6 +6,7 @@ import {
   FILE_UPLOAD_PATH,
   type FileUploadFields,
   type QueryTypeid,
+  type Reply,
   ReplyCode,
   UPLOADS_PATH,
   type UploadTypeid,
@@ -47,16 +48,26 @@ export function downloadAddress(storedPath: string): string {
   return getServer() + storedPath.replace(/\\/g, '/');
 }
 
-/** The app server's reply, read. */
-export interface ServerReply {
+/** A wire shape as it came off the network: its field names, each value still to be checked. */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
+/** An item of an operation's `msg` list, unchecked. */
+export type ReplyItem<T extends QueryTypeid> =
+  AppServerQueries[T]['reply'] extends Reply<(infer I)[]> ? Unchecked<I> : never;
+
+/** The app server's reply, read; `R` is its shape on the wire. */
+export interface ServerReply<R = Reply<unknown>> {
   /** `code` was 200, as a number or as text. */
   ok: boolean;
   code: unknown;
   /** `msg` with JSON texts of objects and arrays parsed; anything else as it came. */
   msg: unknown;
   /** The whole reply object (sign-in reads `errno` and `data`). */
-  body: Record<string, unknown>;
+  body: Unchecked<R>;
 }
+
+/** The reply of a query. */
+export type ReplyOf<T extends QueryTypeid> = ServerReply<AppServerQueries[T]['reply']>;
 
 /** Parses `msg` only when it is the JSON text of an object or an array, so "1.5.1" or "3" stay texts. */
 export function parseMsg(msg: unknown): unknown {
@@ -71,7 +82,7 @@ export function parseMsg(msg: unknown): unknown {
 }
 
 /** Reads a reply text; null when it is not a JSON object. Never runs anything. */
-export function readReply(text: string): ServerReply | null {
+export function readReply<R = Reply<unknown>>(text: string): ServerReply<R> | null {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -80,7 +91,7 @@ export function readReply(text: string): ServerReply | null {
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   const b = body as Record<string, unknown>;
-  return { ok: hasCode(b.code, ReplyCode.ok), code: b.code, msg: parseMsg(b.msg), body: b };
+  return { ok: hasCode(b.code, ReplyCode.ok), code: b.code, msg: parseMsg(b.msg), body: b as Unchecked<R> };
 }
 
 /** Request fields in the order sent; a name may repeat. */
@@ -110,14 +121,14 @@ async function askText(
   }
 }
 
-async function ask(
+async function ask<T extends QueryTypeid>(
   kq: ServerAccess,
-  typeid: QueryTypeid,
+  typeid: T,
   fields: Fields,
   tellOffline: boolean,
-): Promise<ServerReply | null> {
+): Promise<ReplyOf<T> | null> {
   const text = await askText(kq, typeid, fields, tellOffline);
-  return text === null ? null : readReply(text);
+  return text === null ? null : readReply<AppServerQueries[T]['reply']>(text);
 }
 
 /** A query whose reply is not the usual envelope (the staff directory): its text, or null when none came. */
@@ -137,7 +148,7 @@ export function query<T extends QueryTypeid>(
   kq: ServerAccess,
   typeid: T,
   fields: QueryFields<T> = [],
-): Promise<ServerReply | null> {
+): Promise<ReplyOf<T> | null> {
   return ask(kq, typeid, fields, false);
 }
 
@@ -149,7 +160,7 @@ export function shownQuery<T extends QueryTypeid>(
   kq: ServerAccess,
   typeid: T,
   fields: QueryFields<T> = [],
-): Promise<ServerReply | null> {
+): Promise<ReplyOf<T> | null> {
   return ask(kq, typeid, fields, true);
 }
 
