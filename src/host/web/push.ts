@@ -1,5 +1,12 @@
 import { type AckMessage, type HelloMessage, PUSH_SOCKET_PATH, PushMessageType, pushClose } from '../../../wire/push';
-import type { OperatingSystem, PushClientInfo, PushMessage, PushService, StorageService } from '../contract';
+import type {
+  OperatingSystem,
+  PushClientInfo,
+  PushMessage,
+  PushService,
+  PushStatus,
+  StorageService,
+} from '../contract';
 import { APP_NOTICE_TITLE, HostError } from '../contract';
 
 /** Where the device's push identity is kept. */
@@ -171,6 +178,9 @@ export function createWebPush(options: WebPushOptions): WebPush {
   };
   const received = channel<PushMessage>('receive');
   const clicks = channel<PushMessage>('click');
+  const connected = new Set<() => void>();
+  let status: PushStatus = 'connecting';
+  let originTold = false;
   // Acked ids, newest last: a copy that comes again is acked again and not handed on.
   const acked: string[] = [];
   const ackedSet = new Set<string>();
@@ -341,6 +351,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
     }
     socket = s;
     s.onopen = () => {
+      status = 'connected';
       try {
         const hello: HelloMessage = { type: PushMessageType.hello, clientId: info.clientId, token: info.token };
         s.send(JSON.stringify(hello));
@@ -350,6 +361,13 @@ export function createWebPush(options: WebPushOptions): WebPush {
       steady = timers.setTimeout(() => {
         attempt = 0;
       }, STEADY_MS);
+      for (const l of [...connected]) {
+        try {
+          l();
+        } catch (e) {
+          console.error('connect listener:', e);
+        }
+      }
     };
     s.onmessage = (ev) => {
       if (typeof ev.data !== 'string') return;
@@ -367,6 +385,13 @@ export function createWebPush(options: WebPushOptions): WebPush {
     s.onerror = () => {};
     s.onclose = (ev) => {
       if (socket !== s) return;
+      if (ev?.code === pushClose.badOrigin) {
+        if (!originTold) console.error("push: the gateway refuses this page's origin (allowedOrigins)");
+        originTold = true;
+        status = 'origin-refused';
+      } else {
+        status = 'connecting';
+      }
       socket = null;
       if (steady !== null) timers.clearTimeout(steady);
       steady = null;
@@ -380,6 +405,11 @@ export function createWebPush(options: WebPushOptions): WebPush {
     clientInfo,
     onReceive: (l) => received.subscribe(l),
     onClick: (l) => clicks.subscribe(l),
+    onConnect(l) {
+      connected.add(l);
+      return () => void connected.delete(l);
+    },
+    status: () => status,
     createLocal({ text, payload, title, group }) {
       try {
         const message = {
