@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
+import { Typeid } from '../../wire/app-server';
 import { AppServerError, type Database, type Fields, needField, type School, type SchoolModule } from '../app';
 import { NOT_SIGNED_IN } from '../sessions';
-import { Typeid } from '../wire-codes';
 import { chinaTime, DAY_MS, dateTimeText, dayStart, semesterStart, semesterWeek, yuan } from './card-calendar';
 import { createCardSchema } from './card-schema';
 import { readPeople, seedCards } from './card-seed';
