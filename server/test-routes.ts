@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { PushGateway } from './push';
-import { CSP_REPORT_PATH } from './security-headers';
+import { CSP_REPORT_PATH } from './http/security-headers';
+import type { PushGateway } from './push/gateway';
 
 /** What browsers post about policy violations: a report (report-uri) or a list of them (the Reporting API). */
 const REPORT_TYPES = ['application/csp-report', 'application/reports+json'];

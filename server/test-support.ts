@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { type BuildOptions, buildApp, type SchoolModule } from './app';
-import { type Database, openDatabase } from './db';
-import type { PushGateway } from './push';
-import { defaultSettings, type ServerSettings } from './settings';
+import { type BuildOptions, buildApp } from './app';
+import { type Database, openDatabase } from './http/db';
+import { defaultSettings, type ServerSettings } from './http/settings';
+import type { PushGateway } from './push/gateway';
+import type { SchoolModule } from './school/context';
 
 export const testOrigin = 'http://127.0.0.1:8080';
 

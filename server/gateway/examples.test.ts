@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../../src/shell/settings';
-import { loadSettings } from '../settings';
+import { loadSettings } from '../http/settings';
 
 // The example settings of the deployment notes stay loadable as the settings change.
 const docs = resolve(import.meta.dirname, '../../docs');

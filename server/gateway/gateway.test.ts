@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase } from '../http/db';
+import type { ServerSettings } from '../http/settings';
 import { schoolModules } from '../modules';
 import { DEMO_PASSWORD, md5Hex } from '../school/signin-testing';
-import type { ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { freePort } from './processes-testing';
 import { PushRelay } from './relay';

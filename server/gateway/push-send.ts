@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { GatewayPush } from '../push/hub';
 import { recordFields } from '../school/chat-fields';
-import type { GatewayPush } from './push-hub';
 
 /** Where the school's server (or a bridge from its push provider) sends pushes. */
 export const pushSendPath = '/push/send';

@@ -1,11 +1,11 @@
 import { type Readable, Transform } from 'node:stream';
 import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
-import type { ServerSettings } from '../settings';
-import { type Attempt, type SignInGuard, waitReply } from '../sign-in-limits';
+import type { ServerSettings } from '../http/settings';
+import { bindAtSignIn, unbindAtSignOut } from '../push/accounts';
+import type { GatewayPush } from '../push/hub';
+import { type Attempt, type SignInGuard, waitReply } from '../sessions/sign-in-limits';
 import { bodyFields } from './forms';
-import type { GatewayPush } from './push-hub';
 import { type FoundSession, type GatewaySessions, withoutGatewayCookie } from './sessions';
 import { overridesTarget, readTarget, type Target } from './target';
 import { type Field, judge, type Refusal, type Road, refusals, signInSucceeded, type Verdict } from './user-fields';

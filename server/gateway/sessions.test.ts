@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { tokenDigest } from '../sessions';
+import { tokenDigest } from '../sessions/sessions';
 import { type TestSchool, testSchool } from '../test-support';
 import { installed, Processes } from './processes-testing';
 import { GATEWAY_COOKIE } from './sessions';

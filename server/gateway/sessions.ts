@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db';
+import type { Database } from '../http/db';
 import {
   cookieMaxAge,
   newSessionToken,
@@ -10,7 +10,7 @@ import {
   sessionEnd,
   tokenDigest,
   tokenShape,
-} from '../sessions';
+} from '../sessions/sessions';
 
 /** The gateway's own session cookie; the school's servers never see it. */
 export const GATEWAY_COOKIE = 'gateway_session';

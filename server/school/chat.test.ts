@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings, type ServerSettings } from '../settings';
+import { loadSettings, type ServerSettings } from '../http/settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { chat, groupMembers, groupsOf } from './chat';
 import { midSender } from './chat-rules';

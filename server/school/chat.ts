@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { AppServerError, type Database, type Fields, type SchoolModule } from '../app';
+import { AppServerError, type Fields } from '../http/app-server';
+import type { Database } from '../http/db';
 import { ChatType, Typeid } from '../wire-codes';
 import { type ChatRecord, recordFields } from './chat-fields';
 import { midSender, recordPicture, STAFF_ONLY } from './chat-rules';
+import type { SchoolModule } from './context';
 import { findPerson, teacherName } from './people';
 
 // Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record of the signed-in teacher, write the

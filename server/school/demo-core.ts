@@ -1,4 +1,4 @@
-import type { SchoolModule } from '../app';
+import type { SchoolModule } from './context';
 
 /** The demo school's core: no routes or data of its own yet; the place for shared seed data. */
 export const demoCore: SchoolModule = {

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { escapeHtml } from '../html';
+import { escapeHtml } from '../http/html';
 
 /** A portal page made for a phone's screen. */
 export function mobilePage(title: string, body: string): string {

@@ -1,8 +1,9 @@
-import type { Database, SchoolModule } from '../app';
-import { AppServerError, needField } from '../app';
-import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
-import { memoryCounter, SignInGuard, signInLimits, waitReply } from '../sign-in-limits';
+import { AppServerError, needField } from '../http/app-server';
+import type { Database } from '../http/db';
+import { bindAtSignIn, unbindAtSignOut } from '../push/accounts';
+import { memoryCounter, SignInGuard, signInLimits, waitReply } from '../sessions/sign-in-limits';
 import { Typeid } from '../wire-codes';
+import type { SchoolModule } from './context';
 import { dataVersion, seedDataVersions } from './data-versions';
 import { installPackage, studentManual, teacherManual } from './downloads';
 import { hashSecretSync, type PasswordHash, verifySecret } from './passwords';

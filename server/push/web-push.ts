@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import webpush from 'web-push';
-import type { Database } from './db';
-import { type EndpointRules, postToPushService, readEndpoint } from './push-endpoint';
-import { type ServerSettings, SettingsError } from './settings';
+import type { Database } from '../http/db';
+import { type ServerSettings, SettingsError } from '../http/settings';
+import { type EndpointRules, postToPushService, readEndpoint } from './endpoint';
 
 /** What a closed device is woken with: the queued push as the socket would carry it. */
 export interface ClosedPush {

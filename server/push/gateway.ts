@@ -2,8 +2,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
-import type { Database } from './db';
-import { type PushLimits, type Swept, sweepCutoffs } from './push-limits';
+import type { Database } from '../http/db';
+import { type PushLimits, type Swept, sweepCutoffs } from './limits';
 import {
   acceptPushSocket,
   LiveSockets,
@@ -13,9 +13,9 @@ import {
   type SocketDevices,
   sendFrames,
   tokenMatches,
-} from './push-socket';
+} from './socket';
 
-export { FRAME_PUSHES, pushClose } from './push-socket';
+export { FRAME_PUSHES, pushClose } from './socket';
 
 /** What a device is sent: `payload` travels as given, a text or an object. */
 export interface PushNotice {

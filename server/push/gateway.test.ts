@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { localGatewayPush } from './gateway/push-hub';
-import { pushClose } from './push';
-import { pushBoundsCases } from './push-bounds-testing';
-import { type TestSchool, testOrigin, testSchool } from './test-support';
+import { type TestSchool, testOrigin, testSchool } from '../test-support';
+import { pushBoundsCases } from './bounds-testing';
+import { pushClose } from './gateway';
+import { localGatewayPush } from './hub';
 
 let school: TestSchool;
 let port = 0;

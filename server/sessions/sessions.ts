@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AppServerError } from './app-server';
-import type { Database } from './db';
-import type { ServerSettings } from './settings';
+import { AppServerError } from '../http/app-server';
+import type { Database } from '../http/db';
+import type { ServerSettings } from '../http/settings';
 
 /** The session cookie: HttpOnly, SameSite=Strict, kept until sign-out or the session's end. */
 export const SESSION_COOKIE = 'school_session';

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
-import type { PushDevice, PushGatewayOptions, PushNotice } from '../push';
-import { type Swept, sweepCutoffs } from '../push-limits';
+import { warnWithoutPersistence } from '../gateway/redis-persistence';
+import type { SessionStore } from '../gateway/sessions';
+import type { PushDevice, PushGatewayOptions, PushNotice } from './gateway';
+import type { GatewayPush } from './hub';
+import { type Swept, sweepCutoffs } from './limits';
 import {
   acceptPushSocket,
   LiveSockets,
@@ -11,11 +14,8 @@ import {
   type SocketOptions,
   sendFrames,
   tokenMatches,
-} from '../push-socket';
-import type { BrowserSubscription, SubscriptionStore } from '../web-push';
-import type { GatewayPush } from './push-hub';
-import { warnWithoutPersistence } from './redis-persistence';
-import type { SessionStore } from './sessions';
+} from './socket';
+import type { BrowserSubscription, SubscriptionStore } from './web-push';
 
 // Devices, queues and sessions of the gateway in one Redis, shared by every gateway process behind one
 // address. A push is queued and announced in one script; every process hears the announcement and sends it

@@ -2,10 +2,10 @@ import { createPublicKey, createVerify } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { WebSocket } from 'ws';
-import { openDatabase } from './db';
-import { defaultWebPushHosts } from './push-endpoint';
-import { loadSettings, type ServerSettings, SettingsError } from './settings';
-import { type TestSchool, testOrigin, testSchool } from './test-support';
+import { openDatabase } from '../http/db';
+import { loadSettings, type ServerSettings, SettingsError } from '../http/settings';
+import { type TestSchool, testOrigin, testSchool } from '../test-support';
+import { defaultWebPushHosts } from './endpoint';
 import { closedPushBody, sqliteSubscriptions, webPushFromSettings } from './web-push';
 import { browserKeys, decrypt, pushService, subscriptionOf } from './web-push-testing';
 

@@ -1,4 +1,4 @@
-import type { PushDevice } from './push';
+import type { PushDevice } from './gateway';
 
 /**
  * What the school's modules use of the push gateway: devices follow accounts from sign-in to sign-out, and a

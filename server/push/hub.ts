@@ -1,6 +1,6 @@
-import type { PushDevice, PushEndpoints, PushGateway, PushNotice } from '../push';
-import type { PushBinding } from '../push-accounts';
-import type { Swept } from '../push-limits';
+import type { PushBinding } from './accounts';
+import type { PushDevice, PushEndpoints, PushGateway, PushNotice } from './gateway';
+import type { Swept } from './limits';
 
 /**
  * The gateway's push side, whichever store keeps its devices and queues: this process's SQLite, or Redis
