@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerPushSend } from './gateway/push-send';
 import { PushRelay } from './gateway/relay';
 import { registerRoads } from './gateway/roads';
-import { GatewaySessions, sqliteSessionStore } from './gateway/sessions';
+import { GATEWAY_COOKIE } from './gateway/sessions';
 import { AppServerError, registerAppServer } from './http/app-server';
 import { registerClient } from './http/client-static';
 import { type Database, seedDatabase } from './http/db';
@@ -24,8 +24,10 @@ import { registerWebPushRoutes, sqliteSubscriptions, webPushFromSettings } from 
 import { STAFF_ONLY } from './school/chat-rules';
 import type { School, SchoolModule } from './school/context';
 import { teacherName } from './school/people';
-import { type Auth, registerSessions, sessionLimits } from './sessions/sessions';
+import { registerSessions } from './sessions/auth';
+import { CookieSessions, sessionLimits } from './sessions/sessions';
 import { gatewaySignInGuard } from './sessions/sign-in-limits';
+import { sqliteSessionStore } from './sessions/sqlite-store';
 import { registerTestRoutes } from './test-routes';
 
 declare module 'fastify' {
@@ -137,7 +139,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     const signIns = gatewaySignInGuard(settings, app.log);
     app.addHook('onClose', async () => signIns.close());
     const limits = sessionLimits(settings);
-    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db, limits), limits);
+    const store = shared?.sessions ?? sqliteSessionStore(db, 'gateway_sessions', limits);
+    const sessions = new CookieSessions(GATEWAY_COOKIE, store, limits);
     const bindingSession: FindSession = async (req, reply) => {
       const found = await sessions.read(req, reply);
       return found && { account: found.session.uid, noteDevice: (clientId) => sessions.noteDevice(found, clientId) };

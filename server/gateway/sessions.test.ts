@@ -137,6 +137,26 @@ describe.each(stores)('gateway sessions on %s', (store) => {
       expect(await use(g, second.cookie)).toBe(200);
     },
   );
+
+  it.skipIf(store === 'Redis' && !installed('redis-server'))(
+    'answer a sign-out with no renewed cookie of the session it ended (it would outlast the next sign-in)',
+    async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      at(0);
+      const g = gateway(store);
+      const { cookie } = await signIn(g);
+      at(2);
+      const out = await g.app.inject({
+        method: 'GET',
+        url: '/revav/home/index',
+        query: { typeid: '101', uid: 't0001' },
+        headers: { cookie },
+      });
+      expect(out.statusCode).toBe(200);
+      expect(tokenOf(out.headers['set-cookie'])).toBeUndefined();
+      expect(await use(g, cookie)).toBe(401);
+    },
+  );
 });
 
 describe.skipIf(!installed('redis-server'))('gateway sessions on Redis', () => {

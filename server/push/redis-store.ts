@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
 import { warnWithoutPersistence } from '../gateway/redis-persistence';
-import type { SessionStore } from '../gateway/sessions';
+import { redisSessionStore } from '../sessions/redis-store';
+import type { SessionStore } from '../sessions/sessions';
 import type { PushDevice, PushGatewayOptions, PushNotice } from './gateway';
 import type { GatewayPush } from './hub';
 import { type Swept, sweepCutoffs } from './limits';
@@ -33,7 +34,7 @@ import type { BrowserSubscription, SubscriptionStore } from './web-push';
 //   push:used             zset  every device, scored by its last use (socket, hello, sign-in)
 //   push:marks            zset  push ids, each scored by a time by which it had been issued (noted by sweeps)
 //   push:indexed          set once the devices of before push:used were put in it
-//   gateway:session:<tokenHash>  hash  uid, clientId, createdAt, renewedAt (expires when the session ends)
+//   gateway:session:<tokenHash>  the gateway's sessions (../sessions/redis-store.ts)
 
 const SENT_CHANNEL = 'push:sent';
 /** A process that stops renewing its mark counts as holding no socket after this long. */
@@ -150,10 +151,6 @@ if old then
   redis.call('HDEL', key, 'account')
   redis.call('SREM', 'push:acct:' .. old, ARGV[1])
 end
-return 1`;
-
-const SET_SESSION_DEVICE = `
-if redis.call('HEXISTS', KEYS[1], 'uid') == 1 then redis.call('HSET', KEYS[1], 'clientId', ARGV[1]) end
 return 1`;
 
 type Waiting = {
@@ -464,47 +461,6 @@ class RedisGatewayPush implements GatewayPush {
     await this.redis.del(`push:proc:${this.processId}`).catch(() => undefined);
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
-}
-
-function redisSessionStore(redis: Redis): SessionStore {
-  const key = (tokenHash: string) => `gateway:session:${tokenHash}`;
-  return {
-    async find(tokenHash) {
-      const row = await redis.hgetall(key(tokenHash));
-      if (!row.uid) return null;
-      const renewedAt = Number(row.renewedAt);
-      // Sessions kept before their sign-in time was: counted from their last renewal.
-      const createdAt = row.createdAt ? Number(row.createdAt) : renewedAt;
-      return { uid: row.uid, clientId: row.clientId || null, createdAt, renewedAt };
-    },
-    async add(tokenHash, s, now, end) {
-      await redis
-        .multi()
-        .hset(
-          key(tokenHash),
-          'uid',
-          s.uid,
-          'clientId',
-          s.clientId ?? '',
-          'createdAt',
-          String(now),
-          'renewedAt',
-          String(now),
-        )
-        .pexpireat(key(tokenHash), end)
-        .exec();
-    },
-    async renew(tokenHash, now, end) {
-      await redis.multi().hset(key(tokenHash), 'renewedAt', String(now)).pexpireat(key(tokenHash), end).exec();
-    },
-    async setDevice(tokenHash, clientId) {
-      // Only a session that still exists: a hash written here alone would be a session without an account.
-      await redis.eval(SET_SESSION_DEVICE, 1, key(tokenHash), clientId);
-    },
-    async drop(tokenHash) {
-      await redis.del(key(tokenHash));
-    },
-  };
 }
 
 /** Web Push subscriptions in the device's hash: they go when the device goes. */

@@ -4,7 +4,7 @@ import type { Database } from '../http/db';
 import type { ServerSettings } from '../http/settings';
 import type { Uploads } from '../http/uploads';
 import type { SchoolPush } from '../push/accounts';
-import type { Auth } from '../sessions/sessions';
+import type { Auth } from '../sessions/auth';
 
 /** What a feature module gets to build its part of the school; whole before the first module runs. */
 export interface School {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_COOKIE } from '../sessions/sessions';
+import { SESSION_COOKIE } from '../sessions/auth';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { bumpDataVersion } from './data-versions';
 import { findPerson, listPeople, people, seedPeople } from './people';

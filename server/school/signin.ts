@@ -70,7 +70,7 @@ export const signin: SchoolModule = {
       }
       await attempt?.settle('succeeded');
       const clientId = await bindAtSignIn(push, person.uid, fields);
-      auth.open(req, { uid: person.uid, clientId });
+      await auth.open(req, { uid: person.uid, clientId });
       return {
         errno: 0,
         code: 200,
@@ -81,7 +81,7 @@ export const signin: SchoolModule = {
 
     appServer.query(Typeid.signOut, async (fields, req) => {
       const uid = auth.requireUser(req, fields.uid);
-      await unbindAtSignOut(push, uid, auth.close(req)?.clientId);
+      await unbindAtSignOut(push, uid, (await auth.close(req))?.clientId);
       return { code: 200, msg: '已退出登录' };
     });
 

@@ -1,11 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AppServerError } from '../http/app-server';
-import type { Database } from '../http/db';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../http/settings';
 
-/** The session cookie: HttpOnly, SameSite=Strict, kept until sign-out or the session's end. */
-export const SESSION_COOKIE = 'school_session';
 const DAY_MS = 24 * 3600 * 1000;
 /** Browsers keep a cookie at most about 400 days; the session is renewed once a day while it is used. */
 const MAX_AGE_S = 400 * 24 * 3600;
@@ -41,32 +37,6 @@ export interface Session {
   clientId: string | null;
 }
 
-/**
- * Sign-in sessions (`school.auth`). The app-server protocol trusts the user it names (`uid`, `senderId`,
- * `mobile`, `peono`...); every operation that names a user checks it here against the request's session.
- */
-export interface Auth {
-  /** The session of the request, or null. */
-  session(req: FastifyRequest): Session | null;
-  /**
-   * The request's signed-in account when it is `uid` (compared in lower case); otherwise refuses with
-   * `AppServerError` 401 "请重新登录" (a query answers it in the reply, an upload as the HTTP status).
-   */
-  requireUser(req: FastifyRequest, uid: string | undefined): string;
-  /** The request's signed-in account; refuses like `requireUser` without a session. */
-  requireSession(req: FastifyRequest): string;
-  /** Opens a session for the account on this request's reply, ending the request's earlier session. */
-  open(req: FastifyRequest, session: Session): void;
-  /** Ends the request's session; its cookie names nothing from then on. Returns what it was. */
-  close(req: FastifyRequest): Session | null;
-  /** Ends every session of an account. */
-  closeAll(uid: string): void;
-  /** Notes the push device now bound through the request's session (it replaced the one of the sign-in). */
-  noteDevice(req: FastifyRequest, clientId: string): void;
-}
-
-type Row = { uid: string; clientId: string | null; createdAt: number; renewedAt: number };
-
 /** Reads one cookie from a Cookie header. */
 export function readCookie(header: string | undefined, name: string): string | null {
   if (!header) return null;
@@ -84,117 +54,108 @@ export function sessionCookie(req: FastifyRequest, name: string, value: string, 
   return `${name}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
 }
 
-const cookie = (req: FastifyRequest, value: string, maxAge: number) =>
-  sessionCookie(req, SESSION_COOKIE, value, maxAge);
-
 /** A session token as this server issues them (what a cookie must look like before it is looked up). */
 export const tokenShape = /^[A-Za-z0-9_-]{20,100}$/;
 export const newSessionToken = () => randomBytes(32).toString('base64url');
 export const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** A stored session: when it was signed in and last renewed, in ms. */
+export type StoredSession = Session & { createdAt: number; renewedAt: number };
+
 /**
- * Adds the sessions' table and hooks to the app's root scope; register before any route. A session past its
- * idle or absolute limit is refused and deleted. With `checks` off, `requireUser` takes the user a request
- * names, as a school's server without sessions does (only behind a gateway that checks).
+ * Where sessions live, by the digest of their token (SQLite, or Redis for a gateway's processes). `end` is
+ * when the session ends unless renewed again: a store may delete it by itself from then on.
  */
-export function registerSessions(
-  app: FastifyInstance,
-  db: Database,
-  { checks = true, limits }: { checks?: boolean; limits: SessionLimits },
-): Auth {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS sessions (
-      tokenHash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      clientId TEXT,
-      createdAt INTEGER NOT NULL,
-      renewedAt INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
-  `);
-  const sql = {
-    find: db.prepare<[string], Row>('SELECT uid, clientId, createdAt, renewedAt FROM sessions WHERE tokenHash = ?'),
-    add: db.prepare('INSERT INTO sessions (tokenHash, uid, clientId, createdAt, renewedAt) VALUES (?, ?, ?, ?, ?)'),
-    renew: db.prepare('UPDATE sessions SET renewedAt = ? WHERE tokenHash = ?'),
-    drop: db.prepare('DELETE FROM sessions WHERE tokenHash = ?'),
-    dropAll: db.prepare('DELETE FROM sessions WHERE uid = ?'),
-    dropEnded: db.prepare('DELETE FROM sessions WHERE renewedAt <= ? OR createdAt <= ?'),
-    device: db.prepare('UPDATE sessions SET clientId = ? WHERE tokenHash = ?'),
-  };
+export interface SessionStore {
+  find(tokenHash: string): Promise<StoredSession | null>;
+  add(tokenHash: string, session: Session, now: number, end: number): Promise<void>;
+  renew(tokenHash: string, now: number, end: number): Promise<void>;
+  /** The push device now bound through the session; nothing for a session that is gone. */
+  setDevice(tokenHash: string, clientId: string): Promise<void>;
+  drop(tokenHash: string): Promise<void>;
+}
 
-  // Per request: the token's digest and session found, and the cookie to send back.
-  const found = new WeakMap<FastifyRequest, { tokenHash: string; session: Session }>();
-  const outgoing = new WeakMap<FastifyRequest, string>();
+/** A request's session as found by `CookieSessions.read`. */
+export interface FoundSession {
+  tokenHash: string;
+  session: Session;
+  /** The renewed cookie that `read` put on the reply, if it did. */
+  renewal?: string;
+}
 
-  app.addHook('onRequest', async (req) => {
-    const token = readCookie(req.headers.cookie, SESSION_COOKIE);
-    if (!token || !tokenShape.test(token)) return;
+/** Takes back one Set-Cookie value that this reply was to carry. */
+function withdrawCookie(reply: FastifyReply, text: string): void {
+  const set = reply.getHeader('set-cookie');
+  const kept = [set ?? []].flat().filter((c) => c !== text);
+  reply.removeHeader('set-cookie');
+  if (kept.length > 0) reply.header('set-cookie', kept);
+}
+
+/**
+ * Sessions in a cookie named `cookieName`: HttpOnly, kept until sign-out, renewed while used, and refused
+ * and deleted once unused for the idle limit or older than the absolute limit.
+ */
+export class CookieSessions {
+  constructor(
+    readonly cookieName: string,
+    private readonly store: SessionStore,
+    private readonly limits: SessionLimits,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** The request's session, renewing it (on `reply`) when its renewal is old enough. */
+  async read(req: FastifyRequest, reply: FastifyReply): Promise<FoundSession | null> {
+    const token = readCookie(req.headers.cookie, this.cookieName);
+    if (!token || !tokenShape.test(token)) return null;
     const tokenHash = tokenDigest(token);
-    const row = sql.find.get(tokenHash);
-    if (!row) return;
-    const now = Date.now();
-    if (now >= sessionEnd(limits, row.createdAt, row.renewedAt)) {
-      sql.drop.run(tokenHash);
-      return;
+    const row = await this.store.find(tokenHash);
+    if (!row) return null;
+    const now = this.now();
+    if (now >= sessionEnd(this.limits, row.createdAt, row.renewedAt)) {
+      await this.store.drop(tokenHash);
+      return null;
     }
-    found.set(req, { tokenHash, session: { uid: row.uid, clientId: row.clientId } });
-    if (now - row.renewedAt > renewAfterMs(limits)) {
-      sql.renew.run(now, tokenHash);
-      outgoing.set(req, cookie(req, token, cookieMaxAge(sessionEnd(limits, row.createdAt, now), now)));
+    const found: FoundSession = { tokenHash, session: { uid: row.uid, clientId: row.clientId } };
+    if (now - row.renewedAt > renewAfterMs(this.limits)) {
+      const end = sessionEnd(this.limits, row.createdAt, now);
+      await this.store.renew(tokenHash, now, end);
+      found.renewal = sessionCookie(req, this.cookieName, token, cookieMaxAge(end, now));
+      reply.header('set-cookie', found.renewal);
     }
-  });
+    return found;
+  }
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    const set = outgoing.get(req);
-    if (set) reply.header('set-cookie', set);
-    return payload;
-  });
+  /** Opens a session on the reply, ending `earlier` (the request's session) first. Returns the new one. */
+  async open(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    session: Session,
+    earlier: FoundSession | null,
+  ): Promise<FoundSession> {
+    if (earlier) await this.close(earlier, reply);
+    const token = newSessionToken();
+    const tokenHash = tokenDigest(token);
+    const now = this.now();
+    const end = sessionEnd(this.limits, now, now);
+    await this.store.add(tokenHash, session, now, end);
+    reply.header('set-cookie', sessionCookie(req, this.cookieName, token, cookieMaxAge(end, now)));
+    return { tokenHash, session };
+  }
 
-  const refuse = () => new AppServerError(401, NOT_SIGNED_IN);
+  /** Notes the push device bound through the session since its sign-in. */
+  async noteDevice(found: FoundSession, clientId: string): Promise<void> {
+    await this.store.setDevice(found.tokenHash, clientId);
+    found.session = { ...found.session, clientId };
+  }
 
-  const auth: Auth = {
-    session: (req) => found.get(req)?.session ?? null,
-    requireUser(req, uid) {
-      if (!checks && uid) return uid.toLowerCase();
-      const s = found.get(req)?.session;
-      if (!s || !uid || s.uid !== uid.toLowerCase()) throw refuse();
-      return s.uid;
-    },
-    requireSession(req) {
-      const s = found.get(req)?.session;
-      if (!s) throw refuse();
-      return s.uid;
-    },
-    open(req, session) {
-      auth.close(req);
-      const token = newSessionToken();
-      const tokenHash = tokenDigest(token);
-      const now = Date.now();
-      // Sessions nobody came back with go at the next sign-in.
-      sql.dropEnded.run(now - limits.idleMs, now - limits.maxMs);
-      sql.add.run(tokenHash, session.uid, session.clientId, now, now);
-      found.set(req, { tokenHash, session });
-      outgoing.set(req, cookie(req, token, cookieMaxAge(sessionEnd(limits, now, now), now)));
-    },
-    close(req) {
-      const f = found.get(req);
-      if (!f) return null;
-      sql.drop.run(f.tokenHash);
-      found.delete(req);
-      // The cookie is left to be replaced: the client does not wait for the sign-out's reply, and a removal
-      // arriving after the next sign-in's reply would remove that new session's cookie.
-      outgoing.delete(req);
-      return f.session;
-    },
-    closeAll(uid) {
-      sql.dropAll.run(uid);
-    },
-    noteDevice(req, clientId) {
-      const f = found.get(req);
-      if (!f) return;
-      sql.device.run(clientId, f.tokenHash);
-      f.session = { ...f.session, clientId };
-    },
-  };
-  return auth;
+  /**
+   * Ends the session; its cookie names nothing from then on. The cookie itself is left to be replaced: the
+   * client does not wait for a sign-out's reply, and a cookie on it arriving after the next sign-in's reply
+   * would take that new session's place, so the reply takes back the renewal that `read` gave it.
+   */
+  async close(found: FoundSession, reply: FastifyReply): Promise<void> {
+    await this.store.drop(found.tokenHash);
+    if (found.renewal) withdrawCookie(reply, found.renewal);
+    found.renewal = undefined;
+  }
 }
