@@ -12,15 +12,17 @@ import { addRequestLog, loggerOptions } from './http/logging';
 import { fieldLimitBytes } from './http/multipart';
 import { registerSecurityHeaders, reportUri } from './http/security-headers';
 import type { ServerSettings } from './http/settings';
-import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './http/uploads';
+import { createUploads, registerUploadRoutes, uploadsRoot } from './http/uploads';
 import { schoolModules } from './modules';
 import type { SchoolPush } from './push/accounts';
 import { type FindSession, registerPushBind } from './push/bind';
-import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push/gateway';
-import { type GatewayPush, localGatewayPush } from './push/hub';
+import { type GatewayPush, PushHub, type PushHubOptions } from './push/hub';
 import { pushLimitsOf, SWEEP_EVERY_MS } from './push/limits';
 import { redisStores } from './push/redis-store';
-import { registerWebPushRoutes, sqliteSubscriptions, webPushFromSettings } from './push/web-push';
+import { registerPushRoutes } from './push/routes';
+import { sqlitePushStore } from './push/sqlite-store';
+import type { PushStore } from './push/store';
+import { registerWebPushRoutes, webPushFromSettings } from './push/web-push';
 import { STAFF_ONLY } from './school/chat-rules';
 import type { School, SchoolModule } from './school/context';
 import { teacherName } from './school/people';
@@ -33,7 +35,7 @@ import { registerTestRoutes } from './test-routes';
 declare module 'fastify' {
   interface FastifyInstance {
     /** This server's own push gateway on its database (its sockets and queues), in either mode. */
-    pushGateway: PushGateway;
+    pushGateway: PushHub;
     /** Gateway mode: the push side that the gateway's routes use (on Redis with `redisUrl`). */
     gatewayPush: GatewayPush;
   }
@@ -83,39 +85,32 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  const whileClosed: PushGatewayOptions['whileClosed'] = (clientId, closed) => void webPush?.send(clientId, closed);
-  const onBind: PushGatewayOptions['onBind'] = async (clientId) => {
-    await webPush?.bound(clientId).catch((err) => app.log.warn({ err }, 'web push subscriptions not trimmed'));
-  };
   const limits = pushLimitsOf(settings);
   // Devices, queues and sessions of a gateway in Redis, shared by its processes; else in this database.
   const shared =
-    settings.mode === 'gateway' && settings.redisUrl
-      ? redisStores(settings.redisUrl, {
-          allowedOrigins: settings.allowedOrigins,
-          log: app.log,
-          helloTimeoutMs: options.pushHelloTimeoutMs,
-          whileClosed,
-          onBind,
-          limits,
-        })
-      : null;
+    settings.mode === 'gateway' && settings.redisUrl ? redisStores(settings.redisUrl, { log: app.log, limits }) : null;
+  const local = sqlitePushStore(db, limits);
   // Subscriptions are kept beside the devices, in whichever store holds them.
-  const webPush = webPushFromSettings(shared?.subscriptions ?? sqliteSubscriptions(db), settings, {
+  const webPush = webPushFromSettings((shared?.push ?? local).subscriptions, settings, {
     log: app.log,
     standIn: options.webPushStandIn,
   });
-  const pushGateway = new PushGateway(db, {
+  const hubOptions: PushHubOptions = {
     allowedOrigins: settings.allowedOrigins,
     log: app.log,
     helloTimeoutMs: options.pushHelloTimeoutMs,
-    whileClosed: webPush ? whileClosed : undefined,
-    onBind,
-    limits,
-  });
+    whileClosed: webPush ? (clientId, closed) => void webPush.send(clientId, closed) : undefined,
+    onBind: async (clientId) => {
+      await webPush?.bound(clientId).catch((err) => app.log.warn({ err }, 'web push subscriptions not trimmed'));
+    },
+  };
+  const hubOf = (store: PushStore) => new PushHub(store, hubOptions);
+  const pushGateway = hubOf(local);
+  const sharedPush = shared && hubOf(shared.push);
   app.decorate('pushGateway', pushGateway);
+  app.addHook('onClose', async () => pushGateway.close());
   const sweeping = setInterval(() => {
-    const swept = [Promise.resolve().then(() => pushGateway.sweep()), shared?.push.sweep()];
+    const swept = [pushGateway.sweep(), sharedPush?.sweep()];
     for (const s of swept) s?.catch((err) => app.log.warn({ err }, 'push sweep failed'));
   }, SWEEP_EVERY_MS);
   sweeping.unref();
@@ -135,7 +130,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   };
 
   if (settings.mode === 'gateway') {
-    const push = shared?.push ?? localGatewayPush(pushGateway);
+    const push = sharedPush ?? pushGateway;
     const signIns = gatewaySignInGuard(settings, app.log);
     app.addHook('onClose', async () => signIns.close());
     const limits = sessionLimits(settings);
@@ -172,7 +167,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     registerUploadRoutes(root, settings, uploads, (req) => {
       if (teacherName(db, auth.requireSession(req)) === undefined) throw new AppServerError(403, STAFF_ONLY);
     });
-    registerPush(root, localGatewayPush(pushGateway));
+    registerPush(root, pushGateway);
     registerPushBind(root, push, (req) => {
       const session = auth.session(req);
       return session && { account: session.uid, noteDevice: (clientId) => auth.noteDevice(req, clientId) };

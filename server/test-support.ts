@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildApp } from './app';
 import { type Database, openDatabase } from './http/db';
 import { defaultSettings, type ServerSettings } from './http/settings';
-import type { PushGateway } from './push/gateway';
+import type { PushHub } from './push/hub';
 import type { SchoolModule } from './school/context';
 
 export const testOrigin = 'http://127.0.0.1:8080';
@@ -14,7 +14,7 @@ export const testOrigin = 'http://127.0.0.1:8080';
 export interface TestSchool {
   app: FastifyInstance;
   db: Database;
-  push: PushGateway;
+  push: PushHub;
   settings: ServerSettings;
   dataDir: string;
   /** Every log line written so far, parsed. */

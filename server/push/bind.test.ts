@@ -4,7 +4,7 @@ import { schoolModules } from '../modules';
 import { DEMO_PASSWORD, md5Hex } from '../school/signin-testing';
 import { SESSION_COOKIE } from '../sessions/auth';
 import { type TestSchool, testSchool } from '../test-support';
-import type { PushDevice } from './gateway';
+import type { PushDevice } from './store';
 
 const running: TestSchool[] = [];
 afterEach(async () => {

@@ -85,7 +85,7 @@ describe('web push', () => {
     });
     expect(JSON.parse(decrypt(request.body, keys))).toEqual({ id: pushId, ...notice });
     // The queue keeps the push until the socket acks it.
-    expect(school.push.queuedCount(id.clientId)).toBe(1);
+    expect(await school.push.queuedCount(id.clientId)).toBe(1);
   });
 
   it('sends nothing through the push service while the socket is open', async () => {
@@ -120,7 +120,7 @@ describe('web push', () => {
     expect(service.received).toHaveLength(2);
     expect(JSON.parse(decrypt(first.body, keys))).toMatchObject({ id: ids[0], content: '一' });
     expect(JSON.parse(decrypt(last.body, keys))).toMatchObject({ id: ids[3], content: '四' });
-    expect(school.push.queuedCount(id.clientId)).toBe(4);
+    expect(await school.push.queuedCount(id.clientId)).toBe(4);
   });
 
   it('forgets a subscription the push service says is gone', async () => {
@@ -206,7 +206,7 @@ describe('web push', () => {
       await subscribe(d, subscriptionOf(`${service.base}/send/${i}`, browserKeys()));
       school.db.prepare('UPDATE web_push_subscriptions SET updatedAt = ? WHERE clientId = ?').run(i, d.clientId);
     }
-    for (const d of devices) school.push.bindAccount('t0001', d.clientId, { isIos: false });
+    for (const d of devices) await school.push.bindAccount('t0001', d.clientId, { isIos: false });
     await subscribe(devices[3], subscriptionOf(`${service.base}/send/3`, browserKeys()));
     const kept = () =>
       (
