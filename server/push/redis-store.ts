@@ -35,7 +35,7 @@ const PROCESS_RENEW_MS = 10_000;
 const SWEEP_BATCH = 500;
 
 // Returns each push's id (0 for an unknown device) and whether its device has a socket on no live process.
-// Ids follow nextPushId (push-socket.ts) on Redis's clock, so they never repeat after Redis lost its data or
+// Ids follow nextPushId (socket.ts) on Redis's clock, so they never repeat after Redis lost its data or
 // came back from an older snapshot. They are written as digits: Lua would print them in exponent form.
 const ENQUEUE = `
 local out = {}
