@@ -2,18 +2,27 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
+import { colorScheme, lowContrast } from './contrast';
 import { signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
 import type { Probe } from './probe/probe';
 
 declare const __probe: Probe;
 
-// Accessibility of every window of every role, checked with axe: no serious or critical violations.
+// Accessibility of every window of every role, checked with axe: no serious or critical violations; and
+// every visible text at its least contrast (4.5:1, 3:1 when large) in light and in dark.
 // The main screen and the portal pages are reached through the client itself; every other window is
 // opened by its address from the probe's launch window for a signed-in user, with the data its opener gives.
 
 const errors: string[] = [];
+/** Texts over pictures, which the contrast check cannot judge: listed at the end. */
+const overPictures = new Set<string>();
 
-const run = useSchoolAndBrowser({ after: () => expect(errors).toEqual([]) });
+const run = useSchoolAndBrowser({
+  after: () => {
+    if (overPictures.size) console.info(`texts over pictures, not judged: ${[...overPictures].join(' | ')}`);
+    expect(errors).toEqual([]);
+  },
+});
 
 /** The serious and critical violations on the page as it stands, one line per element. */
 async function violations(page: Page): Promise<string[]> {
@@ -28,8 +37,23 @@ async function violations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
+/** The texts below their contrast, light and dark; the page is left light. */
+async function contrastFailures(page: Page, where: string): Promise<string[]> {
+  const low: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await colorScheme(page, scheme);
+    const found = await lowContrast(page);
+    low.push(...found.low.map((l) => `${scheme}: ${l}`));
+    for (const t of found.overPictures) overPictures.add(`${where}: ${t}`);
+  }
+  await colorScheme(page, 'light');
+  return low;
+}
+
 async function expectAccessible(page: Page, where: string) {
-  expect({ where, violations: await violations(page) }).toEqual({ where, violations: [] });
+  const found = { where, violations: await violations(page), contrast: await contrastFailures(page, where) };
+  // Every window is judged, also after one that fails.
+  expect.soft(found).toEqual({ where, violations: [], contrast: [] });
 }
 
 const roles = [
@@ -54,6 +78,7 @@ const windows: { id: string; address: string; data: unknown; teachers?: true }[]
   { id: 'Detail03', address: 'card/Detail03', data: { title: '校园卡待领金额', index: 3 } },
   { id: 'selectcard', address: 'card/selectcard', data: {} },
   { id: 'Email', address: 'messaging/email', data: '' },
+  { id: 'chatSearch', address: 'messaging/search', data: '', teachers: true },
   { id: 'newVersion', address: 'home/newVersion', data: '' },
   { id: 'Map', address: 'maps/Map', data: '' },
   { id: 'roadMap', address: 'maps/roadMap', data: '' },
@@ -120,7 +145,7 @@ async function settle(page: Page) {
 }
 
 describe.each(roles)('every window of a %s (%s)', (role, uid) => {
-  it('the sign-in window, the main screen in each tab, and the portal pages', async () => {
+  it('the sign-in window, the main screen in each tab, and the portal pages', { timeout: 180_000 }, async () => {
     const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
     await waitForTop(page, 'login');
     await settle(page);
@@ -147,7 +172,8 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
     await context.close();
   });
 
-  it('every other window, with the news article and a picture viewer open', async () => {
+  // Each window is judged in light and in dark: a generous bound for the whole walk.
+  it('every other window, with the news article and a picture viewer open', { timeout: 300_000 }, async () => {
     const page = await probeFor(role, uid);
     const open = async (id: string, address: string, data: unknown) => {
       await page.evaluate(([id, address, data]) => __probe.kq('main').openNewPage(id, address, data), [
@@ -182,7 +208,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
 });
 
 describe('a teacher chatting', () => {
-  it('the chat with a text and a picture, its picture sheet, the picture viewer and the person sheet', async () => {
+  it('the chat with a text and a picture, its picture sheet, the picture viewer, the long-press card and the person sheet', async () => {
     const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
     await signIn(page, 't0001');
     await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
@@ -209,6 +235,15 @@ describe('a teacher chatting', () => {
     await picture.click();
     await page.locator('.van-image-preview').waitFor();
     await expectAccessible(page, 'the chat with the picture viewer');
+    await page.evaluate(() => history.back());
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    // A long press on the text bubble offers to copy or delete it.
+    const bubble = await chat.locator('.bubble.text').first().boundingBox();
+    await page.mouse.move(bubble!.x + bubble!.width / 2, bubble!.y + bubble!.height / 2);
+    await page.mouse.down();
+    await chat.locator('.card').waitFor();
+    await page.mouse.up();
+    await expectAccessible(page, 'the chat with its long-press card');
     errors.push(...pageErrors);
     await context.close();
   });

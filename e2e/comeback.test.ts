@@ -69,8 +69,16 @@ describe('coming back where the user was', () => {
     );
     expect(await untilDelivered(run.school, watched.clientId, 30_000)).toBe(true);
     await phone.page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
-    await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
-    await waitForTop(phone.page, 'chat');
+    const open = async () => {
+      await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
+      await waitForTop(phone.page, 'chat');
+    };
+    // The first opening lands on the first unread message; once read, the chat opens at its end.
+    await open();
+    await chat(phone.page).getByText('以下为新消息').waitFor();
+    await chat(phone.page).locator('.van-nav-bar__left').click();
+    await waitForTop(phone.page, 'main');
+    await open();
     await chat(phone.page)
       .getByText(`课表调整 第${MESSAGES - 1}条`, { exact: true })
       .waitFor();
@@ -84,15 +92,15 @@ describe('coming back where the user was', () => {
         const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
         if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2) list.scrollTop = list.scrollHeight / 2;
       });
-    await expect
-      .poll(
-        async () => {
-          await scrollUp();
-          return keptChatPlace(page);
-        },
-        { timeout: 10_000 },
-      )
-      .not.toBeNull();
+    // Until the kept place names the message in view: on a busy machine the view may still move after a keep.
+    const keptInView = async () => {
+      await scrollUp();
+      const kept = (await keptChatPlace(page)) as { mid?: string } | null;
+      const view = await firstInView(page);
+      const n = view?.text.match(/^课表调整 第(\d+)条$/)?.[1];
+      return n !== undefined && kept?.mid === `comeback-${n}` ? view : null;
+    };
+    await expect.poll(keptInView, { timeout: 30_000 }).not.toBeNull();
     const before = await firstInView(page);
     expect(before?.text).toMatch(/^课表调整/);
     await page.reload();

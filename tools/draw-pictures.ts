@@ -54,63 +54,54 @@ const app: Picture = {
     display:flex;align-items:center;justify-content:center">${emblem(64, '#fff', 'rgba(255,255,255,0.12)')}</div>`,
 };
 
-/** A function icon: a coloured rounded square with a white glyph (24-unit grid) above its title. */
-const tile = (name: string, title: string, color: string, glyph: string): Picture => ({
+/** A function icon: a coloured rounded square with a white glyph (24-unit grid); the grid writes its title under it. */
+const tile = (name: string, color: string, glyph: string): Picture => ({
   path: `images/icons/middle/${name}.png`,
   width: 52,
   height: 52,
   scale: 3,
-  html: `<div style="width:52px;height:52px;border-radius:14px;background:${color};display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px">
-    ${svg(24, 24, `<g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`)}
-    <div style="font:700 11px/13px ${FONT};color:#fff;letter-spacing:-0.2px;white-space:nowrap;text-shadow:0 0 2px rgb(0 0 0 / 25%)">${title}</div></div>`,
+  html: `<div style="width:52px;height:52px;border-radius:14px;background:${color};display:flex;align-items:center;justify-content:center">
+    ${svg(32, 32, `<g transform="scale(${32 / 24})" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`)}</div>`,
 });
 
 const funcs: Picture[] = [
   tile(
     'func_bbs',
-    '校内快讯',
     '#e8890c',
     '<path d="M4 9v6h3l7 4V5L7 9z"/><path d="M17 9.5a3.5 3.5 0 0 1 0 5M19.5 7a7 7 0 0 1 0 10"/>',
   ),
   tile(
     'func_online',
-    '在线交流',
     '#4a90e2',
     '<path d="M4 5h11a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2H9l-4 3v-3H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z"/><path d="M19 9h1a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2h-1v2.5L16 18h-4"/>',
   ),
   tile(
     'func_cloud',
-    '校园云盘',
     '#3a9dd6',
     '<path d="M7 18h10a4 4 0 0 0 .6-8A6 6 0 0 0 6.2 9.6 4.2 4.2 0 0 0 7 18z"/><path d="M12 11v5M10 13.5l2 2.5 2-2.5"/>',
   ),
   tile(
     'func_sky',
-    '天气情况',
     '#dfa019',
     '<circle cx="9" cy="9" r="3.2"/><path d="M9 2.5v1.5M3 9H1.8M4.5 4.5l1 1M13.5 4.5l-1 1"/><path d="M10 19h8a3 3 0 0 0 .4-6 4.6 4.6 0 0 0-8.6 1.2A2.4 2.4 0 0 0 10 19z" fill="#dfa019"/>',
   ),
   tile(
     'func_attendence',
-    '考勤查询',
     '#5aac1e',
     '<circle cx="12" cy="12" r="8.5"/><path d="M12 7v5l3.5 2"/><path d="m16.5 18.5 1.6 1.6 3-3.2"/>',
   ),
   tile(
     'func_consume',
-    '消费查询',
     '#e8704a',
     '<rect x="2.5" y="5.5" width="19" height="13" rx="2"/><path d="M2.5 9.5h19"/><path d="M9 13l1.5 2 1.5-2M10.5 15v2.5M9 16h3"/>',
   ),
   tile(
     'func_maintain',
-    '网络报修',
     '#9b7bd8',
     '<path d="M14.5 4.5a4.5 4.5 0 0 0 5 6l-9 9a2.1 2.1 0 0 1-3-3l9-9a4.5 4.5 0 0 0-2-3z"/><circle cx="8.6" cy="17.4" r=".6" fill="#fff"/>',
   ),
   tile(
     'func_education',
-    '素质德育',
     '#e85a8a',
     '<path d="m12 3 2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.4l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z"/>',
   ),

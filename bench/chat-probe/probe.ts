@@ -22,9 +22,12 @@ if (uid) {
 
 const kqs = new Map<string, Kq>();
 const pushes: { step: string; at: number }[] = [];
+/** The search index's background slices: their time and what was left after each, and when they ended. */
+const slices: { ms: number; left: number; at: number }[] = [];
 
 const launch: PageFactory = (kq) => {
   const messaging = createLaunchMessaging(kq);
+  messaging.searchIndex.onSlice((ms, left) => slices.push({ ms, left, at: performance.now() }));
   const slot = createConversationSlot(kq);
   return {
     view: defineComponent({
@@ -64,6 +67,7 @@ const web = createWebHost({
 const chatProbe = {
   web,
   pushes,
+  slices,
   started: web.start('main', 'probe/chat-launch'),
   kq: (id: string) => kqs.get(id)!,
   /** Opens the chat screen from the launch window, as a list or a contact would. */

@@ -40,6 +40,19 @@ describe('the news list page', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
+  it('shows the list of its last answer when the portal cannot be reached', async () => {
+    const app = await campusApp('家长');
+    app.network.on('GET', `${PORTAL}/thirdauth/vm_outschoolnew_list.jsp`, {
+      body: { records: [{ title: 'A', addtime: '10-01', articleid: '1', articlepicurl: '' }] },
+    });
+    await showWindow(app, 'campusAlertList', 'campus/campusAlertList');
+    app.network.offline = true;
+    app.windows.fire('main', 'campusAlertList', { eventName: 'show', data: {} });
+    await settleAll(app);
+    const { state } = app.props<{ state: NewsListState }>('campusAlertList');
+    expect(state).toMatchObject({ rows: [{ title: 'A', articleid: '1' }], failed: false, loading: false });
+  });
+
   it('refreshes in place on a pull, and keeps the rows with a toast when the portal cannot be reached', async () => {
     const app = await campusApp('教师');
     const list = (title: string) => ({
@@ -83,6 +96,12 @@ describe('the article page', () => {
     await settleAll(app);
     expect(state).toMatchObject({ title: '', html: '', failed: true });
     expect(app.ui.openWaiting()).toBe(0);
+
+    // One read before opens again from its kept copy.
+    app.windows.fire('main', 'campusAlertContent', { eventName: 'show', data: '12' });
+    await settleAll(app);
+    expect(state).toMatchObject({ title: '秋季运动会', author: '体育科', failed: false });
+    expect(state.html).toContain('正文');
   });
 
   it('opens a link of the body in the system browser', async () => {
@@ -161,7 +180,7 @@ describe('the portal services', () => {
     expect(app.windows.record(ids[0])?.external).toEqual({
       url: ids[0],
       title: '网络报修',
-      titleColor: '#FFFFFF',
+      titleColor: '#0B3B2E',
       backgroundColor: '#36C19C',
     });
   });

@@ -39,7 +39,8 @@ export async function openPortalService(kq: Kq, id: PortalServiceId): Promise<vo
           kq.host.windows.close(url);
           kq.host.windows.close(kq.self.id);
         },
-        external: { url, title: service.title, titleColor: '#FFFFFF', backgroundColor: '#36C19C' },
+        // Dark title text: white on the theme colour is 2.3:1.
+        external: { url, title: service.title, titleColor: '#0B3B2E', backgroundColor: '#36C19C' },
       });
     } else {
       await kq.host.runtime.openUrl(url);

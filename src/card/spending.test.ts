@@ -55,6 +55,22 @@ describe('card overview', () => {
     await openNew(app, 'QueryRecharge');
     expect(app.ui.openWaiting()).toBe(0);
     expect(toasts(app)).toEqual(['网络不可用，请稍后重试']);
+    expect(app.props<{ state: QueryRechargeState }>('QueryRecharge').state.note).toBe('网络不可用，请稍后重试');
+  });
+
+  it('shows the amounts of its last answer when no reply comes, or the server cannot answer', async () => {
+    const app = await overview({ code: 200, msg: { consurplus: '38.30', recharge: '50.00' } });
+    const reopen = async () => {
+      app.windows.close('QueryRecharge');
+      await openNew(app, 'QueryRecharge');
+      return app.props<{ state: QueryRechargeState }>('QueryRecharge').state;
+    };
+    app.network.offline = true;
+    expect(await reopen()).toMatchObject({ consurplus: '38.30', recharge: '50.00', note: '' });
+    app.network.offline = false;
+    app.server['420'] = () => ({ body: { code: 100, msg: '' } });
+    expect(await reopen()).toMatchObject({ consurplus: '38.30', recharge: '50.00', note: '' });
+    expect(toasts(app)).toContain('请重新查询');
   });
 });
 

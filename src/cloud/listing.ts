@@ -1,5 +1,6 @@
 // The listing of one window (`getFileInfo`) and its navigation, on the window's `kq`.
 import { reactive } from 'vue';
+import { NETWORK_UNAVAILABLE } from '../host/contract';
 import type { Kq } from '../shell/kq';
 import { getPortal } from '../shell/portal';
 import type { Reloaded } from '../shell/refresh';
@@ -26,6 +27,8 @@ export interface ListingView extends ListingState {
   rows: DriveEntry[];
   /** The portal listed the folder: no records then means the folder is empty. */
   listed: boolean;
+  /** Said instead of the rows when the portal gave no answer; empty otherwise. */
+  note: string;
   /** Titles of the shown files that have a local copy. */
   local: Record<string, true>;
   /** The download under way, shown with its progress. */
@@ -59,6 +62,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     ...rootState(withDepth),
     rows: [],
     listed: false,
+    note: '',
     local: {},
     transfer: null,
     refreshing: false,
@@ -81,12 +85,14 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     if (!refresh) {
       state.rows = [];
       state.listed = false;
+      state.note = '';
     }
     const reply = await getPortal(kq, listingUrl(area, identity, state.path));
     if (mine !== generation) return 'dropped';
     const records: PortalRecord[] | null = reply ? readListing(reply.text) : null;
     kq.waitingClose();
     if (refresh && records === null) return 'failed';
+    state.note = reply === null ? NETWORK_UNAVAILABLE : '';
     state.records = records ?? [];
     state.rows = records ? rowsOf(state, records) : [];
     state.listed = records !== null;

@@ -68,6 +68,10 @@ export interface ChatInfo {
   GroupType?: string;
   groupId?: string;
   groupName?: string;
+  /** Opens the conversation at this stored message (a search hit) instead of at its end. */
+  at?: { seq: number; mid: string };
+  /** Unread messages of the conversation as the list counted them: it opens at the first of them. */
+  unread?: number;
 }
 
 /** Pads a number with leading zeros to `width`; longer numbers stay as they are. */
@@ -181,6 +185,11 @@ export function conversationKey(record: Pick<ChatRecord, 'chattype' | 'recvIds' 
  */
 export function noticeGroup(record: Pick<ChatRecord, 'chattype' | 'recvIds' | 'senderId'>): string {
   return `chat-${conversationKey({ ...record, sendType: SendType.received })}`;
+}
+
+/** A group record's notification is titled with the group's name; others with the app's (null). */
+export function noticeTitle(record: Pick<ChatRecord, 'chattype' | 'recvNames'>): string | null {
+  return record.chattype === ChatType.group && record.recvNames !== '' ? record.recvNames : null;
 }
 
 /** The `info` object that opens a record's conversation (intake: on screen and on a tap). */

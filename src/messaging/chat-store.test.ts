@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { transaction } from '../shell/store';
 import { createTestApp } from '../shell/testing';
-import { type ChatStore, conversationOf, createChatStore, lastRows } from './chat-store';
+import {
+  type ChatStore,
+  chatColumns,
+  conversationOf,
+  createChatStore,
+  insertStatement,
+  lastRows,
+  type SearchScope,
+} from './chat-store';
+import { parseQuery, type SearchQuery } from './search-rules';
 import { row } from './testing/fixtures';
 
 async function store(): Promise<{ s: ChatStore; kq: ReturnType<Awaited<ReturnType<typeof createTestApp>>['kq']> }> {
@@ -132,5 +141,122 @@ describe('chat store', () => {
     const text = "x'); drop table chatData; --";
     await s.insert(row({ mid: 'q', content: text }));
     expect((await s.load(withB))[0].content).toBe(text);
+  });
+});
+
+describe('chat search index', () => {
+  const all = { kind: 'user', userId: me, groupIds: ['36'] } as const;
+  const find = async (s: ChatStore, text: string, scope: SearchScope = all) =>
+    (await s.search(parseQuery(text) as SearchQuery, scope, 50)).map((r) => r.mid);
+
+  it('finds texts by three or more characters and by one or two, newest first, in the user’s conversations', async () => {
+    const { s } = await store();
+    await s.insert(row({ mid: 'a', content: '明天的课表有调整' }));
+    await s.insert(row({ mid: 'b', senderId: me, recvIds: 't0002', content: '课表收到' }));
+    await s.insert(row({ mid: 'g', senderId: 't0005', recvIds: '36', chattype: '6', content: '全体课表' }));
+    // Another account's conversation and a group not in the list stay out.
+    await s.insert(row({ mid: 'x', senderId: 't0005', recvIds: 't0009', content: '课表给你' }));
+    await s.insert(row({ mid: 'y', senderId: 't0005', recvIds: '99', chattype: '6', content: '课表' }));
+    expect(await find(s, '课表有调')).toEqual(['a']);
+    expect(await find(s, '课表调')).toEqual([]);
+    expect(await find(s, '课表')).toEqual(['g', 'b', 'a']);
+    expect(await find(s, '表')).toEqual(['g', 'b', 'a']);
+    expect(await find(s, '明天 调整')).toEqual(['a']);
+    expect(await find(s, '收到 课')).toEqual(['b']);
+    expect(await find(s, '课表', { kind: 'conversation', conversation: group })).toEqual(['g']);
+  });
+
+  it('finds pictures and voice by sender and conversation name, not by their file', async () => {
+    const { s } = await store();
+    await s.insert(row({ mid: 'i', type: 'image', content: 'file:///app/_downloads/chatfile/曾长行.jpg' }));
+    await s.insert(
+      row({ mid: 'v', type: 'sound', senderId: me, senderName: '区志强', recvIds: 't0002', recvNames: '陈老师' }),
+    );
+    expect(await find(s, '曾长行')).toEqual(['i']);
+    expect(await find(s, '陈老')).toEqual(['v']);
+    expect(await find(s, 'jpg')).toEqual([]);
+    expect(await find(s, 'chatfile')).toEqual([]);
+  });
+
+  it.each([
+    ['%', '100%完成', '1000完成'],
+    ['_', 'a_b', 'axb'],
+    ['\\', 'c:\\x', 'c:x'],
+  ])('takes %s in a short query as itself', async (word, hit, miss) => {
+    const { s } = await store();
+    await s.insert(row({ mid: 'hit', content: hit }));
+    await s.insert(row({ mid: 'miss', content: miss }));
+    expect(await find(s, word)).toEqual(['hit']);
+  });
+
+  it('takes quotes and query syntax in a long query as text', async () => {
+    const { s } = await store();
+    await s.insert(row({ mid: 'q', content: 'he said "ok" AND left' }));
+    await s.insert(row({ mid: 'n', content: 'ok AND left' }));
+    expect(await find(s, '"ok"')).toEqual(['q']);
+    expect(await find(s, 'NEAR(ok')).toEqual([]);
+  });
+
+  it('keeps the index in step with deletes, clearing and a failed transaction', async () => {
+    const { s, kq } = await store();
+    await s.insert(row({ mid: 'a', content: '家长会通知' }));
+    await s.insert(row({ mid: 'b', content: '家长会改期' }));
+    await s.insert(row({ mid: 'g', senderId: 't0005', recvIds: '36', chattype: '6', content: '家长会地点' }));
+    await s.deleteMessage('a');
+    expect(await find(s, '家长会')).toEqual(['g', 'b']);
+    await s.deleteConversation(group);
+    expect(await find(s, '家长会')).toEqual(['b']);
+    // A transaction that fails after its insert leaves neither the row nor its index entry.
+    await expect(
+      s.insert(row({ mid: 'c', content: '家长会取消' }), [{ sql: 'select * from noSuchTable' }]),
+    ).rejects.toThrow();
+    expect(await find(s, '家长会')).toEqual(['b']);
+    // A row whose position is taken again after a delete is found by its new text only.
+    await s.deleteMessage('b');
+    await s.insert(row({ mid: 'd', content: '运动会报名' }));
+    expect(await find(s, '家长会')).toEqual([]);
+    expect(await find(s, '运动会')).toEqual(['d']);
+    // The index's own check fails when it holds an entry for a row that is gone.
+    await expect(
+      transaction(kq, [{ sql: "insert into chatSearch (chatSearch, rank) values ('integrity-check', 0)" }]),
+    ).resolves.toBeDefined();
+  });
+
+  it('indexes rows stored before the index existed in slices, newest first, while new rows are indexed at once', async () => {
+    const { s, kq } = await store();
+    // The table of an earlier version: rows and no index.
+    await transaction(kq, [
+      { sql: `create table chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
+      ...Array.from({ length: 10 }, (_, i) => insertStatement(row({ mid: `old${i}`, content: `旧消息${i}号` }))),
+    ]);
+    await s.insert(row({ mid: 'new', content: '新消息来了' }));
+    expect(await find(s, '旧消息')).toEqual([]);
+    expect(await find(s, '新消息')).toEqual(['new']);
+    expect(await s.buildSearchSlice(4)).toBe(6);
+    expect(await find(s, '旧消息')).toEqual(['old9', 'old8', 'old7', 'old6']);
+    await s.deleteMessage('old2');
+    expect(await s.buildSearchSlice(4)).toBe(2);
+    expect(await s.buildSearchSlice(4)).toBe(0);
+    expect(await s.buildSearchSlice(4)).toBe(0);
+    expect(await find(s, '旧消息')).toEqual(['old9', 'old8', 'old7', 'old6', 'old5', 'old4', 'old3', 'old1', 'old0']);
+    expect(await find(s, '新消息')).toEqual(['new']);
+  });
+
+  it('pages a conversation forwards from a row and finds its first unread message', async () => {
+    const { s } = await store();
+    for (let i = 0; i < 8; i++) {
+      const mine = i % 3 === 0;
+      await s.insert(
+        row({ mid: `m${i}`, senderId: mine ? me : 't0002', recvIds: mine ? 't0002' : me, sendType: mine ? '0' : '1' }),
+      );
+      await s.insert(row({ mid: `o${i}`, senderId: 't0003', recvIds: me }));
+    }
+    const [first] = await s.load(withB, { limit: 1, after: 0 });
+    expect(first.mid).toBe('m0');
+    expect((await s.load(withB, { limit: 3, after: first.seq })).map((r) => r.mid)).toEqual(['m1', 'm2', 'm3']);
+    // Received: m1 m2 m4 m5 m7; the third last is m4.
+    const at = await s.firstUnread(withB, 3);
+    expect((await s.load(withB, { limit: 1, after: (at as number) - 1 })).map((r) => r.mid)).toEqual(['m4']);
+    expect(await s.firstUnread(withB, 9)).toBeNull();
   });
 });

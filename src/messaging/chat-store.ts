@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../host/contract';
 import { type SqlAccess, transaction } from '../shell/store';
-import { type ChatRecord, ChatType } from './chat-record';
+import { type ChatRecord, ChatType, SendType } from './chat-record';
+import { LIKE_ESCAPE, likePattern, matchText, type SearchQuery } from './search-rules';
 
 /** The twelve columns of `chatData`, in order. */
 export const chatColumns = [
@@ -24,11 +25,42 @@ export type StoredRow = ChatRow & { seq: number };
 
 const columnList = chatColumns.join(', ');
 
+/**
+ * What a row is found by: a text by its text, a picture or a recording by its sender's and its
+ * conversation's names. `t` names the row (`new`, `old`, or a table).
+ */
+const searchBody = (t: string) =>
+  `case when ${t}.type = 'text' then ifnull(${t}.content, '') else ifnull(${t}.senderName, '') || ' ' || ifnull(${t}.recvNames, '') end`;
+
+// The full-text index of `chatData` (`chatSearch`, by rowid) is kept in step by triggers, so that every
+// insert, delete and clearing changes it in its own transaction. Rows stored before the index existed are
+// indexed by `buildSearchSlice`, newest first; `chatSearchBuild` holds the highest rowid still to do.
+// "replace" and deletes by rowid make indexing a row twice, or a row never indexed, harmless.
+const searchStatements: SqlStatement[] = [
+  {
+    sql: "create virtual table if not exists chatSearch using fts5(body, content='', contentless_delete=1, tokenize='trigram')",
+  },
+  { sql: 'create table if not exists chatSearchBuild (pending INTEGER)' },
+  {
+    sql: 'insert into chatSearchBuild (pending) select ifnull(max(rowid), 0) from chatData where not exists (select 1 from chatSearchBuild)',
+  },
+  {
+    sql: `create trigger if not exists chatSearch_insert after insert on chatData begin replace into chatSearch (rowid, body) values (new.rowid, ${searchBody('new')}); end`,
+  },
+  {
+    sql: 'create trigger if not exists chatSearch_delete after delete on chatData begin delete from chatSearch where rowid = old.rowid; end',
+  },
+  {
+    sql: `create trigger if not exists chatSearch_update after update of content, type, senderName, recvNames on chatData begin replace into chatSearch (rowid, body) values (new.rowid, ${searchBody('new')}); end`,
+  },
+];
+
 // Indexes add no column: the duplicate test and the conversation loads search instead of scanning.
 export const ensureStatements: SqlStatement[] = [
   { sql: `create table if not exists chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
   { sql: 'create index if not exists chatData_mid on chatData (mid)' },
   { sql: 'create index if not exists chatData_conv on chatData (recvIds, senderId, chattype)' },
+  ...searchStatements,
 ];
 
 /** The row of a record, as `insert` stores it. */
@@ -75,26 +107,85 @@ function where(c: Conversation): { sql: string; params: string[] } {
   };
 }
 
-const byRowid = (conditions: string, before: number | null) =>
-  `select rowid as seq, ${columnList} from chatData where ${conditions}${before === null ? '' : ' and rowid < ?'} order by rowid desc limit ?`;
+/** Rows of a conversation next to a row: `older` before it (newest first), else after it (oldest first). */
+const byRowid = (conditions: string, from: number | null, older: boolean) =>
+  `select rowid as seq, ${columnList} from chatData where ${conditions}${from === null ? '' : older ? ' and rowid < ?' : ' and rowid > ?'} order by rowid${older ? ' desc' : ''} limit ?`;
 
 /**
- * The last `limit` rows of a conversation (before a row when given), newest first. A one-to-one
- * conversation reads each direction backwards through the conversation index and merges the two, so that
- * no more than twice `limit` rows are sorted however long the conversation is.
+ * `limit` rows of a conversation next to row `from` (or at its end), read through the conversation index:
+ * `older` the rows before it, newest first; else the rows after it, oldest first. A one-to-one conversation
+ * reads each direction through the index and merges the two, so that no more than twice `limit` rows are
+ * sorted however long the conversation is.
  */
-export function lastRows(c: Conversation, limit: number, before: number | null): SqlStatement {
-  const tail = before === null ? [limit] : [before, limit];
+export function pageRows(c: Conversation, limit: number, from: number | null, older: boolean): SqlStatement {
+  const tail = from === null ? [limit] : [from, limit];
   if (c.kind === 'group') {
-    return { sql: byRowid('chattype = ? and recvIds = ?', before), params: [c.chattype, c.groupId, ...tail] };
+    return { sql: byRowid('chattype = ? and recvIds = ?', from, older), params: [c.chattype, c.groupId, ...tail] };
   }
   const direction = 'chattype = ? and senderId = ? and recvIds = ?';
   if (c.userId === c.otherId) {
-    return { sql: byRowid(direction, before), params: [c.chattype, c.userId, c.userId, ...tail] };
+    return { sql: byRowid(direction, from, older), params: [c.chattype, c.userId, c.userId, ...tail] };
+  }
+  const one = byRowid(direction, from, older);
+  return {
+    sql: `select * from (${one}) union all select * from (${one}) order by seq${older ? ' desc' : ''} limit ?`,
+    params: [c.chattype, c.userId, c.otherId, ...tail, c.chattype, c.otherId, c.userId, ...tail, limit],
+  };
+}
+
+/** The last `limit` rows of a conversation (before a row when given), newest first. */
+export const lastRows = (c: Conversation, limit: number, before: number | null) => pageRows(c, limit, before, true);
+
+/** Whose messages a search looks through: the user's conversations, or one conversation. */
+export type SearchScope =
+  | { kind: 'user'; userId: string /** Groups of the user's conversation list. */; groupIds: readonly string[] }
+  | { kind: 'conversation'; conversation: Conversation };
+
+function scopeWhere(scope: SearchScope): { sql: string; params: string[] } {
+  if (scope.kind === 'conversation') {
+    const w = where(scope.conversation);
+    return { sql: w.sql.replace(/\b(chattype|senderId|recvIds)\b/g, 'c.$1'), params: w.params };
+  }
+  const u = scope.userId;
+  const groups = scope.groupIds.length > 0 ? ` or c.recvIds in (${scope.groupIds.map(() => '?').join(', ')})` : '';
+  return {
+    sql: `((c.chattype <> '${ChatType.group}' and (c.senderId = ? or c.recvIds = ?)) or (c.chattype = '${ChatType.group}' and (c.senderId = ?${groups})))`,
+    params: [u, u, u, ...scope.groupIds],
+  };
+}
+
+/**
+ * The newest `limit` rows (before row `before` when given) that hold every word of the query, newest
+ * first. Long words go through the full-text index, short ones through a LIKE scan of what rows are
+ * found by; all values bound.
+ */
+export function searchStatement(
+  q: SearchQuery,
+  scope: SearchScope,
+  limit: number,
+  before: number | null,
+): SqlStatement {
+  const s = scopeWhere(scope);
+  const conditions = [s.sql];
+  const params: (string | number)[] = [...s.params];
+  for (const w of q.short) {
+    conditions.push(`${searchBody('c')} like ? escape '${LIKE_ESCAPE}'`);
+    params.push(likePattern(w));
+  }
+  if (before !== null) {
+    conditions.push('c.rowid < ?');
+    params.push(before);
+  }
+  const cols = chatColumns.map((col) => `c.${col}`).join(', ');
+  if (q.long.length === 0) {
+    return {
+      sql: `select c.rowid as seq, ${cols} from chatData c where ${conditions.join(' and ')} order by c.rowid desc limit ?`,
+      params: [...params, limit],
+    };
   }
   return {
-    sql: `select * from (${byRowid(direction, before)}) union all select * from (${byRowid(direction, before)}) order by seq desc limit ?`,
-    params: [c.chattype, c.userId, c.otherId, ...tail, c.chattype, c.otherId, c.userId, ...tail, limit],
+    sql: `select c.rowid as seq, ${cols} from chatSearch s join chatData c on c.rowid = s.rowid where chatSearch match ? and ${conditions.join(' and ')} order by s.rowid desc limit ?`,
+    params: [matchText(q.long), ...params, limit],
   };
 }
 
@@ -128,8 +219,20 @@ export interface ChatStore {
   untold(told: number, journal: SqlStatement[]): Promise<{ rows: ChatRow[]; batch: number }>;
   /** Inserts one row, with further statements in the same transaction (the outbox). */
   insert(row: ChatRow, more?: SqlStatement[]): Promise<void>;
-  /** A conversation's rows in stored order; `limit` takes the last rows, `before` those inserted before a row. */
-  load(c: Conversation, page?: { limit: number; before?: number }): Promise<StoredRow[]>;
+  /**
+   * A conversation's rows in stored order; `limit` takes the last rows, `before` those inserted before a row,
+   * `after` the first ones inserted after a row.
+   */
+  load(c: Conversation, page?: { limit: number; before?: number; after?: number }): Promise<StoredRow[]>;
+  /** The position of the `count`-th last message received in a conversation (its first unread), or null. */
+  firstUnread(c: Conversation, count: number): Promise<number | null>;
+  /** The newest rows holding every word of the query, newest first (before row `before` when given). */
+  search(q: SearchQuery, scope: SearchScope, limit: number, before?: number): Promise<StoredRow[]>;
+  /**
+   * Indexes for search up to `rowids` positions of the rows stored before the index existed, newest first,
+   * in one transaction; resolves how many positions are left (0 when the index is complete).
+   */
+  buildSearchSlice(rowids: number): Promise<number>;
   /** The conversation's pictures, in stored order. */
   pictures(c: Conversation): Promise<StoredRow[]>;
   /**
@@ -150,6 +253,8 @@ export interface ChatStore {
 /** The chat store of one window; the table is ensured once per window, then taken as there. */
 export function createChatStore(db: SqlAccess): ChatStore {
   let ensured: Promise<void> | null = null;
+  // Positions of earlier rows still to index, once read (`buildSearchSlice`).
+  let pending: number | null = null;
   const ensure = () => {
     ensured ??= transaction(db, ensureStatements).then(
       () => undefined,
@@ -216,7 +321,40 @@ export function createChatStore(db: SqlAccess): ChatStore {
     },
     async load(c, page) {
       if (!page) return toRows((await run([select(c)]))[0].rows);
+      if (page.after !== undefined) return toRows((await run([pageRows(c, page.limit, page.after, false)]))[0].rows);
       return toRows((await run([lastRows(c, page.limit, page.before ?? null)]))[0].rows).reverse();
+    },
+    async firstUnread(c, count) {
+      if (count < 1) return null;
+      const w = where(c);
+      const [r] = await run([
+        {
+          sql: `select rowid as seq from chatData where ${w.sql} and sendType = '${SendType.received}' order by rowid desc limit 1 offset ?`,
+          params: [...w.params, count - 1],
+        },
+      ]);
+      return r.rows.length > 0 ? Number(r.rows[0].seq) : null;
+    },
+    async search(q, scope, limit, before) {
+      return toRows((await run([searchStatement(q, scope, limit, before ?? null)]))[0].rows);
+    },
+    async buildSearchSlice(rowids) {
+      // Only this store builds: the position left is read once, then each slice names its range.
+      if (pending === null) {
+        const [r] = await run([{ sql: 'select pending from chatSearchBuild' }]);
+        pending = Number(r.rows[0]?.pending ?? 0);
+      }
+      if (pending <= 0) return 0;
+      const next = Math.max(0, pending - rowids);
+      await run([
+        {
+          sql: `replace into chatSearch (rowid, body) select rowid, ${searchBody('chatData')} from chatData where rowid > ? and rowid <= ?`,
+          params: [next, pending],
+        },
+        { sql: 'update chatSearchBuild set pending = min(pending, ?)', params: [next] },
+      ]);
+      pending = next;
+      return pending;
     },
     async pictures(c) {
       return toRows((await run([select(c, " and type = 'image'")]))[0].rows);

@@ -1,6 +1,6 @@
 // What the service worker shows for a push that arrives while the client is closed. Pure functions only.
 import { APP_NOTICE_TITLE, type PushMessage } from '../host/contract';
-import { decodePayload, noticeGroup } from './chat-record';
+import { decodePayload, noticeGroup, noticeTitle } from './chat-record';
 import { shownContent } from './conversation-list';
 
 export interface ClosedNotice {
@@ -14,7 +14,7 @@ export interface ClosedNotice {
 
 /**
  * The notification of a push's data ({id, title, content, payload}): a chat record shows as the intake's own
- * notification does ("sender:content" under the app's name); anything else with the push's title and content.
+ * notification does ("sender:content" under the group's or the app's name); anything else with the push's title and content.
  * Null for data that is no push.
  */
 export function closedNotice(data: unknown): ClosedNotice | null {
@@ -26,7 +26,7 @@ export function closedNotice(data: unknown): ClosedNotice | null {
   const record = decodePayload(push.payload, typeof push.payload === 'string' ? 'Android' : 'iOS');
   if (record) {
     return {
-      title: APP_NOTICE_TITLE,
+      title: noticeTitle(record) ?? APP_NOTICE_TITLE,
       body: `${record.senderName}:${shownContent(record)}`,
       tag: noticeGroup(record),
       message,

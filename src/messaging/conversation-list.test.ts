@@ -9,6 +9,7 @@ import {
   entryInfo,
   labelled,
   parseList,
+  titleCount,
   withoutEntry,
 } from './conversation-list';
 import { record } from './testing/fixtures';
@@ -125,5 +126,20 @@ describe('loading and showing', () => {
       groupId: '36',
       groupName: '全体教职工',
     });
+  });
+});
+
+describe('title count', () => {
+  it.each([
+    [[], '', 0],
+    [['3', 2, '', '-1', 'x'], '', 5],
+    [['3'], 'chat', 0],
+  ] as const)('counts %j with isChat %j as %i', (counts, isChat, expected) => {
+    expect(
+      titleCount(
+        counts.map((messageNum) => ({ messageNum })),
+        isChat,
+      ),
+    ).toBe(expected);
   });
 });

@@ -152,6 +152,12 @@ export function badgeText(e: Pick<ConversationEntry, 'messageNum'>): string {
   return n === '0' ? '' : n;
 }
 
+/** What the title bar counts: every entry's unread messages, none while the chat screen is in front. */
+export function titleCount(list: readonly Pick<ConversationEntry, 'messageNum'>[], isChat: string): number {
+  if (isChat === 'chat') return 0;
+  return list.reduce((n, e) => n + Math.max(0, readCount(String(e.messageNum ?? ''))), 0);
+}
+
 /** The record of `sendType` "3" that clears an entry's count. */
 export function clearRecord(e: ConversationEntry): ChatRecord {
   return {

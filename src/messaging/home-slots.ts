@@ -3,6 +3,7 @@ import type { HomeSlot } from '../home';
 import type { Kq } from '../shell/kq';
 import HomeConversations from './conversations/HomeConversations.vue';
 import { type MainBoxState, mainBoxOf } from './mainbox';
+import { openChatSearch } from './open-chat';
 
 /** What the home frame's conversation list renders. */
 export interface ConversationSlotState {
@@ -11,6 +12,8 @@ export interface ConversationSlotState {
   limit: number;
   open(index: number): void;
   remove(index: number): void;
+  /** Opens the search over the user's conversations. */
+  search(): void;
 }
 
 /** The first entries of the conversation list on the teachers' home frame. */
@@ -21,6 +24,7 @@ export function createConversationSlot(kq: Kq): HomeSlot<ConversationSlotState> 
     limit: 5,
     open: (i: number) => box.open(i),
     remove: (i: number) => void box.remove(i),
+    search: () => openChatSearch(kq),
   }) as ConversationSlotState;
   return {
     state,

@@ -5,6 +5,6 @@ export { type ContactsConversationsState, createContactsConversations } from './
 export { clearGroupHistory, clearPersonHistory, deleteFailed, dropGroupConversations } from './history';
 export { createConversationSlot } from './home-slots';
 export { createLaunchMessaging } from './launch-intake';
-export { savePostingFlag } from './open-chat';
+export { openChatSearch, savePostingFlag } from './open-chat';
 export { packagedHeadPictures } from './packaged-pictures';
 export { createSmsGroupsSlot } from './sms-slot';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HostError } from '../host/contract';
 import type { ChatActions, ChatState } from './chat/types';
 import { chatFileName, FILE_RETRY_MS } from './chat-files';
-import type { ChatInfo } from './chat-record';
+import { type ChatInfo, noticeGroup } from './chat-record';
 import { createChatStore, rowOf } from './chat-store';
 import { closedNotice } from './closed-notice';
 import { SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
@@ -78,6 +78,16 @@ describe('intake', () => {
     const tags = records.map((r) => closedNotice({ id: 1, title: '', content: '', payload: JSON.stringify(r) })?.tag);
     expect(app.push.notifications.map((n) => n.group)).toEqual(tags);
     expect(new Set(tags).size).toBe(2);
+  });
+
+  it('titles a group notification with the group, and the chat shown clears that conversation notification', async () => {
+    const app = await chatApp();
+    const group = fromA({ chattype: '6', recvIds: '12', recvNames: '语文组', GroupType: '0', content: '开会' });
+    await app.receive(fromA());
+    await app.receive(group);
+    expect(app.push.notifications.map((n) => n.title)).toEqual([undefined, '语文组']);
+    await openChat(app, { type: '6', tel: '12', name: '语文组', GroupType: '0', groupId: '12', groupName: '语文组' });
+    expect(app.push.cleared).toEqual([noticeGroup(group)]);
   });
 
   it('keeps a picture whose download fails, says so in the chat, and fetches it on opening, on a tap and later', async () => {

@@ -9,6 +9,7 @@ import {
   decodePayload,
   infoOf,
   noticeGroup,
+  noticeTitle,
   receivedShow,
   SendType,
 } from './chat-record';
@@ -101,7 +102,7 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
     const note = { ...record, content: shownContent(record) };
     try {
       const text = `${note.senderName}:${note.content}`;
-      kq.createLocalPushMsg(text, notificationPayload(kq, note), noticeGroup(record));
+      kq.createLocalPushMsg(text, notificationPayload(kq, note), noticeGroup(record), noticeTitle(record) ?? undefined);
     } catch {
       // nothing more to do
     }

@@ -1,9 +1,11 @@
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
 import { readRecord } from './chat-record';
+import { createChatStore } from './chat-store';
 import { DRAFT_EVENT } from './drafts';
 import { createIntake } from './intake';
 import { mainBoxOf } from './mainbox';
+import { createSearchIndexer, type SearchIndexer } from './search-index';
 
 /** What the launch window hands the messaging subsystem: pushes, taps and its page events. */
 export interface LaunchMessaging {
@@ -17,14 +19,21 @@ export interface LaunchMessaging {
    * another account's rows); false when it has none.
    */
   openConversation(chatType: string, key: string): boolean;
+  /** The background build of the search index over rows stored before it existed. */
+  searchIndex: SearchIndexer;
 }
 
 /** The chat intake and the conversation list of the launch window. */
 export function createLaunchMessaging(kq: Kq): LaunchMessaging {
   const box = mainBoxOf(kq);
   const intake = createIntake(kq, box);
+  // Rows stored before search existed are indexed in the background, out of the intake's way.
+  const indexer = createSearchIndexer(kq, createChatStore(kq));
+  indexer.start();
   return {
+    searchIndex: indexer,
     receivePush(message) {
+      indexer.hold();
       return intake.receivePush(message);
     },
     clickPush(message) {

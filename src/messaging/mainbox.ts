@@ -13,6 +13,8 @@ import {
   labelled,
   mainboxKey,
   parseList,
+  readCount,
+  titleCount,
   withoutEntry,
 } from './conversation-list';
 import { entryDraft } from './drafts';
@@ -74,8 +76,10 @@ function createMainBox(kq: Kq): MainBox {
   let changed = false;
 
   const uid = () => kq.LocalCache('uid');
+  const title = () => kq.host.ui.setTitleCount(titleCount(list, kq.LocalCache('isChat')));
   const show = () => {
     state.entries = labelled(list, 'home', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
+    title();
   };
   const read = () => {
     const id = uid();
@@ -131,9 +135,11 @@ function createMainBox(kq: Kq): MainBox {
         return;
       }
       if (e.chatType !== ChatType.direct && e.chatType !== ChatType.group) return;
+      const unread = readCount(kq.LocalCache(counterKey(entryKey(e))));
       kq.LocalCache(counterKey(entryKey(e)), '0');
       box.update(clearRecord(e));
-      openChat(kq, entryInfo(e));
+      openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
+      title();
     },
     openKey(chatType, key) {
       if (chatType !== ChatType.direct && chatType !== ChatType.group) return false;

@@ -14,3 +14,15 @@ export function openChat(kq: Kq, info: ChatInfo): void {
   if (info.type === ChatType.group) savePostingFlag(kq, info.groupId ?? '');
   kq.openPage('chat', info);
 }
+
+/** The conversation a search is limited to: its chat type, its id (group or other party) and its name. */
+export interface SearchIn {
+  type: string;
+  id: string;
+  name: string;
+}
+
+/** Opens the chat search over every conversation of the user, or over one. */
+export function openChatSearch(kq: Kq, within?: SearchIn): void {
+  kq.openNewPage('chatSearch', 'messaging/search', within ?? null);
+}

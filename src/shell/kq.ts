@@ -175,8 +175,13 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       });
     },
 
-    createLocalPushMsg(text, payload, group) {
-      host.push.createLocal(group === undefined ? { text, payload } : { text, payload, group });
+    createLocalPushMsg(text, payload, group, title) {
+      host.push.createLocal({
+        text,
+        payload,
+        ...(group === undefined ? {} : { group }),
+        ...(title === undefined ? {} : { title }),
+      });
       if (host.device.os() === 'iOS') void host.ui.alert(IOS_NOTICE);
     },
 

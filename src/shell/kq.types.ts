@@ -40,8 +40,11 @@ export interface Kq {
   sendPageData(pageId: string, detail: { eventName: string; data?: unknown }): void;
   pageInit(): Promise<void>;
   addMainEvent(): void;
-  /** `group`: a notification of the same group replaces the earlier one (one per conversation). */
-  createLocalPushMsg(text: string, payload: unknown, group?: string): void;
+  /**
+   * `group`: a notification of the same group replaces the earlier one (one per conversation); `title`: its
+   * title, the app's name when none is given.
+   */
+  createLocalPushMsg(text: string, payload: unknown, group?: string, title?: string): void;
   getClientId(): Promise<string>;
   getClientInfo(): Promise<PushClientInfo>;
   setBackToClose(): void;

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { lastCopy } from '../../shell/last-copy';
 import { getPortal, portalPaths, portalUrl, ZOV_URL } from '../../shell/portal';
 import { cutArticle, rewriteBody, wrapBody } from '../news/article';
+import { type KeptArticle, keepArticle, keptArticle } from '../news/read-articles';
 import { sanitizeHtml } from '../news/sanitize';
 import ArticleView from './ArticleView.vue';
 
@@ -14,6 +16,9 @@ export interface ArticleState {
   loading: boolean;
   failed: boolean;
 }
+
+/** The articles read last, kept for reading again without network. */
+const ARTICLES_COPY = 'lastArticles';
 
 // "campusAlertContent": one article; "show" carries the article id.
 export const createPage: PageFactory = (kq) => {
@@ -28,8 +33,13 @@ export const createPage: PageFactory = (kq) => {
     const reply = await getPortal(kq, portalUrl(portalPaths.newsDetail + encodeURIComponent(id)));
     if (mine !== generation) return;
     state.loading = false;
-    if (reply && reply.status === 200) {
-      const parts = cutArticle(reply.text);
+    const kept = lastCopy<KeptArticle[]>(kq, ARTICLES_COPY, null).value;
+    const fresh = reply && reply.status === 200 ? reply.text : null;
+    if (fresh !== null) lastCopy(kq, ARTICLES_COPY, keepArticle(kept ?? [], { id, text: fresh }));
+    // Without an answer, the copy kept when it was read before.
+    const text = fresh ?? keptArticle(kept, id);
+    if (text !== null) {
+      const parts = cutArticle(text);
       state.title = parts.title;
       state.time = parts.time;
       state.author = parts.author;

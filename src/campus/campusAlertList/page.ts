@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { lastCopy } from '../../shell/last-copy';
 import { getPortal, parsePortalJson, portalUrl, ZOV_URL } from '../../shell/portal';
 import { pullToRefresh, type Reloaded } from '../../shell/refresh';
 import { readUser } from '../../shell/store';
@@ -36,13 +37,13 @@ export const createPage: PageFactory = (kq) => {
     if (mine !== generation) return 'dropped';
     state.loading = false;
     kq.waitingClose();
-    if (reply && reply.status === 200) {
-      state.rows = newsRows(ZOV_URL(), readRecords(parsePortalJson(reply.text)));
-      state.failed = false;
-      return 'done';
-    }
-    if (!refresh) state.failed = true;
-    return 'failed';
+    const fresh = reply && reply.status === 200 ? newsRows(ZOV_URL(), readRecords(parsePortalJson(reply.text))) : null;
+    // A refresh without an answer keeps its rows; a showing shows the list of the last answer.
+    if (fresh === null && refresh) return 'failed';
+    const copy = lastCopy(kq, 'lastNewsList', fresh);
+    state.rows = copy.value ?? [];
+    state.failed = copy.value === null;
+    return fresh ? 'done' : 'failed';
   };
 
   return {

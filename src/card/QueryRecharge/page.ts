@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import type { PageFactory } from '../../shell/kq';
+import { lastCopy } from '../../shell/last-copy';
 import { settings } from '../../shell/settings';
 import { cardQuery, nothingFound } from '../card-server';
 import { spendingMenu } from '../menus';
@@ -10,25 +12,25 @@ import QueryRechargeView from './QueryRechargeView.vue';
 export interface QueryRechargeState {
   consurplus: string;
   recharge: string;
+  /** Said instead of the amounts when no answer came and none was kept. */
+  note: string;
   /** 0 "消费查询", 1 "网络充值". */
   tab: number;
 }
 
 // "QueryRecharge": the card's balance and waiting amount, the way into the record windows and the top-ups.
 export const createPage: PageFactory = (kq) => {
-  const state = reactive<QueryRechargeState>({ consurplus: '', recharge: '', tab: 0 });
+  const state = reactive<QueryRechargeState>({ consurplus: '', recharge: '', note: '', tab: 0 });
 
   const loadOverview = async () => {
     kq.waitingShow();
     try {
       const reply = await cardQuery(kq, '7', true);
-      if (!reply) return;
-      if (reply.ok) {
-        const overview = readOverview(reply.msg);
-        if (overview) Object.assign(state, overview);
-      } else if (nothingFound(reply)) {
-        kq.host.ui.toast('请重新查询');
-      }
+      if (reply && !reply.ok && nothingFound(reply)) kq.host.ui.toast('请重新查询');
+      // Without an answer, the amounts of the last one.
+      const copy = lastCopy(kq, 'lastCardOverview', reply?.ok ? readOverview(reply.msg) : null);
+      if (copy.value) Object.assign(state, copy.value);
+      state.note = !copy.value && !reply ? NETWORK_UNAVAILABLE : '';
     } finally {
       kq.waitingClose();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedFile } from '../../host/contract';
+import { NETWORK_UNAVAILABLE, type PickedFile } from '../../host/contract';
 import { PLACE_EVENT } from '../../shell/kept-windows';
 import { TEST_ORIGIN, type TestApp } from '../../shell/testing';
 import { readDownloadLog } from '../download-log';
@@ -13,6 +13,7 @@ type Props = {
     pathArr: string[];
     pathNum: string | null;
     listed: boolean;
+    note: string;
     local: Record<string, true>;
     transfer: { title: string; percent: number | null } | null;
     refreshing: boolean;
@@ -84,15 +85,18 @@ describe('listing in the personal folder', () => {
       (app: TestApp) => {
         app.network.offline = true;
       },
+      NETWORK_UNAVAILABLE,
     ],
-    ['a reply that is not JSON', (app: TestApp) => app.network.on('GET', PORTAL, { body: '<html>' })],
-    ['a reply without records', (app: TestApp) => app.network.on('GET', PORTAL, { body: { resulttag: 1 } })],
-  ])('leaves an empty list and closes the indicator after %s', async (_name, breakIt) => {
+    ['a reply that is not JSON', (app: TestApp) => app.network.on('GET', PORTAL, { body: '<html>' }), ''],
+    ['a reply without records', (app: TestApp) => app.network.on('GET', PORTAL, { body: { resulttag: 1 } }), ''],
+  ])('leaves an empty list and closes the indicator after %s', async (_name, breakIt, note) => {
     const app = await signedIn();
     breakIt(app);
     await openNew(app, 'myfile');
     expect(titles(app, 'myfile')).toEqual([]);
     expect(app.props<Props>('myfile').listing.listed).toBe(false);
+    // Without an answer the window says why, and offers no upload.
+    expect(app.props<Props>('myfile').listing.note).toBe(note);
     expect(app.ui.openWaiting()).toBe(0);
     expect(app.ui.log.some((e) => e.kind === 'alert')).toBe(false);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import { contactsApp } from '../testing/fixtures';
 import type { CustomGroupsState } from './page';
 
@@ -39,6 +40,19 @@ describe('the custom group list', () => {
     expect([state.title, state.types]).toEqual(['自定义建群', '2']);
     await app.open('contact-group-list', { types: '1' });
     expect(state.types).toBe('1');
+  });
+
+  it('shows the groups of the last answer without network, and says why when it has none', async () => {
+    const app = await contactsApp({ answers: { '503': { body: { code: 200, msg: mine } } } });
+    const state = () => app.props<Props>('contact-group-list').state;
+    app.network.offline = true;
+    await app.open('contact-group-list', { types: '1' });
+    expect([state().groups, state().note]).toEqual([[], NETWORK_UNAVAILABLE]);
+    app.network.offline = false;
+    await app.open('contact-group-list', { types: '1' });
+    app.network.offline = true;
+    await app.open('contact-group-list', { types: '1' });
+    expect([state().groups.map((g) => g.title), state().note]).toEqual([['<b>周末</b>', '备课组'], '']);
   });
 
   it('opens a group chat without a posting rule, and the members window with the group', async () => {

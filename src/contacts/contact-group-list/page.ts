@@ -1,8 +1,10 @@
 // The custom group list `contact-group-list` ("自定义建群"): the teacher's own groups, their swipe actions
 // (members, leave) and, in mode "2", the way to create one.
 import { reactive } from 'vue';
+import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import { ChatType, GroupType } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
+import { lastCopy } from '../../shell/last-copy';
 import { fetchCustomGroups, type GroupEntry } from '../directory';
 import { leaveCustomGroup } from '../leave';
 import { openCustomGroupChat } from '../open-chat';
@@ -19,10 +21,12 @@ export interface CustomGroupsState {
   title: string;
   types: string;
   groups: GroupEntry[];
+  /** Said instead of the list when none could be had. */
+  note: string;
 }
 
 export const createPage: PageFactory = (kq) => {
-  const state = reactive<CustomGroupsState>({ title: texts.title, types: '', groups: [] });
+  const state = reactive<CustomGroupsState>({ title: texts.title, types: '', groups: [], note: '' });
   let showing = 0;
 
   async function show(types: string) {
@@ -31,7 +35,11 @@ export const createPage: PageFactory = (kq) => {
     state.types = types;
     state.groups = [];
     const groups = await fetchCustomGroups(kq, kq.LocalCache('uid'));
-    if (current === showing && groups) state.groups = groups;
+    if (current !== showing) return;
+    // Without an answer, the groups shown last time.
+    const copy = lastCopy(kq, 'lastCustomGroups', groups);
+    state.groups = copy.value ?? [];
+    state.note = copy.value ? '' : NETWORK_UNAVAILABLE;
   }
 
   const actions = {

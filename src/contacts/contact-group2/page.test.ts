@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import { contactsApp } from '../testing/fixtures';
 import type { SystemGroupsState } from './page';
 
@@ -32,13 +33,28 @@ describe('the system group list', () => {
 
   it.each([
     ['a code other than 200', { body: { code: 500, msg: groups } }],
-    ['no reply', { status: 502, body: '' }],
-  ])('is empty after %s, also when it had rows before', async (_case, failure) => {
+    ['an error status', { status: 502, body: '' }],
+    ['no network', 'offline'],
+  ] as const)('after %s shows the groups of the last answer, or says why there are none', async (_case, failure) => {
     const app = await contactsApp({ answers: { '501': { body: { code: 200, msg: groups } } } });
+    const state = () => app.props<Props>('contact-group2').state;
+    const fail = () => {
+      if (failure === 'offline') app.network.offline = true;
+      else app.answers['501'] = failure;
+    };
+    fail();
     await app.open('contact-group2', {});
-    app.answers['501'] = failure;
+    expect(state().groups).toEqual([]);
+    expect(state().note).toBe(NETWORK_UNAVAILABLE);
+
+    app.network.offline = false;
+    app.answers['501'] = { body: { code: 200, msg: groups } };
     await app.open('contact-group2', {});
-    expect(app.props<Props>('contact-group2').state.groups).toEqual([]);
+    expect(state().note).toBe('');
+    fail();
+    await app.open('contact-group2', {});
+    expect(state().groups.map((g) => g.title)).toEqual(['语文组', '党员教师', '全体教职工']);
+    expect(state().note).toBe('');
     expect(app.toasts()).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import { type IndexRow, isHeader } from '../contact-index';
 import { contactsApp, directory, staff } from '../testing/fixtures';
-import type { ColleagueListState } from './page';
+import { type ColleagueListState, NO_MATCH } from './page';
 
 const people = (rows: IndexRow[]) => rows.filter((r) => !isHeader(r)).map((r) => r.name);
 
@@ -45,6 +46,23 @@ describe('the colleague list', () => {
     expect(app.props<{ state: ColleagueListState }>('contact-list').state.groupName).toEqual([]);
     expect(app.ui.openWaiting()).toBe(0);
     expect(app.toasts()).toContain('通讯录加载失败');
+  });
+
+  it('shows the last directory without network, and says the network is gone when it has none', async () => {
+    const app = await contactsApp({ answers: { '5': { body: directory(staff) } } });
+    const state = () => app.props<{ state: ColleagueListState }>('contact-list').state;
+    app.network.offline = true;
+    await app.open('contact-list', { groupName: '通讯录' });
+    expect(state().groupName).toEqual([]);
+    expect(state().emptyText).toBe(NETWORK_UNAVAILABLE);
+    expect(app.ui.openWaiting()).toBe(0);
+
+    app.network.offline = false;
+    await app.open('contact-list', { groupName: '通讯录' });
+    app.network.offline = true;
+    await app.open('contact-list', { groupName: '通讯录' });
+    expect(people(state().groupName)).toEqual(['曹操', '曾长行', '吕小红']);
+    expect(state().emptyText).toBe(NO_MATCH);
   });
 
   it('never shows rows of an earlier showing beside a later one', async () => {

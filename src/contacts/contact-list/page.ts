@@ -1,6 +1,8 @@
 // The colleague list `contact-list`: the whole staff but the signed-in user, filed under pinyin initials.
 import { markRaw, reactive } from 'vue';
+import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import type { PageFactory } from '../../shell/kq';
+import { lastCopy } from '../../shell/last-copy';
 import { buildIndex, type IndexedList, type IndexRow, isHeader } from '../contact-index';
 import { fetchDirectoryText, readDirectory } from '../directory';
 import { openPersonChat } from '../open-chat';
@@ -18,10 +20,23 @@ export interface ColleagueListState {
   groupName: IndexRow[];
   groupNameIndex: string[];
   keyword: string;
+  /** What the empty list says: nothing matches, or why nothing could be had. */
+  emptyText: string;
 }
 
+/** The list says this when nothing matches the search. */
+export const NO_MATCH = '没有数据';
+/** The staff directory's last reply, kept for a showing without network. */
+const DIRECTORY_COPY = 'lastDirectory';
+
 export const createPage: PageFactory = (kq) => {
-  const state = reactive<ColleagueListState>({ title: '通讯录', groupName: [], groupNameIndex: [], keyword: '' });
+  const state = reactive<ColleagueListState>({
+    title: '通讯录',
+    groupName: [],
+    groupNameIndex: [],
+    keyword: '',
+    emptyText: NO_MATCH,
+  });
   let showing = 0;
   // The index of the last reply, built again only when the reply or the user changes. Its rows are never
   // changed, so the view reads them as they are, without reactive proxies.
@@ -45,12 +60,18 @@ export const createPage: PageFactory = (kq) => {
     if (hasField(data, 'groupName')) state.title = field(data, 'groupName');
     const text = await fetchDirectoryText(kq);
     if (current !== showing) return;
-    const list = text === null ? null : indexOf(text, kq.LocalCache('uid'));
+    const selfId = kq.LocalCache('uid');
+    let list = text === null ? null : indexOf(text, selfId);
+    // Without a reply that reads, the last one that did.
+    const copy = lastCopy(kq, DIRECTORY_COPY, list ? text : null);
+    if (!list && copy.value !== null) list = indexOf(copy.value, selfId);
     if (list) {
       state.groupName = list.groupName;
       state.groupNameIndex = list.groupNameIndex;
+      state.emptyText = NO_MATCH;
     } else {
-      kq.host.ui.toast(texts.failed);
+      state.emptyText = text === null ? NETWORK_UNAVAILABLE : texts.failed;
+      if (text !== null) kq.host.ui.toast(texts.failed);
     }
     kq.waitingClose();
   }

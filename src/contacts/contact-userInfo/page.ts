@@ -1,6 +1,6 @@
 // Person chat details `contact-userInfo`: the person (head picture, name, account) and clearing the history.
 import { reactive } from 'vue';
-import { clearPersonHistory, deleteFailed } from '../../messaging';
+import { clearPersonHistory, deleteFailed, openChatSearch } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
 import { DEFAULT_HEAD, packagedPath, packagedPictureExists, tilePicture } from '../head-pictures';
 import { eventData, eventName, field } from '../page-data';
@@ -26,6 +26,9 @@ export const createPage: PageFactory = (kq) => {
   let showing = 0;
 
   const actions = {
+    search() {
+      openChatSearch(kq, { type: state.type, id: state.groupId, name: state.title });
+    },
     async clear() {
       try {
         await clearPersonHistory(kq, state.type, state.groupId);

@@ -1,7 +1,7 @@
 // Group details `contact-userInfos` (from the chat screen) and `contact-userInfo2` (from the custom group
 // list): the member grid, clearing the chat's history and, for custom groups, leaving.
 import { reactive } from 'vue';
-import { clearGroupHistory, deleteFailed, GroupType } from '../../messaging';
+import { clearGroupHistory, deleteFailed, GroupType, openChatSearch } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
 import { fetchMembers } from '../directory';
 import { checkPictures, packagedPictureExists, tilePicture } from '../head-pictures';
@@ -60,6 +60,9 @@ export const createPage: PageFactory = (kq) => {
   }
 
   const actions = {
+    search() {
+      openChatSearch(kq, { type: state.type, id: state.groupId, name: state.title });
+    },
     openMember(index: number) {
       const t = state.tiles[index];
       if (t) openPersonChat(kq, t.tel, t.name);

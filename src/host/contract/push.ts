@@ -31,6 +31,11 @@ export interface PushService {
    * stands for. Never throws.
    */
   createLocal(options: { text: string; payload: unknown; title?: string; group?: string }): void;
+  /**
+   * Removes the group's notification wherever it shows (its messages were read): the next one of the group
+   * counts from one again. Never throws.
+   */
+  clearLocal(options: { group: string }): void;
 }
 
 /** The title of a notification that names none: the app's name. */

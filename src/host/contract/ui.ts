@@ -28,4 +28,6 @@ export interface UiService {
   ): Promise<{ index: number; value: string }>;
   /** Resolves with the chosen button, 1-based as phone hosts do; 0 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
+  /** Shows a count of unread messages beside the application's title (the title bar, the task list); 0 shows none. */
+  setTitleCount(count: number): void;
 }

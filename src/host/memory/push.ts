@@ -8,6 +8,8 @@ export interface MemoryPush extends PushService {
   deliver(message: PushMessage): Promise<boolean>;
   /** Local notifications raised, in order. */
   notifications: { text: string; payload: unknown; title?: string; group?: string }[];
+  /** The groups whose notification was cleared, in order. */
+  cleared: string[];
   /** The user taps the i-th local notification. */
   tapNotification(i: number): void;
   /** The device's push identity; tests replace it as a gateway that lost the old one makes the host do. */
@@ -27,6 +29,7 @@ export function memoryPush(): MemoryPush {
   const notifications: MemoryPush['notifications'] = [];
   const push: MemoryPush = {
     notifications,
+    cleared: [],
     identity: { clientId: 'memory-cid', token: 'memory-token' },
     async clientInfo() {
       return { ...push.identity };
@@ -42,6 +45,9 @@ export function memoryPush(): MemoryPush {
     },
     createLocal(options) {
       notifications.push(options);
+    },
+    clearLocal({ group }) {
+      push.cleared.push(group);
     },
     deliver(message) {
       if (receive.size > 0) return handOn(message);

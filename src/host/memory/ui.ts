@@ -21,6 +21,8 @@ export interface MemoryUi extends UiService {
   answerNext(choice: number, value?: string): void;
   /** Waiting indicators now open. */
   openWaiting(): number;
+  /** The count beside the title (`setTitleCount`). */
+  titleCount: number;
 }
 
 export function memoryUi(): MemoryUi {
@@ -42,6 +44,10 @@ export function memoryUi(): MemoryUi {
       waiting.shift()?.(value === undefined ? choice : { index: choice, value });
     },
     openWaiting: () => open.size,
+    titleCount: 0,
+    setTitleCount(count) {
+      ui.titleCount = count;
+    },
     showWaiting(text) {
       log.push({ kind: 'waiting', text });
       const handle: WaitingHandle = { close: () => void open.delete(handle) };

@@ -14,6 +14,8 @@ export interface Frame {
   readonly list: HTMLElement;
   setStatusBarColor(color: string): void;
   setNotificationCount(count: number): void;
+  /** The unread count beside the title, in the status bar and the document's title; 0 shows none. */
+  setTitleCount(count: number): void;
   openList(open: boolean): void;
   /** Hides the stage and shows the "已退出" screen. */
   showQuit(): void;
@@ -41,7 +43,14 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** The frame's mark while the network is gone. */
+export const OFFLINE_TEXT = '网络不可用';
+
 const PULL_START = 24;
+const APP_TITLE = '智慧校园';
+
+/** The title with an unread count: "智慧校园(3)". */
+export const countedTitle = (count: number) => (count > 0 ? `${APP_TITLE}(${count > 99 ? '99+' : count})` : APP_TITLE);
 const PULL_DISTANCE = 48;
 
 export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
@@ -51,7 +60,7 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   const status = el(doc, 'div', 'kq-status');
   const clock = el(doc, 'span', 'kq-status-time');
   const title = el(doc, 'span', 'kq-status-title');
-  title.textContent = '智慧校园';
+  title.textContent = APP_TITLE;
   const bell = el(doc, 'button', 'kq-bell', { type: 'button', 'aria-label': '通知' });
   bell.innerHTML =
     '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path fill="currentColor" d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1z"/></svg>';
@@ -85,7 +94,11 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   quit.append(quitText, restart);
   screen.append(stage, quit, message);
 
-  phone.append(status, screen, bar);
+  // A quiet band above the windows while the device has no network (the browser's own flag and events).
+  const offline = el(doc, 'div', 'kq-offline', { role: 'status' });
+  offline.textContent = OFFLINE_TEXT;
+
+  phone.append(status, offline, screen, bar);
   root.append(phone);
   parent.append(root);
 
@@ -95,6 +108,12 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
   };
   tick();
   const timer = setInterval(tick, 30_000);
+
+  const win = doc.defaultView;
+  const onlineChanged = () => root.classList.toggle('kq-is-offline', win?.navigator.onLine === false);
+  onlineChanged();
+  win?.addEventListener('online', onlineChanged);
+  win?.addEventListener('offline', onlineChanged);
 
   let listOpen = false;
   const openList = (open: boolean) => {
@@ -138,6 +157,10 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
       badge.textContent = count > 0 ? String(count) : '';
       root.classList.toggle('kq-has-notices', count > 0);
     },
+    setTitleCount(count) {
+      title.textContent = countedTitle(count);
+      doc.title = countedTitle(count);
+    },
     openList,
     showQuit() {
       root.classList.add('kq-quitted');
@@ -148,6 +171,8 @@ export function mountFrame(parent: HTMLElement, options: FrameOptions): Frame {
     },
     destroy() {
       clearInterval(timer);
+      win?.removeEventListener('online', onlineChanged);
+      win?.removeEventListener('offline', onlineChanged);
       root.remove();
     },
   };

@@ -112,7 +112,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     onBack: pressBack,
     onRestart: options.restart ?? (() => location.reload()),
   });
-  ui = createWebUi(frame.overlay);
+  ui = createWebUi(frame.overlay, frame);
   viewer = createWebViewer(frame.overlay);
   walletSheet = createDemoWalletSheet(frame.overlay);
 
@@ -157,6 +157,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     storage,
     base: pushBase,
     notify: (message, group) => notices.add(message, group),
+    clear: (group) => notices.clear(group),
   });
 
   const runtime = createWebRuntime({

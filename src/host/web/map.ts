@@ -20,7 +20,7 @@ const ownCss = `
 .kq-map-overview-map { width: 120px; height: 120px; }
 .kq-map-overview.kq-closed .kq-map-overview-map { display: none; }
 .kq-map-overview-toggle { position: absolute; right: 0; bottom: 0; z-index: 1000; width: 22px; height: 22px; border: 0;
-  background: rgba(255,255,255,.9); font: 14px/22px sans-serif; padding: 0; cursor: pointer; }
+  background: rgba(255,255,255,.9); color: #333; font: 14px/22px sans-serif; padding: 0; cursor: pointer; }
 .kq-map-overview.kq-closed .kq-map-overview-toggle { position: static; display: block; }
 `;
 

@@ -15,6 +15,8 @@ export interface Notice {
 export interface SystemNotifier {
   /** Shows the notice, replacing the one shown before for its group. */
   show(notice: Notice): void;
+  /** Closes what shows for the group (also what the service worker showed while the client was closed). */
+  close(group: string): void;
 }
 
 export interface NoticeCenterOptions {
@@ -39,6 +41,8 @@ export interface NoticeCenter {
   add(message: PushMessage, group?: string): Notice;
   /** Taps the notice: it leaves the banner and the list and its message goes to `onTap`. */
   tap(id: string, fallback?: PushMessage): void;
+  /** Removes the group's notice (its messages were read): the next one of the group counts from one. */
+  clear(group: string): void;
   /** The groups, oldest first. */
   entries(): Notice[];
 }
@@ -164,6 +168,21 @@ export function createNoticeCenter(options: NoticeCenterOptions): NoticeCenter {
       if (message) options.onTap(message);
     },
 
+    clear(group) {
+      const g = groups.get(group);
+      if (g) {
+        groups.delete(group);
+        byId.delete(g.notice.id);
+        changed.delete(group);
+        redraw();
+      }
+      try {
+        options.system?.close(group);
+      } catch (e) {
+        console.warn('closing a system notification failed:', e);
+      }
+    },
+
     entries: () => [...groups.values()].map((g) => g.notice),
   };
   draw();
@@ -173,8 +192,10 @@ export function createNoticeCenter(options: NoticeCenterOptions): NoticeCenter {
 /**
  * Notifications of the system: through the service worker where there is one (its clicks come back
  * as messages), else `new Notification`; one per group, the newer replacing the older (the group is the
- * tag). Nothing shows without the user's permission, which is read when it can have changed: at start,
- * after asking, and when the browser reports a change.
+ * tag), so that the phone's notification area lists each conversation. Nothing shows without the user's
+ * permission, which is read when it can have changed: at start, after asking, and when the browser reports a
+ * change. Phones refuse a request that no tap started: the user is asked at the first tap or key after a
+ * notice wanted to show, and what waited for the answer shows then.
  */
 export function createSystemNotifier(onClick: (id: string, message?: PushMessage) => void): SystemNotifier | null {
   if (typeof Notification === 'undefined') return null;
@@ -194,6 +215,8 @@ export function createSystemNotifier(onClick: (id: string, message?: PushMessage
     })
     .catch(() => undefined);
 
+  // Shown without a service worker, by group, so that they can be closed.
+  const plain = new Map<string, Notification>();
   const display = async (notice: Notice) => {
     const { title } = notice.message;
     const body = noticeText(notice);
@@ -208,28 +231,64 @@ export function createSystemNotifier(onClick: (id: string, message?: PushMessage
       return;
     }
     const n = new Notification(title, { body, tag: notice.group, icon: '/icon.svg' });
+    plain.set(notice.group, n);
     n.onclick = () => {
       n.close();
       window.focus();
       onClick(notice.id);
     };
   };
+  const go = (notice: Notice) => void display(notice).catch((e) => console.warn('system notification failed:', e));
 
-  // The user is asked once, however many notifications arrive meanwhile.
-  let asking: Promise<NotificationPermission> | null = null;
+  // The newest notice of each group that waits for the user's answer.
+  const waiting = new Map<string, Notice>();
+  let asking = false;
+  const ask = () => {
+    if (asking) return;
+    asking = true;
+    void Notification.requestPermission()
+      .catch(() => 'default' as NotificationPermission)
+      .then((p) => {
+        permission = p;
+        asking = false;
+        const shown = [...waiting.values()];
+        waiting.clear();
+        if (p === 'granted') for (const n of shown) go(n);
+      });
+  };
+  const onGesture = () => {
+    document.removeEventListener('pointerup', onGesture, true);
+    document.removeEventListener('keydown', onGesture, true);
+    if (waiting.size > 0 && permission === 'default') ask();
+  };
+  const askSoon = () => {
+    if (asking) return;
+    if (navigator.userActivation?.isActive ?? true) ask();
+    else {
+      document.addEventListener('pointerup', onGesture, true);
+      document.addEventListener('keydown', onGesture, true);
+    }
+  };
+
   return {
     show(notice) {
-      const go = () => display(notice).catch((e) => console.warn('system notification failed:', e));
-      if (permission === 'granted') void go();
+      if (permission === 'granted') go(notice);
       else if (permission === 'default') {
-        asking ??= Notification.requestPermission()
-          .catch(() => 'default' as NotificationPermission)
-          .then((p) => {
-            permission = p;
-            return p;
-          });
-        void asking.then((p) => (p === 'granted' ? go() : undefined));
+        waiting.set(notice.group, notice);
+        askSoon();
       }
+    },
+    close(group) {
+      waiting.delete(group);
+      plain.get(group)?.close();
+      plain.delete(group);
+      void sw
+        ?.getRegistration()
+        .then((r) => r?.getNotifications({ tag: group }))
+        .then((shown) => {
+          for (const n of shown ?? []) n.close();
+        })
+        .catch(() => undefined);
     },
   };
 }

@@ -29,6 +29,8 @@ export interface WebPushOptions {
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void };
   /** Raises a local notification in the frame (and the system's area); one of a group replaces the group's last. */
   notify(message: PushMessage, group?: string): void;
+  /** Removes the group's notification from the frame and the system's area. */
+  clear?(group: string): void;
 }
 
 export interface WebPush extends PushService {
@@ -386,6 +388,13 @@ export function createWebPush(options: WebPushOptions): WebPush {
         options.notify(message, group);
       } catch (e) {
         console.warn('local notification failed:', e);
+      }
+    },
+    clearLocal({ group }) {
+      try {
+        options.clear?.(group);
+      } catch (e) {
+        console.warn('clearing a notification failed:', e);
       }
     },
     clicked(message) {

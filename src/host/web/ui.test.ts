@@ -7,7 +7,7 @@ describe('web ui', () => {
   it('shows the waiting overlay while any handle is open, with the newest open text', async () => {
     const overlay = document.createElement('div');
     document.body.append(overlay);
-    const ui = createWebUi(overlay);
+    const ui = createWebUi(overlay, { setTitleCount() {} });
     const text = () => overlay.querySelector('.kq-waiting')?.textContent ?? null;
     const a = ui.showWaiting('努力加载中');
     const b = ui.showWaiting('上传中');
@@ -27,7 +27,7 @@ describe('web ui', () => {
 
   it('the back key dismisses the dialog on screen: -1 for a confirm, 0 for an action sheet; false when none', async () => {
     const overlay = document.createElement('div');
-    const ui = createWebUi(overlay);
+    const ui = createWebUi(overlay, { setTitleCount() {} });
     const confirm = ui.confirm('删除？');
     const sheet = ui.actionSheet({ cancel: '取消', buttons: [{ title: '拨打' }] });
     expect(ui.pending()).toBe(2);
@@ -46,7 +46,7 @@ describe('web ui', () => {
   ])('emphasises the first button that does not cancel: %s', async (_name, labels, primary) => {
     const overlay = document.createElement('div');
     document.body.append(overlay);
-    const ui = createWebUi(overlay);
+    const ui = createWebUi(overlay, { setTitleCount() {} });
     void ui.confirm('创建？', '新分组', labels);
     await nextTick();
     const emphasised = [...document.querySelectorAll('.kq-dialog-buttons .kq-dialog-primary')].map(

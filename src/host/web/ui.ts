@@ -33,7 +33,7 @@ export interface WebUi extends UiService {
  * The host's waiting indicator, toasts and dialogs, drawn in the overlay above every window. Dialogs
  * wait their turn: one shows at a time, so every caller's promise settles, in the order asked.
  */
-export function createWebUi(overlay: HTMLElement): WebUi {
+export function createWebUi(overlay: HTMLElement, title: { setTitleCount(count: number): void }): WebUi {
   const state = reactive({
     waiting: [] as { id: number; text: string }[],
     queue: [] as Request[],
@@ -154,6 +154,7 @@ export function createWebUi(overlay: HTMLElement): WebUi {
     });
 
   return {
+    setTitleCount: (count) => title.setTitleCount(count),
     showWaiting(text: string): WaitingHandle {
       const entry = { id: ++ids, text };
       state.waiting.push(entry);

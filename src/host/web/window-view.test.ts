@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { WindowRecord } from '../window-manager';
-import { CLOSE_EVENT, DomWindowView, EXTERNAL_SANDBOX, frameAddress } from './window-view';
+import { EXTERNAL_SANDBOX } from './external-frame';
+import { CLOSE_EVENT, DomWindowView } from './window-view';
 
 function record(id: string, extra: Partial<WindowRecord> = {}): WindowRecord {
   return {
@@ -28,7 +29,8 @@ function setup() {
   document.body.append(stage);
   let backs = 0;
   let changes = 0;
-  const view = new DomWindowView({ stage, onBack: () => (backs += 1), onChange: () => (changes += 1) });
+  const network = { online: () => true, reachable: async () => true, onOnline: () => () => {} };
+  const view = new DomWindowView({ stage, onBack: () => (backs += 1), onChange: () => (changes += 1), network });
   return { stage, view, backs: () => backs, changes: () => changes };
 }
 
@@ -142,15 +144,5 @@ describe('DOM window view', () => {
     );
     box.querySelector<HTMLButtonElement>('button[aria-label="返回"]')!.click();
     expect(backs()).toBe(1);
-  });
-
-  it.each([
-    ['https://a.example/x?y=1', 'https://a.example/x?y=1'],
-    ['/portal/page', 'http://127.0.0.1/portal/page'],
-    ['javascript:alert(1)', 'about:blank'],
-    ['data:text/html,<b>x</b>', 'about:blank'],
-    ['http://[bad', 'about:blank'],
-  ])('frame address of %s', (url, expected) => {
-    expect(frameAddress(url, 'http://127.0.0.1/index.html')).toBe(expected);
   });
 });

@@ -1,19 +1,7 @@
 import { type Component, createApp } from 'vue';
 import type { WindowAnimation } from '../contract';
 import type { WindowRecord, WindowView } from '../window-manager';
-
-/** What an external window's frame may do: run scripts, send forms, open popups; never share our origin. */
-export const EXTERNAL_SANDBOX = 'allow-scripts allow-forms allow-popups';
-
-/** Only web addresses load in an external frame; anything else (javascript:, data:) shows a blank frame. */
-export function frameAddress(url: string, base: string): string {
-  try {
-    const parsed = new URL(url, base);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : 'about:blank';
-  } catch {
-    return 'about:blank';
-  }
-}
+import { browserNetwork, externalFrame, type FrameNetwork } from './external-frame';
 
 /** Dispatched on a window's view root (and those of its children) just before it leaves the document. */
 export const CLOSE_EVENT = 'kq:close';
@@ -45,6 +33,8 @@ export interface DomWindowViewOptions {
   onBack(): void;
   /** Called after every show, hide and removal (the back history follows the top window). */
   onChange?(): void;
+  /** The network as external frames see it (the browser's by default). */
+  network?: FrameNetwork;
 }
 
 /**
@@ -188,12 +178,7 @@ export class DomWindowView implements WindowView {
     title.className = 'kq-external-title';
     title.textContent = external.title;
     bar.append(back, title);
-    const frame = doc.createElement('iframe');
-    frame.className = 'kq-external-frame';
-    frame.setAttribute('sandbox', EXTERNAL_SANDBOX);
-    frame.setAttribute('referrerpolicy', 'no-referrer');
-    frame.title = external.title;
-    frame.src = frameAddress(external.url, doc.baseURI);
-    box.append(bar, frame);
+    const network = this.options.network ?? browserNetwork(doc.defaultView as Window);
+    box.append(bar, externalFrame(doc, external.url, external.title, network));
   }
 }

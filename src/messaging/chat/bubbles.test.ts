@@ -13,10 +13,21 @@ describe('the chat bubbles', () => {
       { senderId: 't0002', type: 'text', content: '你好', sendType: '1' },
       {
         sender: 't0002',
+        author: '',
         img: '../../images/heardIcon/t0002.jpg',
         avatar: 'images/heardIcon/t0002.jpg',
         missing: false,
       },
+    ],
+    [
+      'a group row of someone else names its author',
+      { senderId: 't0002', senderName: '曾长行', chattype: '6', recvIds: '12', sendType: '1' },
+      { sender: 't0002', author: '曾长行' },
+    ],
+    [
+      'an own group row names nobody',
+      { senderId: 't0001', senderName: '区志强', chattype: '6', recvIds: '12', sendType: '0' },
+      { sender: 'self', author: '' },
     ],
     [
       'an own row, the reader’s picture',
@@ -59,6 +70,7 @@ describe('the chat bubbles', () => {
     );
     expect(m).toEqual({
       sender: 'self',
+      author: '',
       type: 'text',
       content: '好的',
       playState: '点击播放',

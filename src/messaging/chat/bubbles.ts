@@ -38,6 +38,7 @@ export function shownOf(
   const file = own ? reader.img : `${row.senderId}.jpg`;
   return {
     sender: own ? 'self' : row.senderId,
+    author: !own && row.chattype === ChatType.group ? row.senderName : '',
     img: recordPicture(file),
     avatar: avatarOf(file, packaged),
     times: chatLabel(row.times, now),
@@ -64,6 +65,7 @@ export function sentBubble(
 ): ShownMessage {
   return {
     sender: 'self',
+    author: '',
     type: message.type,
     content: message.content,
     playState: PLAY,

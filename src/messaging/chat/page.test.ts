@@ -6,7 +6,7 @@ import { type ChatInfo, recordFields } from '../chat-record';
 import { createChatStore } from '../chat-store';
 import { SEND_STORAGE_FULL } from '../send-failure';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
-import { row } from '../testing/fixtures';
+import { record, row } from '../testing/fixtures';
 import { fakeMedia } from '../testing/media';
 import { LISTS_AFTER_MS } from './page';
 import type { ChatActions, ChatState } from './types';
@@ -474,5 +474,139 @@ describe('the screen', () => {
     actions.sendText();
     await app.advance(10);
     expect(shows).toEqual([{ eventName: 'show', data: '' }]);
+  });
+});
+
+describe('where a conversation opens', () => {
+  /** t0001's conversation with t0002: 200 messages, every third one t0001's own, c0 to c199. */
+  async function long() {
+    const t = await opened('t0001', withB);
+    t.actions.back();
+    const store = createChatStore(t.app.kq('main'));
+    await store.ensure();
+    for (let i = 0; i < 200; i++) {
+      const mine = i % 3 === 0;
+      await store.insert(
+        row({
+          mid: `c${i}`,
+          senderId: mine ? 't0001' : 't0002',
+          recvIds: mine ? 't0002' : 't0001',
+          sendType: mine ? '0' : '1',
+        }),
+      );
+    }
+    const seqOf = async (mid: string) =>
+      (await store.load({ kind: 'person', chattype: '4', userId: 't0001', otherId: 't0002' })).find(
+        (r) => r.mid === mid,
+      )?.seq as number;
+    return { ...t, store, seqOf };
+  }
+  const mids = (s: ChatState) => s.dataList.map((m) => m.mid);
+
+  it('opens at a found message, marked for a moment, and pages both ways from there to both ends', async () => {
+    const t = await long();
+    t.app.kq('main').openPage('chat', { ...withB, at: { seq: await t.seqOf('c100'), mid: 'c100' } });
+    await t.app.advance(200);
+    expect(mids(t.state)[0]).toBe('c80');
+    expect(mids(t.state).at(-1)).toBe('c149');
+    expect([t.state.found, t.state.jumpTo, t.state.hasOlder, t.state.hasNewer]).toEqual(['c100', 'c100', true, true]);
+    await t.app.advance(2000);
+    expect(t.state.found).toBe('');
+    for (let i = 0; i < 3 && t.state.hasNewer; i++) {
+      t.actions.loadNewer();
+      await t.app.advance(0);
+    }
+    for (let i = 0; i < 3 && t.state.hasOlder; i++) {
+      t.actions.loadOlder();
+      await t.app.advance(0);
+    }
+    expect(mids(t.state)).toEqual(Array.from({ length: 200 }, (_, i) => `c${i}`));
+    expect([t.state.hasOlder, t.state.hasNewer]).toEqual([false, false]);
+  });
+
+  it('opens with unread messages at the first of them, under the divider, from the home list', async () => {
+    const t = await long();
+    // The last 70 received messages are unread: c95 is the 70th from the end among t0002's.
+    t.app.storage.setItem('t0002messageNum', '70');
+    t.app.storage.setItem(
+      't0001mainbox',
+      JSON.stringify([
+        {
+          tel: 't0002',
+          img: '',
+          name: '曾长行',
+          content: '',
+          changertimer: '09:00',
+          timer: '3月1日 早上09:00',
+          messageNum: '70',
+          chatType: '4',
+          GroupType: '',
+          groupId: '',
+          groupName: '',
+        },
+      ]),
+    );
+    t.app.kq('main').sendPageData('root', { eventName: 'updateMessageBox', data: '' });
+    await t.app.advance(0);
+    const slot = t.app.props<{ slot: { state: { open(i: number): void } } }>('main').slot;
+    slot.state.open(0);
+    await t.app.advance(200);
+    expect(t.state.unreadFrom).toBe('c95');
+    expect(t.state.jumpTo).toBe('c95');
+    expect(t.app.storage.getItem('t0002messageNum')).toBe('0');
+    expect(t.state.hasNewer).toBe(true);
+  });
+
+  it('counts what arrives while older messages are read and keeps the list where it is; the button goes to the end', async () => {
+    const t = await long();
+    t.app.kq('main').openPage('chat', withB);
+    await t.app.advance(200);
+    expect(mids(t.state).at(-1)).toBe('c199');
+    t.actions.atEnd(false);
+    await t.app.receive(record({ mid: 'n1', content: '新的一条' }));
+    await t.app.receive(record({ mid: 'n2', content: '又一条' }));
+    await t.app.advance(200);
+    expect(t.state.newCount).toBe(2);
+    expect(mids(t.state).slice(-2)).toEqual(['n1', 'n2']);
+    const first = mids(t.state)[0];
+    t.actions.toNew();
+    expect(t.state.newCount).toBe(0);
+    // At the end, what arrives is shown at once and not counted.
+    t.actions.atEnd(true);
+    await t.app.receive(record({ mid: 'n3' }));
+    await t.app.advance(200);
+    expect([t.state.newCount, mids(t.state).at(-1), mids(t.state)[0] !== first]).toEqual([0, 'n3', true]);
+  });
+
+  it('counts but does not list what arrives after a found message far from the end', async () => {
+    const t = await long();
+    t.app.kq('main').openPage('chat', { ...withB, at: { seq: await t.seqOf('c10'), mid: 'c10' } });
+    await t.app.advance(200);
+    await t.app.receive(record({ mid: 'n1' }));
+    await t.app.advance(200);
+    expect([t.state.newCount, mids(t.state).includes('n1'), mids(t.state)[0]]).toEqual([1, false, 'c0']);
+    t.actions.toNew();
+    await t.app.advance(200);
+    expect([mids(t.state).at(-1), t.state.hasNewer]).toEqual(['n1', false]);
+  });
+});
+
+describe('the title bar', () => {
+  it('counts every unread message while the chat is not in front', async () => {
+    const t = await opened('t0001', withB);
+    t.actions.back();
+    await t.app.advance(0);
+    await t.app.receive(record({ mid: 'u1' }));
+    await t.app.receive(record({ mid: 'u2' }));
+    await t.app.receive(record({ mid: 'u3', senderId: 't0005', senderName: '陈建华' }));
+    expect(t.app.ui.titleCount).toBe(3);
+    t.app.props<{ slot: { state: { open(i: number): void } } }>('main').slot.state.open(0);
+    await t.app.advance(200);
+    expect(t.app.ui.titleCount).toBe(0);
+    await t.app.receive(record({ mid: 'u4', senderId: 't0005', senderName: '陈建华' }));
+    expect(t.app.ui.titleCount).toBe(0);
+    t.actions.back();
+    await t.app.advance(0);
+    expect(t.app.ui.titleCount).toBe(2);
   });
 });

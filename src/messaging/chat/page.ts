@@ -5,7 +5,7 @@ import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
-import { type ChatInfo, ChatType, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
+import { type ChatInfo, ChatType, noticeGroup, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
 import { createOutbox, outboxEntry } from '../outbox';
@@ -15,6 +15,7 @@ import { createAttachments } from './attachments';
 import { PAGE_SIZE, PLAY, PLAYING, sentBubble, shownOf, titleOf } from './bubbles';
 import ChatView from './ChatView.vue';
 import { createKeptPlace } from './chat-place';
+import { AROUND_BEFORE, ARRIVED_LIMIT, FOUND_MS, type Landing, landingOf, newFromOthers, onArrival } from './landing';
 import { localPathOf, voiceLength } from './media-rules';
 import { outgoingRecord, outgoingRow, postTypeid } from './outgoing';
 import { createPress, HOLD_MS } from './press';
@@ -38,6 +39,12 @@ export const createPage: PageFactory = (kq) => {
     dataList: [],
     selected: '',
     hasOlder: false,
+    hasNewer: false,
+    found: '',
+    unreadFrom: '',
+    newCount: 0,
+    jumpTo: '',
+    jumpTick: 0,
     card: false,
     mode: 'text',
     text: '',
@@ -55,6 +62,10 @@ export const createPage: PageFactory = (kq) => {
   const press = createPress();
   let loadToken = 0;
   let oldestSeq: number | null = null;
+  // The last row loaded, and the conversation's last row known (rows after it have arrived since).
+  let newestSeq: number | null = null;
+  let endSeq: number | null = null;
+  let atEnd = true;
   let cancelHold: (() => void) | null = null;
   // Two sends within one millisecond would share a `mid`, and receivers drop the second as a repeat.
   let lastStamp = 0;
@@ -138,8 +149,114 @@ export const createPage: PageFactory = (kq) => {
     }
     if (rows.length > 0) state.title = titleOf(state.type, rows[rows.length - 1]);
     oldestSeq = rows[0]?.seq ?? null;
+    newestSeq = endSeq = rows[rows.length - 1]?.seq ?? null;
     state.hasOlder = rows.length === PAGE_SIZE;
+    state.hasNewer = false;
+    state.newCount = 0;
     scrollToEnd();
+  };
+
+  /** Opens the conversation at a stored row, with some rows before it; paging goes on both ways from there. */
+  const loadAround = async (seq: number): Promise<string | null> => {
+    const token = ++loadToken;
+    const c = conversation();
+    let older: StoredRow[];
+    let rows: StoredRow[];
+    let last: StoredRow[];
+    let unsent: Set<string>;
+    try {
+      [older, rows, last, unsent] = await Promise.all([
+        store.load(c, { limit: AROUND_BEFORE, before: seq }),
+        store.load(c, { limit: PAGE_SIZE, after: seq - 1 }),
+        store.load(c, { limit: 1 }),
+        outbox.unsent().catch(() => new Set<string>()),
+      ]);
+    } catch {
+      return null;
+    }
+    if (token !== loadToken) return null;
+    const all = [...older, ...rows];
+    state.dataList = shownRows(all, unsent);
+    for (const m of state.dataList) {
+      if (m.missing) void refetch(m);
+      else resolveMedia(m);
+    }
+    if (all.length > 0) state.title = titleOf(state.type, all[all.length - 1]);
+    oldestSeq = all[0]?.seq ?? null;
+    newestSeq = all[all.length - 1]?.seq ?? null;
+    endSeq = last[0]?.seq ?? newestSeq;
+    state.hasOlder = older.length === AROUND_BEFORE;
+    state.hasNewer = rows.length === PAGE_SIZE && newestSeq !== endSeq;
+    state.newCount = 0;
+    const target = rows[0]?.mid ?? null;
+    if (target) {
+      state.jumpTo = target;
+      state.jumpTick++;
+    } else scrollToEnd();
+    return target;
+  };
+
+  /** Where the "show" lands: the end, a found message (marked for a moment) or the first unread one. */
+  const land = async (landing: Landing) => {
+    state.unreadFrom = '';
+    state.found = '';
+    if (landing.kind === 'end') return load();
+    let seq: number | null = landing.kind === 'found' ? landing.seq : null;
+    if (landing.kind === 'unread') seq = await store.firstUnread(conversation(), landing.count).catch(() => null);
+    if (seq === null) return load();
+    const mid = await loadAround(seq);
+    if (!mid) return;
+    if (landing.kind === 'unread') state.unreadFrom = mid;
+    else {
+      state.found = mid;
+      kq.after(FOUND_MS, () => {
+        if (state.found === mid) state.found = '';
+      });
+    }
+  };
+
+  /** Rows that arrived while the user reads older ones: counted, and listed only where the list reaches its end. */
+  const newArrived = async () => {
+    if (endSeq === null) return load();
+    const token = loadToken;
+    let rows: StoredRow[];
+    let unsent: Set<string>;
+    try {
+      [rows, unsent] = await Promise.all([
+        store.load(conversation(), { limit: ARRIVED_LIMIT, after: endSeq }),
+        outbox.unsent().catch(() => new Set<string>()),
+      ]);
+    } catch {
+      return;
+    }
+    if (token !== loadToken || rows.length === 0) return;
+    endSeq = rows[rows.length - 1].seq;
+    state.newCount += newFromOthers(rows);
+    if (state.hasNewer) return;
+    const shown = shownRows(rows, unsent);
+    state.dataList = [...state.dataList, ...shown];
+    for (const m of shown) resolveMedia(state.dataList.find((x) => x.mid === m.mid) ?? m);
+    newestSeq = endSeq;
+  };
+
+  const loadNewer = async () => {
+    if (!state.hasNewer || newestSeq === null) return;
+    const token = loadToken;
+    let rows: StoredRow[];
+    let unsent: Set<string>;
+    try {
+      rows = await store.load(conversation(), { limit: PAGE_SIZE, after: newestSeq });
+      unsent = await outbox.unsent().catch(() => new Set<string>());
+    } catch {
+      return;
+    }
+    if (token !== loadToken) return;
+    const newer = shownRows(rows, unsent);
+    state.dataList = [...state.dataList, ...newer];
+    for (const m of newer) resolveMedia(state.dataList.find((x) => x.mid === m.mid) ?? m);
+    newestSeq = rows[rows.length - 1]?.seq ?? newestSeq;
+    if (endSeq !== null && newestSeq !== null && newestSeq > endSeq) endSeq = newestSeq;
+    state.hasNewer = rows.length === PAGE_SIZE && newestSeq !== endSeq;
   };
 
   const loadOlder = async () => {
@@ -184,15 +301,30 @@ export const createPage: PageFactory = (kq) => {
     state.card = false;
     // A reused window: the input holds this conversation's draft, never another's text.
     state.text = readDraft(kq, state.type, state.recvIds);
-    place.reset();
-    loaded = load();
+    const landing = landingOf(info);
+    if (landing.kind === 'end' && conversationKey() === before && state.dataList.length > 0) {
+      // The same conversation shown again (a message arrived): the reader stays where they are.
+      loaded = onArrival({ atEnd, hasNewer: state.hasNewer }) === 'reload' ? load() : newArrived();
+    } else {
+      place.reset();
+      atEnd = true;
+      loaded = land(landing);
+    }
     kq.after(150, () => state.focusTick++);
     kq.LocalCache('chatTo', state.recvIds);
+    // Its messages are read: their notification goes, and a later one counts from one.
+    kq.host.push.clearLocal({
+      group: noticeGroup({ chattype: state.type, recvIds: state.recvIds, senderId: state.recvIds }),
+    });
   };
 
   const clear = () => {
     loadToken++;
     state.dataList = [];
+    state.unreadFrom = '';
+    state.found = '';
+    state.newCount = 0;
+    state.hasNewer = false;
     state.title = '';
     state.card = false;
     kq.host.media.stopPlaying();
@@ -290,6 +422,16 @@ export const createPage: PageFactory = (kq) => {
     voiceEnd: attachments.voiceEnd,
     loadOlder: () => void loadOlder(),
     keepScroll: (anchor) => place.keep(anchor),
+    loadNewer: () => void loadNewer(),
+    atEnd(yes: boolean) {
+      atEnd = yes;
+      if (yes && !state.hasNewer) state.newCount = 0;
+    },
+    toNew() {
+      state.newCount = 0;
+      if (state.hasNewer) void load();
+      else scrollToEnd();
+    },
     pressStart(mid: string, x: number, y: number) {
       cancelHold?.();
       cancelHold = null;

@@ -5,6 +5,8 @@ import type { ChatAnchor } from './kept-place';
 export interface ShownMessage {
   /** "self" for the user's own, else the author's id. */
   sender: string;
+  /** The author's name over a bubble of someone else in a group; empty otherwise. */
+  author: string;
   type: string;
   /** The local reference (text, or a picture's or recording's file). */
   content: string;
@@ -38,6 +40,17 @@ export interface ChatState {
   selected: string;
   /** Earlier messages can be loaded. */
   hasOlder: boolean;
+  /** Later messages can be loaded: the list does not reach the conversation's end. */
+  hasNewer: boolean;
+  /** The `mid` of a found message, marked for a moment. */
+  found: string;
+  /** The `mid` of the first unread message, under the divider. */
+  unreadFrom: string;
+  /** Messages that arrived while the user read older ones. */
+  newCount: number;
+  /** The view brings this message into view when `jumpTick` changes. */
+  jumpTo: string;
+  jumpTick: number;
   card: boolean;
   mode: 'text' | 'voice';
   text: string;
@@ -70,6 +83,11 @@ export interface ChatActions {
   loadOlder(): void;
   /** Where the view is scrolled to: null at the end. */
   keepScroll(anchor: ChatAnchor | null): void;
+  loadNewer(): void;
+  /** The view tells whether the list is scrolled to its end. */
+  atEnd(yes: boolean): void;
+  /** The "N条新消息" button: to the conversation's end. */
+  toNew(): void;
   pressStart(mid: string, x: number, y: number): void;
   pressMove(x: number, y: number): void;
   pressEnd(): void;

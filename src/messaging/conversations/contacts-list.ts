@@ -42,11 +42,12 @@ export function createContactsConversations(kq: Kq) {
       const e = shown[index];
       if (!e) return;
       const key = counterKey(entryKey(e));
-      if (readCount(kq.LocalCache(key)) !== 0) {
+      const unread = readCount(kq.LocalCache(key));
+      if (unread !== 0) {
         kq.LocalCache(key, '0');
         kq.sendPageData('root', { eventName: 'updateMainBox', data: clearRecord(e) });
       }
-      openChat(kq, entryInfo(e));
+      openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
     },
     async remove(index: number) {
       const e = shown[index];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeSlot } from '../../home/slots';
+import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import type { PageFactory } from '../../shell/kq';
 import { readUser } from '../../shell/store';
 import { createTestApp, TEST_ORIGIN, type TestApp } from '../../shell/testing';
@@ -84,12 +85,33 @@ describe('the SMS frame', () => {
     let reply: unknown = { code: 200, msg: { TeacherJurisdictionList: [{ vid: '1', groupname: 'A' }] } };
     const { app, slot } = await start(() => reply);
     expect(slot.state.groups).toHaveLength(1);
-    reply = { code: 500, msg: '服务器错误' };
+    reply = { code: 200, msg: {} };
     slot.load(readUser(app.kq('main')));
     expect(slot.state.groups).toEqual([]);
     await app.advance(0);
     expect(slot.state.groups).toEqual([]);
+    expect(slot.state.note).toBe('');
     expect(slot.state.providerPhone).toBe('95555');
+  });
+
+  it('shows the groups of the last answer after a failed or missing one, and says why when it has none', async () => {
+    let reply: unknown = { code: 500, msg: '服务器错误' };
+    const { app, slot } = await start(() => reply);
+    const reload = async () => {
+      slot.load(readUser(app.kq('main')));
+      await app.advance(0);
+    };
+    expect(slot.state.groups).toEqual([]);
+    expect(slot.state.note).toBe(NETWORK_UNAVAILABLE);
+    reply = { code: 200, msg: { TeacherJurisdictionList: [{ vid: '1', groupname: 'A' }] } };
+    await reload();
+    reply = { code: 500, msg: '服务器错误' };
+    await reload();
+    expect(slot.state.groups.map((g) => g.groupname)).toEqual(['A']);
+    app.network.offline = true;
+    await reload();
+    expect(slot.state.groups.map((g) => g.groupname)).toEqual(['A']);
+    expect(slot.state.note).toBe('');
   });
 
   it('dials the provider and opens its site', async () => {

@@ -1,0 +1,231 @@
+import type { Page } from 'playwright-core';
+import { burstRecords, clientIdOf, pushAll, untilAcked, untilDelivered, watchSocket } from '../e2e/burst';
+import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
+import { ensureStatements, searchStatement } from '../src/messaging/chat-store';
+import { parseQuery, SEARCH_PAGE, type SearchQuery } from '../src/messaging/search-rules';
+import type { ChatProbe } from './chat-probe/probe';
+import { line, single } from './stats';
+
+declare const __chat: ChatProbe;
+
+const ROWS = 100_000;
+const USER = 't0002';
+const PHRASES = [
+  '明天上午第三节课调到下午',
+  '请各位老师按时参加教研活动',
+  '家长会的通知已经发到班级群',
+  '期中考试的试卷请周五前交',
+  '体育馆今天下午不开放',
+  '三年级的课表有调整',
+  '图书馆新到了一批参考书',
+  '请把学生的作业本收齐',
+  '校运会报名截止到下周一',
+  '食堂的菜单本周有变化',
+  '监考安排见附件',
+  '会议改在三楼会议室',
+];
+/** Three characters, each in one phrase: about 8,000 hits apiece. */
+const THREE = ['教研活', '家长会', '试卷请', '体育馆', '课表有', '图书馆', '作业本', '校运会', '监考安'];
+/** One character each, found in most rows or some. */
+const ONE = ['的', '会', '课', '请', '周', '馆', '表', '书', '考'];
+
+/** 100,000 texts between the user and 200 colleagues, both directions, as the store of today writes them. */
+async function fill(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ ensure, rows, user, phrases }) => {
+      await __chat.run(ensure);
+      const cols = 'senderId, senderName, recvIds, recvNames, content, times, type, chattype, mid, sendType, img, show';
+      for (let from = 0; from < rows; from += 10_000) {
+        const statements = [];
+        for (let n = from; n < from + 10_000; n++) {
+          const other = `t${String(3 + (n % 200)).padStart(4, '0')}`;
+          const mine = n % 3 === 0;
+          const text = `${phrases[n % phrases.length]}，${phrases[(n * 7 + 3) % phrases.length]} ${n}`;
+          statements.push({
+            sql: `insert into chatData (${cols}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            params: [
+              mine ? user : other,
+              mine ? user : other,
+              mine ? other : user,
+              mine ? other : user,
+              text,
+              '12月1日 早上09:00',
+              'text',
+              '4',
+              `s${n}`,
+              mine ? '0' : '1',
+              '',
+              '0',
+            ],
+          });
+        }
+        await __chat.run(statements);
+      }
+    },
+    { ensure: ensureStatements, rows: ROWS, user: USER, phrases: PHRASES },
+  );
+}
+
+/**
+ * Types each query into the search window (after emptying it) and times, in the page, from the input event
+ * to the first frame that shows the results (the first SEARCH_PAGE, or all when fewer) with the word marked.
+ */
+async function timeQueries(page: Page, queries: readonly string[], samples: number): Promise<number[]> {
+  const out: number[] = [];
+  const input = page.locator('.kq-window[data-window-id="chatSearch"] input');
+  for (let i = 0; i < samples; i++) {
+    const q = queries[i % queries.length];
+    await input.fill('');
+    await page.waitForFunction(() => !document.querySelector('.kq-window[data-window-id="chatSearch"] .hit'));
+    const ms = await page.evaluate(
+      `new Promise((resolve) => {
+        const win = document.querySelector('.kq-window[data-window-id="chatSearch"]');
+        const field = win.querySelector('input');
+        const q = ${JSON.stringify(q)};
+        const done = () => {
+          const hits = win.querySelectorAll('.hit');
+          const answered = hits.length >= ${SEARCH_PAGE} || win.querySelector('.app-empty');
+          return answered && (hits.length === 0 || hits[0].querySelector('mark')?.textContent === q);
+        };
+        let t0 = 0;
+        field.addEventListener('input', (e) => { t0 = e.timeStamp; }, { once: true });
+        const tick = () => (done() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+        field.value = q;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        requestAnimationFrame(tick);
+      })`,
+    );
+    out.push(ms as number);
+  }
+  return out;
+}
+
+/** The search statement alone, as the window runs it: a page round trip to the database worker. */
+async function timeStatement(page: Page, queries: readonly string[], samples: number): Promise<number[]> {
+  const statements = queries.map((q) =>
+    searchStatement(parseQuery(q) as SearchQuery, { kind: 'user', userId: USER, groupIds: [] }, SEARCH_PAGE, null),
+  );
+  return page.evaluate(
+    async ({ statements, samples }) => {
+      const out: number[] = [];
+      for (let i = 0; i < samples; i++) {
+        const s = statements[i % statements.length];
+        const t = performance.now();
+        await __chat.select(s.sql, s.params);
+        out.push(performance.now() - t);
+      }
+      return out;
+    },
+    { statements, samples },
+  );
+}
+
+/** Bursts of 500 pushes into the probe's launch window: first push out to last row stored, in ms. */
+async function bursts(
+  page: Page,
+  watch: ReturnType<typeof watchSocket>,
+  school: Awaited<ReturnType<typeof startSchool>>,
+  clientId: string,
+  tag: string,
+  n: number,
+  gapMs: number,
+): Promise<number[]> {
+  const out: number[] = [];
+  for (let k = 0; k < n; k++) {
+    watch.pushes = 0;
+    watch.firstPushAt = watch.lastPushAt = watch.lastAckAt = 0;
+    watch.acked.clear();
+    await pushAll(school, clientId, burstRecords(USER, 500, `${tag}-${k}`));
+    if (!(await untilDelivered(school, clientId, 60_000))) throw new Error('search benchmark: a burst not acked');
+    if (!(await untilAcked(watch, 500))) throw new Error('search benchmark: acks not seen');
+    out.push(watch.lastAckAt - watch.firstPushAt);
+    await page.waitForTimeout(gapMs);
+  }
+  return out;
+}
+
+// Search over 100,000 stored messages in the chat probe (the client's own search window under a small launch
+// window), the page's CPU slowed 4x (the database worker is not); then the index built for 100,000 rows of
+// the earlier table in the background, with bursts of pushes arriving meanwhile.
+export default async function run(): Promise<void> {
+  const school = await startSchool();
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhone(browser);
+    const url = `${school.url}bench/chat-probe/index.html?uid=${USER}&name=${encodeURIComponent('曾长行')}`;
+    let page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => __chat.started);
+    await fill(page);
+    // The background build of the launch window has nothing left to do once the triggers indexed the rows.
+    await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 120_000 });
+    await throttle(page);
+    await page.evaluate(() => __chat.kq('main').openNewPage('chatSearch', 'messaging/search'));
+    await page.locator('.kq-window[data-window-id="chatSearch"] input').waitFor();
+    await timeQueries(page, THREE, 3);
+    console.log(
+      line('search, three characters, 100,000 rows, 50 results drawn (4x)', await timeQueries(page, THREE, 21)),
+    );
+    console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', await timeQueries(page, ONE, 21)));
+    console.log(
+      line('search, one character found nowhere (a full scan, 4x)', await timeQueries(page, ['鑫'], 7), 'ms', 1),
+    );
+    console.log(
+      line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)),
+    );
+    console.log(line('search statement alone, one character (page round trip)', await timeStatement(page, ONE, 21)));
+
+    // The table as the earlier version left it: rows, no index.
+    await page.evaluate(() =>
+      __chat.run([
+        { sql: 'drop trigger chatSearch_insert' },
+        { sql: 'drop trigger chatSearch_delete' },
+        { sql: 'drop trigger chatSearch_update' },
+        { sql: 'drop table chatSearch' },
+        { sql: 'drop table chatSearchBuild' },
+      ]),
+    );
+    await page.close();
+    page = await context.newPage();
+    await throttle(page);
+    const watch = watchSocket(page);
+    const t0 = Date.now();
+    await page.goto(url);
+    await page.evaluate(() => __chat.started);
+    const clientId = await clientIdOf(page);
+    await page.waitForFunction(() => __chat.slices.length > 0, undefined, { timeout: 30_000 });
+    // Pushes while the index is being built, spaced so that slices run between the bursts.
+    const during = await bursts(page, watch, school, clientId, 'during', 7, 1200);
+    const leftAfter = await page.evaluate(() => __chat.slices.at(-1)?.left ?? 0);
+    await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 900_000 });
+    const slices = await page.evaluate(() => __chat.slices.map((s) => s.ms));
+    // What any write transaction of the page costs here, for comparison with a slice.
+    const commits = await page.evaluate(async () => {
+      const out: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        const t = performance.now();
+        await __chat.run([{ sql: 'update chatSearchBuild set pending = pending' }]);
+        out.push(performance.now() - t);
+      }
+      return out;
+    });
+    const built = await page.evaluate(() => __chat.slices.at(-1)!.at - __chat.slices[0].at);
+    const after = await bursts(page, watch, school, clientId, 'after', 7, 1200);
+    console.log(line('index build, 100,000 earlier rows: one slice (page round trip)', slices, 'ms', 1));
+    console.log(line('a write transaction changing nothing (page round trip)', commits));
+    console.log(
+      single(
+        'index build, 100,000 earlier rows: slices, longest, first to last',
+        `${slices.length} slices, longest ${Math.max(...slices).toFixed(1)} ms, ${(built / 1000).toFixed(1)} s (loaded ${((Date.now() - t0) / 1000).toFixed(0)} s ago)`,
+      ),
+    );
+    console.log(
+      line(`500 pushes while the index is built (4x; ${leftAfter} positions still to do after them)`, during, 'ms', 1),
+    );
+    console.log(line('500 pushes once the index is complete (4x)', after, 'ms', 1));
+    await context.close();
+  } finally {
+    await browser.close();
+    await school.close();
+  }
+}

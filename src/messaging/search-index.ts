@@ -1,0 +1,80 @@
+// Indexes for search, in the background, the chat rows stored before the index existed: small transactions
+// of the launch window with pauses between them, held back while pushes are being stored.
+import type { Kq } from '../shell/kq';
+import type { ChatStore } from './chat-store';
+
+/**
+ * A slice aims at this much time, well under 50 ms; its size follows what the last one took (writing the
+ * index's pages costs far more on the phone's storage than in memory).
+ */
+export const SLICE_TARGET_MS = 30;
+export const SLICE_ROWS = { first: 250, least: 100, most: 20_000 } as const;
+/** Pause between slices, so that other transactions of the window go between them. */
+export const SLICE_GAP_MS = 30;
+/** No slice starts until pushes have stopped arriving for this long. */
+export const INTAKE_QUIET_MS = 1000;
+/** The first slice waits for the launch's own work. */
+export const START_AFTER_MS = 3000;
+/** A failed slice is tried again after this long. */
+export const RETRY_MS = 10_000;
+
+export interface SearchIndexer {
+  /** Starts building, when there is anything to build; once per window. */
+  start(): void;
+  /** Pushes are arriving: the next slice waits until they have stopped for a while. */
+  hold(): void;
+  /** Calls `listener` after each slice with its time and the positions left. */
+  onSlice(listener: (ms: number, left: number) => void): void;
+}
+
+/** The size of the next slice, from the size and the time of the last one. */
+export function nextSliceRows(rows: number, ms: number): number {
+  const factor = ms <= 0 ? 2 : Math.min(2, Math.max(0.25, SLICE_TARGET_MS / ms));
+  return Math.round(Math.min(SLICE_ROWS.most, Math.max(SLICE_ROWS.least, rows * factor)));
+}
+
+export function createSearchIndexer(
+  kq: Pick<Kq, 'after' | 'host'>,
+  store: Pick<ChatStore, 'buildSearchSlice'>,
+): SearchIndexer {
+  const listeners: ((ms: number, left: number) => void)[] = [];
+  let started = false;
+  let quietUntil = 0;
+  let rows: number = SLICE_ROWS.first;
+  const now = () => kq.host.clock.now();
+
+  const step = async () => {
+    const wait = quietUntil - now();
+    if (wait > 0) {
+      kq.after(wait, () => void step());
+      return;
+    }
+    const t0 = now();
+    let left: number;
+    try {
+      left = await store.buildSearchSlice(rows);
+    } catch {
+      kq.after(RETRY_MS, () => void step());
+      return;
+    }
+    const ms = now() - t0;
+    for (const l of listeners) l(ms, left);
+    if (left === 0) return;
+    rows = nextSliceRows(rows, ms);
+    kq.after(SLICE_GAP_MS, () => void step());
+  };
+
+  return {
+    start() {
+      if (started) return;
+      started = true;
+      kq.after(START_AFTER_MS, () => void step());
+    },
+    hold() {
+      quietUntil = now() + INTAKE_QUIET_MS;
+    },
+    onSlice(listener) {
+      listeners.push(listener);
+    },
+  };
+}
