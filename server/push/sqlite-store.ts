@@ -2,7 +2,7 @@ import type { Database } from '../http/db';
 import { type PushLimits, sweepCutoffs } from './limits';
 import { nextPushId, type QueuedRow } from './socket';
 import type { Enqueued, PushDevice, PushStore, StoreEvents } from './store';
-import { sqliteSubscriptions } from './web-push';
+import type { SubscriptionStore } from './web-push';
 
 function statements(db: Database) {
   return {
@@ -43,6 +43,55 @@ function boundStatements(db: Database) {
          OR coalesce(usedAt, createdAt) < ?`,
     ),
     dropPushes: db.prepare('DELETE FROM push_queue WHERE createdAt < ?'),
+  };
+}
+
+/** Subscriptions in the devices' SQLite database, dropped with their device. */
+function sqliteSubscriptions(db: Database): SubscriptionStore {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+      clientId TEXT PRIMARY KEY REFERENCES devices (clientId) ON DELETE CASCADE,
+      endpoint TEXT NOT NULL,
+      p256dh TEXT NOT NULL,
+      auth TEXT NOT NULL,
+      updatedAt INTEGER NOT NULL
+    );
+  `);
+  const sql = {
+    save: db.prepare(
+      `INSERT INTO web_push_subscriptions (clientId, endpoint, p256dh, auth, updatedAt) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (clientId) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+         auth = excluded.auth, updatedAt = excluded.updatedAt`,
+    ),
+    drop: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ?'),
+    dropGone: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ? AND endpoint = ?'),
+    of: db.prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
+      'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientId = ?',
+    ),
+    keepNewest: db.prepare(
+      `DELETE FROM web_push_subscriptions WHERE clientId IN (
+         SELECT s.clientId FROM web_push_subscriptions s JOIN devices d ON d.clientId = s.clientId
+         WHERE d.account = (SELECT account FROM devices WHERE clientId = ?)
+         ORDER BY s.updatedAt DESC, s.clientId DESC LIMIT -1 OFFSET ?)`,
+    ),
+  };
+  return {
+    save: async (clientId, sub) => {
+      sql.save.run(clientId, sub.endpoint, sub.keys.p256dh, sub.keys.auth, Date.now());
+    },
+    drop: async (clientId) => {
+      sql.drop.run(clientId);
+    },
+    dropGone: async (clientId, endpoint) => {
+      sql.dropGone.run(clientId, endpoint);
+    },
+    of: async (clientId) => {
+      const row = sql.of.get(clientId);
+      return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
+    },
+    keepNewest: async (clientId, max) => {
+      sql.keepNewest.run(clientId, max);
+    },
   };
 }
 

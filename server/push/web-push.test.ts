@@ -6,7 +6,9 @@ import { openDatabase } from '../http/db';
 import { loadSettings, type ServerSettings, SettingsError } from '../http/settings';
 import { type TestSchool, testOrigin, testSchool } from '../test-support';
 import { defaultWebPushHosts } from './endpoint';
-import { closedPushBody, sqliteSubscriptions, webPushFromSettings } from './web-push';
+import { pushLimitsOf } from './limits';
+import { sqlitePushStore } from './sqlite-store';
+import { closedPushBody, webPushFromSettings } from './web-push';
 import { browserKeys, decrypt, pushService, subscriptionOf } from './web-push-testing';
 
 const vapid = webpush.generateVAPIDKeys();
@@ -244,7 +246,9 @@ describe('web push', () => {
   ])('refuses to start with %s', (_case, env) => {
     const settings = loadSettings({ env, cwd: '/nonexistent' });
     const db = openDatabase(':memory:');
-    expect(() => webPushFromSettings(sqliteSubscriptions(db), settings, { log: {} as never })).toThrow(SettingsError);
+    expect(() =>
+      webPushFromSettings(sqlitePushStore(db, pushLimitsOf(settings)).subscriptions, settings, { log: {} as never }),
+    ).toThrow(SettingsError);
     db.close();
   });
 
