@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SchoolModule } from '../app';
 import { type TestSchool, testSchool } from '../test-support';
 import { bankPaths, cardModule, demoWalletPrefix, parseTotalfee } from './card';
 import { chinaMidnight, dateTimeText, semesterStart, semesterWeek, yuan } from './card-calendar';
+import type { SchoolModule } from './context';
 import { hashSecretSync } from './passwords';
 import { signin } from './signin';
 import { DEMO_PASSWORD, md5Hex, signInCookie } from './signin-testing';

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { Typeid } from '../../wire/app-server';
-import { AppServerError, type Database, type Fields, needField, type School, type SchoolModule } from '../app';
-import { NOT_SIGNED_IN } from '../sessions';
+import { AppServerError, type Fields, needField } from '../http/app-server';
+import type { Database } from '../http/db';
+import { NOT_SIGNED_IN } from '../sessions/sessions';
 import { chinaTime, DAY_MS, dateTimeText, dayStart, semesterStart, semesterWeek, yuan } from './card-calendar';
 import { createCardSchema } from './card-schema';
 import { readPeople, seedCards } from './card-seed';
+import type { School, SchoolModule } from './context';
 
 /** Where the payment order server, the demo wallet and the bank's pages live on the demo school. */
 export const payOrderPath = '/payorder/tamberweixinpay/home/WXPay/AppPay';
