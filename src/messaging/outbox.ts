@@ -1,15 +1,10 @@
 import type { SqlStatement } from '../host/contract';
 import { HTTP_OK, upload } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
-import { transaction } from '../shell/store';
+import { storeReady, transaction } from '../shell/store';
 
 // Chat posts the server has not taken yet, oldest first, kept beside `chatData` in a table of their own.
 // A post leaves the outbox only when the server answered 200; until then it is retried in order.
-
-const ensureStatements: SqlStatement[] = [
-  { sql: 'create table if not exists chatOutbox (mid TEXT, typeid TEXT, content TEXT, tries TEXT, state TEXT)' },
-  { sql: 'create index if not exists chatOutbox_mid on chatOutbox (mid)' },
-];
 
 /** Waits between retries after a failed post; the last one repeats. */
 export const RETRY_MS = [2000, 5000, 15000, 30000, 60000] as const;
@@ -30,6 +25,7 @@ export function outboxEntry(mid: string, typeid: string, content: string): SqlSt
 }
 
 export interface Outbox {
+  /** Waits until the database's tables are up to date; rejects when they cannot be brought there. */
   ensure(): Promise<void>;
   /** Posts the pending records in order; returns when the outbox is empty or a post must wait. */
   drain(): Promise<void>;
@@ -42,7 +38,6 @@ export interface Outbox {
 }
 
 export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) => void): Outbox {
-  let ensured: Promise<void> | null = null;
   let draining: Promise<void> | null = null;
   let again = false;
   let failures = 0;
@@ -50,20 +45,8 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
   // Taken by the server in this window: never posted again, even if removing the row failed.
   const taken = new Set<string>();
 
-  const ensure = () => {
-    ensured ??= transaction(kq, ensureStatements).then(
-      () => undefined,
-      (e) => {
-        ensured = null;
-        throw e;
-      },
-    );
-    return ensured;
-  };
-  const run = async (statements: SqlStatement[]) => {
-    await ensure();
-    return transaction(kq, statements);
-  };
+  const ensure = () => storeReady(kq);
+  const run = (statements: SqlStatement[]) => transaction(kq, statements);
 
   const schedule = () => {
     cancelTimer?.();
