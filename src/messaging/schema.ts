@@ -27,8 +27,11 @@ export const messagingV1: SqlStatement[] = [
     sql: "create virtual table if not exists chatSearch using fts5(body, content='', contentless_delete=1, tokenize='trigram')",
   },
   { sql: 'create table if not exists chatSearchBuild (pending INTEGER)' },
+  // The first builds' insert here added a row of 0 at every open (an aggregate always yields a row): the
+  // first row is the one read; the rest go.
+  { sql: 'delete from chatSearchBuild where rowid > (select min(rowid) from chatSearchBuild)' },
   {
-    sql: 'insert into chatSearchBuild (pending) select ifnull(max(rowid), 0) from chatData where not exists (select 1 from chatSearchBuild)',
+    sql: 'insert into chatSearchBuild (pending) select ifnull((select max(rowid) from chatData), 0) where not exists (select 1 from chatSearchBuild)',
   },
   {
     sql: `create trigger if not exists chatSearch_insert after insert on chatData begin replace into chatSearch (rowid, body) values (new.rowid, ${searchBody('new')}); end`,

@@ -263,6 +263,7 @@ describe('sending an SMS', () => {
       SEND_NOT_SAVED,
       (app: TestApp) =>
         app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
+          { sql: 'drop table messageData' },
           { sql: 'create table messageData (senderId TEXT)' },
         ]),
     ],
