@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openFunction, signedInPhone, storedFile, waitForTop } from './client';
-import { useSchoolAndBrowser, waitInPage } from './harness';
+import { openFunction, serviceWorkerInControl, signedInPhone, storedFile, waitForTop, windowOf } from './client';
+import { useSchoolAndBrowser } from './harness';
 
 // Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
 // "校园云盘": three folder levels, an upload, a new folder, a download opened, the download records, the
@@ -154,7 +154,15 @@ describe('the cloud drive in Chromium against the demo school', () => {
     const text = await opened(() => shown('作息时间表.txt').click());
     expect(text).toContain('上午 8:00 第一节');
     await expect.poll(() => toast('文件下载成功！保存位置：下载/cloudfile/作息时间表.txt').count()).toBe(1);
-    await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
+    // The arrow walks up one folder at a time, naming each, and leaves the share from its root.
+    const arrow = page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last();
+    const title = () => windowOf(page, 'publicShare').locator('.van-nav-bar__title').textContent();
+    for (const folder of ['2024学年', '学校文件', '共享文件夹']) {
+      await arrow.click();
+      await expect.poll(title).toBe(folder);
+    }
+    await arrow.click();
+    await windowOf(page, 'publicShare').waitFor({ state: 'detached' });
   });
 
   it('lists both downloads in "下载纪录", newest first, and opens them again after a reload', async () => {
@@ -172,7 +180,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
 
   it('lists the downloads and opens them without network too', async () => {
     // Without network the page comes from the service worker, once it has stored the build and taken the page.
-    await waitInPage(page, () => navigator.serviceWorker.controller !== null);
+    await serviceWorkerInControl(page);
     await phone.setOffline(true);
     try {
       await page.reload();
