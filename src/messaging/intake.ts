@@ -17,7 +17,7 @@ import {
 } from './chat-record';
 import { type ChatRow, rowOf } from './chat-store';
 import { counterKey, shownContent } from './conversation-list';
-import { createJournal, journalStatements, noteStatement } from './intake-journal';
+import { createJournal, noteStatement } from './intake-journal';
 import type { MainBox } from './mainbox';
 
 export interface Intake {
@@ -234,7 +234,7 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
 
   /** Lists what an earlier page stored but could not list before it went away. */
   const recover = async () => {
-    const { rows, batch } = await store.untold(journal.toldUpTo(), journalStatements);
+    const { rows, batch } = await store.untold(journal.toldUpTo());
     if (rows.length === 0) return;
     const items = rows.map((row) => ({ record: recordOfRow(row), click: false, jobs: [] }));
     try {
