@@ -8,7 +8,6 @@ import { createFileFetcher, FILE_EVENT } from '../chat-files';
 import { type ChatInfo, ChatType, noticeGroup, Posting, powerFor } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
-import { createOutbox } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
 import { PAGE_SIZE, PLAY, PLAYING, shownOf, titleOf } from './bubbles';
@@ -65,9 +64,20 @@ export const createPage: PageFactory = (kq) => {
   let atEnd = true;
   let cancelHold: (() => void) | null = null;
 
-  const outbox = createOutbox(kq, (mid, unsent) => {
-    for (const m of state.dataList) if (m.mid === mid) m.unsent = unsent;
+  const sender = createSender(kq, {
+    store,
+    to: () => state,
+    marked(mid, unsent) {
+      for (const m of state.dataList) if (m.mid === mid) m.unsent = unsent;
+    },
+    show(bubble) {
+      state.dataList.push(bubble);
+      resolveMedia(state.dataList[state.dataList.length - 1]);
+      scrollToEnd();
+      state.selected = bubble.mid;
+    },
   });
+  const { outbox, send } = sender;
 
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
   const conversationKey = () => `${state.type}:${state.recvIds}`;
@@ -327,19 +337,6 @@ export const createPage: PageFactory = (kq) => {
     kq.sendPageData('root', { eventName: DRAFT_EVENT });
   };
 
-  const sender = createSender(kq, {
-    store,
-    outbox,
-    to: () => state,
-    show(bubble) {
-      state.dataList.push(bubble);
-      resolveMedia(state.dataList[state.dataList.length - 1]);
-      scrollToEnd();
-      state.selected = bubble.mid;
-    },
-  });
-  const { send } = sender;
-
   const attachments = createAttachments(kq, state, send, sender.takeStamp);
   const place = createKeptPlace(kq, state, {
     key: conversationKey,
@@ -516,7 +513,7 @@ export const createPage: PageFactory = (kq) => {
         kq.setPrePage('contact-userInfos', 'contacts/contact-userInfos');
       } else if (index === 'init') {
         kq.setBackToChat(clear);
-        void outbox.drain();
+        outbox.start();
         store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;

@@ -1,10 +1,10 @@
 // Sending from the chat: the own copy stored with its outbox entry in one go, then shown, posted, and the lists
-// told of it.
+// told of it; the outbox's later passes mark the bubbles and the lists.
 import type { Kq } from '../../shell/kq';
 import { readUser } from '../../shell/store';
 import { type ChatRecord, sendStamp, sentShow } from '../chat-record';
 import type { ChatStore } from '../chat-store';
-import { type Outbox, outboxEntry } from '../outbox';
+import { createOutbox, OUTBOX_EVENT, type Outbox, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { notSavedText } from '../send-failure';
 import { sentBubble } from './bubbles';
@@ -15,6 +15,8 @@ import type { ShownMessage } from './types';
 export const LISTS_AFTER_MS = 300;
 
 export interface Sender {
+  /** The chat posts the server has not taken. */
+  outbox: Outbox;
   /** A clock reading for a new record, later than the last one taken here. */
   takeStamp(): number;
   /**
@@ -28,14 +30,27 @@ export function createSender(
   kq: Kq,
   parts: {
     store: ChatStore;
-    outbox: Outbox;
+    /** A message of the outbox was sent, or failed to be. */
+    marked: (mid: string, unsent: boolean) => void;
     /** The conversation on screen. */
     to: () => Addressee;
     /** A stored message whose conversation is still on screen. */
     show: (bubble: ShownMessage) => void;
   },
 ): Sender {
-  const { store, outbox } = parts;
+  const { store } = parts;
+  let listsTold = false;
+  const outbox = createOutbox(kq, (mid, unsent) => {
+    parts.marked(mid, unsent);
+    // The lists mark a conversation whose last message is not sent: told once for a pass of the outbox.
+    if (listsTold) return;
+    listsTold = true;
+    kq.after(0, () => {
+      listsTold = false;
+      kq.sendPageData('root', { eventName: OUTBOX_EVENT });
+      kq.sendPageData('contact-group', { eventName: 'show', data: '' });
+    });
+  });
   // Two sends within one millisecond would share a `mid`, and receivers drop the second as a repeat.
   let lastStamp = 0;
 
@@ -75,5 +90,5 @@ export function createSender(
     return true;
   };
 
-  return { takeStamp, send };
+  return { outbox, takeStamp, send };
 }
