@@ -1,13 +1,19 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppServerQueries, AppServerUploads, QueryTypeid, Refusal, UploadTypeid } from '../wire/app-server';
+import {
+  APP_SERVER_PATH,
+  type AppServerQueries,
+  type AppServerUploads,
+  type QueryTypeid,
+  type Refusal,
+  ReplyCode,
+  type UploadTypeid,
+} from '../wire/app-server';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
 import type { Auth } from './sessions';
 import type { ServerSettings } from './settings';
-import { ReplyCode } from './wire-codes';
 
 /** The one endpoint of the app server; operations are told apart by `typeid`. */
-export const appServerPath = '/revav/home/index';
 
 export type Fields = Record<string, string>;
 type Awaitable<T> = T | Promise<T>;
@@ -92,7 +98,7 @@ export function registerAppServer(app: FastifyInstance, settings: ServerSettings
   const uploads = new Map<string, AnyUploadHandler>();
   const tmpDir = join(settings.dataDir, 'tmp');
 
-  app.get(appServerPath, async (req) => {
+  app.get(APP_SERVER_PATH, async (req) => {
     let typeid: string | undefined;
     try {
       const fields = queryFields(req.query);
@@ -107,7 +113,7 @@ export function registerAppServer(app: FastifyInstance, settings: ServerSettings
     }
   });
 
-  app.post(appServerPath, async (req, reply: FastifyReply) => {
+  app.post(APP_SERVER_PATH, async (req, reply: FastifyReply) => {
     let typeid: string | undefined;
     let files: UploadedFile[] = [];
     let status = 200;

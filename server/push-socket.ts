@@ -1,20 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { FRAME_PUSHES, type PushesFrame, PushMessageType, pushClose } from '../wire/push';
 
 // The push socket's protocol, whatever keeps the devices and queues: the device says hello with its client
 // id and token, gets frames of pushes, and acks them by id.
 
-/** Close codes of the push socket. */
-export const pushClose = {
-  badMessage: 4400,
-  badHello: 4401,
-  badOrigin: 4403,
-  helloTimeout: 4408,
-} as const;
-
-/** Most pushes in one socket frame. */
-export const FRAME_PUSHES = 200;
+export { FRAME_PUSHES, pushClose };
 
 const digest = (token: string) => createHash('sha256').update(token).digest();
 
@@ -94,7 +86,7 @@ export function acceptPushSocket(
     }
     if (clientId === undefined) {
       const ok =
-        message.type === 'hello' &&
+        message.type === PushMessageType.hello &&
         typeof message.clientId === 'string' &&
         typeof message.token === 'string' &&
         (await devices.verify(message.clientId, message.token));
@@ -109,7 +101,7 @@ export function acceptPushSocket(
       await devices.attach(clientId, socket);
       return;
     }
-    if (message.type === 'ack') {
+    if (message.type === PushMessageType.ack) {
       const ids = ackedIds(message);
       if (ids.length > 0) await devices.ack(clientId, ids);
     }
@@ -173,13 +165,16 @@ export class LiveSockets {
 /** Sends the rows in frames of up to `FRAME_PUSHES`. */
 export function sendFrames(socket: WebSocket, rows: QueuedRow[]): void {
   for (let i = 0; i < rows.length; i += FRAME_PUSHES) {
-    const items = rows.slice(i, i + FRAME_PUSHES).map((row) => ({
-      id: row.id,
-      title: row.title,
-      content: row.content,
-      payload: JSON.parse(row.payload),
-    }));
-    socket.send(JSON.stringify({ type: 'pushes', items }));
+    const frame: PushesFrame = {
+      type: PushMessageType.pushes,
+      items: rows.slice(i, i + FRAME_PUSHES).map((row) => ({
+        id: row.id,
+        title: row.title,
+        content: row.content,
+        payload: JSON.parse(row.payload),
+      })),
+    };
+    socket.send(JSON.stringify(frame));
   }
 }
 

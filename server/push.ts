@@ -2,6 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { WebSocket } from 'ws';
+import { PUSH_SOCKET_PATH } from '../wire/push';
 import type { Database } from './db';
 import { type PushLimits, type Swept, sweepCutoffs } from './push-limits';
 import {
@@ -329,5 +330,5 @@ export function registerPushRoutes(app: FastifyInstance, push: PushEndpoints, li
     });
     scope.post('/push/register', async () => push.register());
   });
-  app.get('/push/socket', { websocket: true }, (socket, req) => push.accept(socket, req.headers.origin));
+  app.get(PUSH_SOCKET_PATH, { websocket: true }, (socket, req) => push.accept(socket, req.headers.origin));
 }

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import pkg from '../package.json' with { type: 'json' };
+import { defaultPermittedStaff, type PermittedStaff } from '../wire/permitted-staff';
 import { defaultWebPushHosts } from './push-endpoint';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -94,8 +95,6 @@ export interface ServerSettings {
 export const serverModes = ['school', 'gateway'] as const;
 export type ServerMode = (typeof serverModes)[number];
 
-export type PermittedStaff = Record<'36' | '35', { id: string; name: string }[]>;
-
 /** A setting that cannot be used; the message names it. */
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -174,25 +173,7 @@ export const defaultSettings: Omit<ServerSettings, 'allowedOrigins'> = {
   signInFailuresPerAccount: 5,
   signInFailuresPerAddress: 30,
   signInWindowMinutes: 15,
-  permittedStaff: {
-    '36': [
-      { id: '', name: '' },
-      { id: 't0001', name: '区志强' },
-      { id: 't0002', name: '曾长行' },
-      { id: 't0003', name: '吕小红' },
-      { id: 't0005', name: '陈建华' },
-      { id: 't0006', name: '林国栋' },
-      { id: 't0007', name: '黄丽珍' },
-      { id: 't0008', name: '何文斌' },
-      { id: 't0009', name: '梁秀英' },
-    ],
-    '35': [
-      { id: '', name: '' },
-      { id: 't0001', name: '区志强' },
-      { id: 't0005', name: '陈建华' },
-      { id: 't0009', name: '梁秀英' },
-    ],
-  },
+  permittedStaff: defaultPermittedStaff(),
 };
 
 const wildcardHosts = new Set(['0.0.0.0', '::', '']);

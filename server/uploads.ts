@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { AppServerError, appServerPath } from './app-server';
+import { APP_SERVER_PATH, FILE_UPLOAD_PATH, UPLOADS_PATH } from '../wire/app-server';
+import { AppServerError } from './app-server';
 import type { Database } from './db';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
 import { STAFF_ONLY } from './school/chat-rules';
@@ -90,7 +91,7 @@ export function registerUploadRoutes(
   const root = uploadsRoot(settings);
   const tmpDir = join(settings.dataDir, 'tmp');
 
-  app.post(`${appServerPath}/testImage`, async (req, reply) => {
+  app.post(`${APP_SERVER_PATH}${FILE_UPLOAD_PATH}`, async (req, reply) => {
     let files: UploadedFile[] = [];
     let status = 200;
     let body: { code: number; msg: string };
@@ -111,7 +112,7 @@ export function registerUploadRoutes(
     return reply.code(status).send(body);
   });
 
-  app.get(`${appServerPath}/Uploads/*`, (req, reply) => {
+  app.get(`${APP_SERVER_PATH}${UPLOADS_PATH}/*`, (req, reply) => {
     const rel = storedFile(root, (req.params as { '*': string })['*']);
     if (!rel) return reply.code(404).send({ code: 404, msg: '文件不存在' });
     // Stored files come from users: never let one run as a page of this origin.

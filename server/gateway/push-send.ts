@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { recordFields } from '../school/chat-fields';
+import { messageKinds, pushedFields, recordFields } from '../../wire/chat-record';
 import type { GatewayPush } from './push-hub';
 
 /** Where the school's server (or a bridge from its push provider) sends pushes. */
@@ -31,9 +31,6 @@ export interface PushSendReply {
   msg: { queued: number; skipped: string[]; unbound?: true };
 }
 
-const RECORD_TYPES = ['text', 'image', 'sound'];
-const REQUIRED_FIELDS = ['mid', 'type', 'senderId', 'chattype'] as const;
-
 /**
  * Why a payload is not a chat record the phones keep (an object, or the JSON text of one, whose fields are
  * texts, with `mid`, `type`, `senderId` and `chattype`); null when it is one. Phones take nothing else.
@@ -57,9 +54,9 @@ export function payloadProblem(payload: unknown): string | null {
       return `payload 的 ${f} 应为文本`;
     }
   }
-  for (const f of REQUIRED_FIELDS)
+  for (const f of pushedFields)
     if (record[f] === undefined || record[f] === null || record[f] === '') return `payload 缺少 ${f}`;
-  if (!RECORD_TYPES.includes(String(record.type))) return 'payload 的 type 应为 text、image 或 sound';
+  if (!messageKinds.includes(String(record.type))) return 'payload 的 type 应为 text、image 或 sound';
   return null;
 }
 

@@ -1,5 +1,5 @@
+import { Typeid } from '../../wire/app-server';
 import { AppServerError, type Database, type Fields, needField, type School } from '../app';
-import { Typeid } from '../wire-codes';
 import { chinaTime, DAY_MS, dateTimeText, dayStart, semesterStart, semesterWeek, yuan } from './card-calendar';
 
 const NOTHING = { code: 100, msg: '查询不到相关数据' } as const;

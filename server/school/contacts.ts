@@ -2,8 +2,8 @@
 // Reads the teachers from the people module and the groups from the chat module's tables (both registered
 // first). Every operation needs a signed-in teacher; one that names a user must be that user.
 import type { FastifyRequest } from 'fastify';
+import { STAFF_DIRECTORY, Typeid } from '../../wire/app-server';
 import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
-import { STAFF_DIRECTORY, Typeid } from '../wire-codes';
 import {
   addCustomGroup,
   CUSTOM,

@@ -1,8 +1,8 @@
+import { Typeid } from '../../wire/app-server';
 import type { Database, SchoolModule } from '../app';
 import { AppServerError, needField } from '../app';
 import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
 import { memoryCounter, SignInGuard, signInLimits, waitReply } from '../sign-in-limits';
-import { Typeid } from '../wire-codes';
 import { dataVersion, seedDataVersions } from './data-versions';
 import { installPackage, studentManual, teacherManual } from './downloads';
 import { hashSecretSync, type PasswordHash, verifySecret } from './passwords';

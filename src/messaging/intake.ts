@@ -8,6 +8,8 @@ import {
   conversationKey,
   decodePayload,
   infoOf,
+  isFileKind,
+  MessageKind,
   noticeGroup,
   noticeTitle,
   receivedShow,
@@ -33,8 +35,6 @@ export const SAVE_FAILED_TEXT = '新消息暂时无法保存，稍后会重新�
 function notificationPayload(kq: Kq, record: ChatRecord): unknown {
   return kq.host.device.os() === 'iOS' ? record : JSON.stringify(record);
 }
-
-const isMedia = (record: ChatRecord) => record.type === 'image' || record.type === 'sound';
 
 /** Most pushes stored in one batch: a burst is stored and listed in steps, each acked on its own. */
 export const MAX_BATCH = 2000;
@@ -140,7 +140,7 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
   const storeItems = async (items: Item[]): Promise<{ added: Item[]; batch: number }> => {
     await store.ensure();
     // Files are fetched only for records not stored yet; a record of no known type is never stored.
-    const unusual = items.filter((i) => i.record.type !== 'text');
+    const unusual = items.filter((i) => i.record.type !== MessageKind.text);
     const before = unusual.length > 0 ? await store.stored(unusual.map((i) => i.record.mid)) : new Set<string>();
     const candidates: Item[] = [];
     let missing = false;
@@ -148,12 +148,12 @@ export function createIntake(kq: Kq, box: MainBox): Intake {
       items.map(async (item) => {
         const r = item.record;
         if (before.has(r.mid)) return;
-        if (isMedia(r)) {
+        if (isFileKind(r.type)) {
           // A file that cannot be had now is fetched again later: the message is kept all the same.
           const local = await downloadChatFile(kq, r.mid, r.content);
           if (local) r.content = local;
           else missing = true;
-        } else if (r.type !== 'text') {
+        } else if (r.type !== MessageKind.text) {
           return;
         }
         candidates.push(item);

@@ -1,5 +1,5 @@
 import type { SqlStatement } from '../host/contract';
-import { HTTP_OK, upload } from '../shell/app-server';
+import { HTTP_OK, type Typeid, upload } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import { type SqlAccess, transaction } from '../shell/store';
 import { type ChatRecord, readRecord } from './chat-record';
@@ -47,8 +47,11 @@ export function postOutcome(status: number): 'taken' | 'retry' | 'refused' {
   return 'refused';
 }
 
+/** The operations that post a chat record. */
+export type ChatPost = typeof Typeid.chat | typeof Typeid.groupChat;
+
 /** The outbox row of a record about to be posted; inserted in the same transaction as its chat row. */
-export function outboxEntry(mid: string, typeid: string, content: string): SqlStatement {
+export function outboxEntry(mid: string, typeid: ChatPost, content: string): SqlStatement {
   return {
     sql: "insert into chatOutbox (mid, typeid, content, tries, state) values (?, ?, ?, '0', 'pending')",
     params: [mid, typeid, content],
@@ -127,7 +130,8 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
         await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]);
         continue;
       }
-      const result = await upload(kq, String(next.typeid), [['content', String(next.content)]]);
+      // `typeid` is what `outboxEntry` wrote.
+      const result = await upload(kq, String(next.typeid) as ChatPost, [['content', String(next.content)]]);
       const outcome = postOutcome(result.status);
       if (outcome === 'taken') {
         taken.add(mid);

@@ -5,7 +5,7 @@ import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
-import { type ChatInfo, ChatType, noticeGroup, Posting, powerFor } from '../chat-record';
+import { type ChatInfo, ChatType, MessageKind, noticeGroup, Posting, powerFor } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
 import { packagedHeadPictures } from '../packaged-pictures';
@@ -108,14 +108,14 @@ export const createPage: PageFactory = (kq) => {
   const resolveMedia = (m: ShownMessage) => {
     const path = localPathOf(m.content);
     if (!path) return;
-    if (m.type === 'image') {
+    if (m.type === MessageKind.image) {
       kq.host.files.displayUrl(path).then(
         (url) => {
           m.url = url;
         },
         () => undefined,
       );
-    } else if (m.type === 'sound') {
+    } else if (m.type === MessageKind.sound) {
       kq.host.media.duration(path).then(
         (ms) => {
           m.length = voiceLength(ms);
@@ -498,9 +498,9 @@ export const createPage: PageFactory = (kq) => {
 
   function openCard(mid: string) {
     const m = state.dataList.find((x) => x.mid === mid);
-    if (!m || (m.type !== 'text' && m.type !== 'image')) return;
+    if (!m || (m.type !== MessageKind.text && m.type !== MessageKind.image)) return;
     state.selected = mid;
-    if (m.type === 'text') kq.LocalCache('copyToClip', m.content);
+    if (m.type === MessageKind.text) kq.LocalCache('copyToClip', m.content);
     state.card = true;
   }
 
