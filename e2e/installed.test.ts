@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPushBody } from '../server/web-push';
+import { closedPushBody } from '../server/push/web-push';
 import { CLIENT_KEY } from '../src/host/web/push';
 import { record } from '../src/messaging/testing/fixtures';
 import {

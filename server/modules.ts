@@ -1,9 +1,9 @@
-import type { SchoolModule } from './app';
 import { campus } from './school/campus';
 import { card } from './school/card';
 import { chat } from './school/chat';
 import { cloud } from './school/cloud';
 import { contacts } from './school/contacts';
+import type { SchoolModule } from './school/context';
 import { maps } from './school/maps';
 import { operatorModule } from './school/operator';
 import { people } from './school/people';

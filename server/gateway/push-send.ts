@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { messageKinds, pushedFields, recordFields } from '../../wire/chat-record';
-import type { GatewayPush } from './push-hub';
+import { type GatewayPush, payloadFor } from '../push/hub';
 
 /** Where the school's server (or a bridge from its push provider) sends pushes. */
 export const pushSendPath = '/push/send';
@@ -80,12 +80,6 @@ export function readPushSend(body: unknown): PushSendRequest | string {
     payload: b.payload,
     ...(b.uid !== undefined ? { uid: (b.uid as string).toLowerCase() } : {}),
   };
-}
-
-/** The payload as a device of this kind takes it: JSON text for Android, the object for iOS. */
-function payloadFor(payload: unknown, isIos: boolean): unknown {
-  if (isIos) return typeof payload === 'string' ? JSON.parse(payload) : payload;
-  return typeof payload === 'string' ? payload : JSON.stringify(payload);
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -1,4 +1,4 @@
-import type { School } from '../app';
+import type { School } from './context';
 
 /** Where the bank's pages live on the demo school. */
 export const bankPaths = { download: '/bank/download', store: '/bank/store' } as const;

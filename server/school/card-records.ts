@@ -1,6 +1,8 @@
 import { Typeid } from '../../wire/app-server';
-import { AppServerError, type Database, type Fields, needField, type School } from '../app';
+import { AppServerError, type Fields, needField } from '../http/app-server';
+import type { Database } from '../http/db';
 import { chinaTime, DAY_MS, dateTimeText, dayStart, semesterStart, semesterWeek, yuan } from './card-calendar';
+import type { School } from './context';
 
 const NOTHING = { code: 100, msg: '查询不到相关数据' } as const;
 

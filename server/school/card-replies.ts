@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { AppServerError } from '../app';
+import { AppServerError } from '../http/app-server';
 
 /** Replies of the order server and the demo wallet: `{code, msg}` with the HTTP status as the code. */
 export const refuse = (reply: FastifyReply, status: number, msg: string) =>

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SchoolModule } from '../app';
 import { type TestSchool, testSchool } from '../test-support';
 import { bankPaths } from './bank-pages';
 import { cardModule } from './card';
 import { chinaMidnight, dateTimeText, semesterStart, semesterWeek, yuan } from './card-calendar';
+import type { SchoolModule } from './context';
 import { demoWalletPrefix } from './demo-wallet';
 import { hashSecretSync } from './passwords';
 import { parseTotalfee } from './pay-order';

@@ -1,8 +1,8 @@
-import type { SchoolModule } from '../app';
 import { registerBankPages } from './bank-pages';
 import { registerCardRecords } from './card-records';
 import { createCardSchema } from './card-schema';
 import { readPeople, seedCards } from './card-seed';
+import type { SchoolModule } from './context';
 import { registerDemoWallet } from './demo-wallet';
 import { registerPayOrder } from './pay-order';
 

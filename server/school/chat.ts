@@ -2,8 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { Typeid } from '../../wire/app-server';
 import { type ChatRecord, ChatType, isFileKind, MessageKind, messageKinds, recordFields } from '../../wire/chat-record';
 import { isPermitted, isRestricted, type RestrictedGroup } from '../../wire/permitted-staff';
-import { AppServerError, type Database, type Fields, type SchoolModule } from '../app';
+import { AppServerError, type Fields } from '../http/app-server';
+import type { Database } from '../http/db';
 import { midSender, recordPicture, STAFF_ONLY } from './chat-rules';
+import type { SchoolModule } from './context';
 import { findPerson, teacherName } from './people';
 
 // Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record of the signed-in teacher, write the

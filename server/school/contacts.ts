@@ -3,7 +3,8 @@
 // first). Every operation needs a signed-in teacher; one that names a user must be that user.
 import type { FastifyRequest } from 'fastify';
 import { STAFF_DIRECTORY, Typeid } from '../../wire/app-server';
-import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
+import { AppServerError, type Fields, needField } from '../http/app-server';
+import type { Database } from '../http/db';
 import {
   addCustomGroup,
   CUSTOM,
@@ -18,6 +19,7 @@ import {
   SYSTEM,
   teacherName,
 } from './contacts-store';
+import type { SchoolModule } from './context';
 
 function membersReply(db: Database, fields: Fields, kind: string) {
   const groupId = needField(fields, 'groupid');

@@ -1,7 +1,7 @@
-import type { School } from '../app';
-import { NOT_SIGNED_IN } from '../sessions';
+import { NOT_SIGNED_IN } from '../sessions/sessions';
 import { yuan } from './card-calendar';
 import { refuse, signedIn, single } from './card-replies';
+import type { School } from './context';
 import { PREPAY_ID } from './pay-order';
 
 /** Where the demo wallet's own server lives on the demo school. */

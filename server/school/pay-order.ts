@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { School } from '../app';
 import { cardOf } from './card-records';
 import { refuse, signedIn, single } from './card-replies';
+import type { School } from './context';
 
 /** Where the payment order server lives on the demo school. */
 export const payOrderPath = '/payorder/tamberweixinpay/home/WXPay/AppPay';

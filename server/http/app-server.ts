@@ -8,9 +8,8 @@ import {
   type Refusal,
   ReplyCode,
   type UploadTypeid,
-} from '../wire/app-server';
+} from '../../wire/app-server';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
-import type { Auth } from './sessions';
 import type { ServerSettings } from './settings';
 
 /** The one endpoint of the app server; operations are told apart by `typeid`. */
@@ -93,7 +92,12 @@ function httpStatusOf(code: number): number {
   return code >= 400 && code <= 599 ? code : 400;
 }
 
-export function registerAppServer(app: FastifyInstance, settings: ServerSettings, auth: Auth): AnyAppServer {
+/** `requireSession` refuses a request without a session (an upload's form is read only after it). */
+export function registerAppServer(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  requireSession: (req: FastifyRequest) => unknown,
+): AnyAppServer {
   const queries = new Map<string, AnyQueryHandler>();
   const uploads = new Map<string, AnyUploadHandler>();
   const tmpDir = join(settings.dataDir, 'tmp');
@@ -120,7 +124,7 @@ export function registerAppServer(app: FastifyInstance, settings: ServerSettings
     let body: unknown;
     try {
       // Nothing of a stranger's form is read, let alone written to disk.
-      auth.requireSession(req);
+      requireSession(req);
       const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes });
       files = form.files;
       typeid = needField(form.fields, 'typeid');

@@ -1,12 +1,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppServerError, needField, type SchoolModule } from './app';
+import type { SchoolModule } from '../school/context';
+import { people } from '../school/people';
+import { signin } from '../school/signin';
+import { signInCookie } from '../school/signin-testing';
+import { multipart, openBody, type TestSchool, testSchool } from '../test-support';
 import type { AnyAppServer } from './app-server';
-import { people } from './school/people';
-import { signin } from './school/signin';
-import { signInCookie } from './school/signin-testing';
-import { multipart, openBody, type TestSchool, testSchool } from './test-support';
+import { AppServerError, needField } from './app-server';
 
 const seen: { fields?: Record<string, string>; fileText?: string; filePath?: string } = {};
 

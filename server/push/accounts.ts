@@ -1,15 +1,10 @@
-import type { PushDevice } from './push';
+import type { PushDevice } from './store';
 
 /**
  * What the school's modules use of the push gateway: devices follow accounts from sign-in to sign-out, and a
  * record goes to every device of an account. The local gateway, or a relay to a remote one.
  */
-export interface SchoolPush {
-  /** Whether the token is the one issued with the client id. */
-  verify(clientId: string, token: string): boolean;
-  bindAccount(account: string, clientId: string, options: { isIos: boolean }): boolean;
-  unbindDevice(clientId: string): boolean;
-  devicesOf(account: string): PushDevice[];
+export interface SchoolPush extends PushBinding {
   /**
    * Pushes a record to every device of the account (as JSON text to Android, as the object to iOS); resolves
    * with the number of devices once the pushes are stored.

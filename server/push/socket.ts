@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { FRAME_PUSHES, type PushesFrame, PushMessageType, pushClose } from '../wire/push';
+import { FRAME_PUSHES, type PushesFrame, PushMessageType, pushClose } from '../../wire/push';
 
 // The push socket's protocol, whatever keeps the devices and queues: the device says hello with its client
 // id and token, gets frames of pushes, and acks them by id.

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GATEWAY_COOKIE } from './gateway/sessions';
-import { schoolModules } from './modules';
-import type { PushDevice } from './push';
-import { DEMO_PASSWORD, md5Hex } from './school/signin-testing';
-import { SESSION_COOKIE } from './sessions';
-import { type TestSchool, testSchool } from './test-support';
+import { GATEWAY_COOKIE } from '../gateway/sessions';
+import { schoolModules } from '../modules';
+import { DEMO_PASSWORD, md5Hex } from '../school/signin-testing';
+import { SESSION_COOKIE } from '../sessions/auth';
+import { type TestSchool, testSchool } from '../test-support';
+import type { PushDevice } from './store';
 
 const running: TestSchool[] = [];
 afterEach(async () => {

@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type TestSchool, testSchool } from '../test-support';
 import { cacheControlFor } from './client-static';
-import { type TestSchool, testSchool } from './test-support';
 
 let school: TestSchool;
 afterEach(() => school?.close());

@@ -3,10 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { GatewayPush } from './gateway/push-hub';
-import { UNBOUND_DEVICE_MS } from './push-limits';
-import type { ServerSettings } from './settings';
-import { testOrigin } from './test-support';
+import type { ServerSettings } from '../http/settings';
+import { testOrigin } from '../test-support';
+import type { GatewayPush } from './hub';
+import { UNBOUND_DEVICE_MS } from './limits';
 
 export interface BoundsSubject {
   app: FastifyInstance;

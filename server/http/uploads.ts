@@ -1,14 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { APP_SERVER_PATH, FILE_UPLOAD_PATH, UPLOADS_PATH } from '../wire/app-server';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { APP_SERVER_PATH, FILE_UPLOAD_PATH, UPLOADS_PATH } from '../../wire/app-server';
 import { AppServerError } from './app-server';
 import type { Database } from './db';
 import { discardFiles, FormError, readForm, type UploadedFile } from './multipart';
-import { STAFF_ONLY } from './school/chat-rules';
-import { teacherName } from './school/people';
-import type { Auth } from './sessions';
 import type { ServerSettings } from './settings';
 
 export interface Uploads {
@@ -78,15 +75,15 @@ export function storedFile(root: string, requested: string): string | undefined 
 }
 
 /**
- * Chat files: "/testImage" stores one file of a signed-in teacher (the session and the form's size are
- * checked before any of the form is read), "/Uploads/<path>" serves stored files.
+ * Chat files: "/testImage" stores one file of a signed-in teacher (`requireTeacher` refuses anyone else
+ * with an `AppServerError`; it and the form's size are checked before any of the form is read),
+ * "/Uploads/<path>" serves stored files.
  */
 export function registerUploadRoutes(
   app: FastifyInstance,
   settings: ServerSettings,
   uploads: Uploads,
-  auth: Auth,
-  db: Database,
+  requireTeacher: (req: FastifyRequest) => void,
 ): void {
   const root = uploadsRoot(settings);
   const tmpDir = join(settings.dataDir, 'tmp');
@@ -96,8 +93,7 @@ export function registerUploadRoutes(
     let status = 200;
     let body: { code: number; msg: string };
     try {
-      const uid = auth.requireSession(req);
-      if (teacherName(db, uid) === undefined) throw new AppServerError(403, STAFF_ONLY);
+      requireTeacher(req);
       const form = await readForm(req, { tmpDir, maxFileBytes: settings.maxUploadBytes, maxFiles: 1 });
       files = form.files;
       if (files.length !== 1) throw new AppServerError(400, '请上传一个文件');

@@ -2,11 +2,13 @@ import { createPublicKey, createVerify } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { WebSocket } from 'ws';
-import { openDatabase } from './db';
-import { defaultWebPushHosts } from './push-endpoint';
-import { loadSettings, type ServerSettings, SettingsError } from './settings';
-import { type TestSchool, testOrigin, testSchool } from './test-support';
-import { closedPushBody, sqliteSubscriptions, webPushFromSettings } from './web-push';
+import { openDatabase } from '../http/db';
+import { loadSettings, type ServerSettings, SettingsError } from '../http/settings';
+import { type TestSchool, testOrigin, testSchool } from '../test-support';
+import { defaultWebPushHosts } from './endpoint';
+import { pushLimitsOf } from './limits';
+import { sqlitePushStore } from './sqlite-store';
+import { closedPushBody, webPushFromSettings } from './web-push';
 import { browserKeys, decrypt, pushService, subscriptionOf } from './web-push-testing';
 
 const vapid = webpush.generateVAPIDKeys();
@@ -85,7 +87,7 @@ describe('web push', () => {
     });
     expect(JSON.parse(decrypt(request.body, keys))).toEqual({ id: pushId, ...notice });
     // The queue keeps the push until the socket acks it.
-    expect(school.push.queuedCount(id.clientId)).toBe(1);
+    expect(await school.push.queuedCount(id.clientId)).toBe(1);
   });
 
   it('sends nothing through the push service while the socket is open', async () => {
@@ -120,7 +122,7 @@ describe('web push', () => {
     expect(service.received).toHaveLength(2);
     expect(JSON.parse(decrypt(first.body, keys))).toMatchObject({ id: ids[0], content: '一' });
     expect(JSON.parse(decrypt(last.body, keys))).toMatchObject({ id: ids[3], content: '四' });
-    expect(school.push.queuedCount(id.clientId)).toBe(4);
+    expect(await school.push.queuedCount(id.clientId)).toBe(4);
   });
 
   it('forgets a subscription the push service says is gone', async () => {
@@ -206,7 +208,7 @@ describe('web push', () => {
       await subscribe(d, subscriptionOf(`${service.base}/send/${i}`, browserKeys()));
       school.db.prepare('UPDATE web_push_subscriptions SET updatedAt = ? WHERE clientId = ?').run(i, d.clientId);
     }
-    for (const d of devices) school.push.bindAccount('t0001', d.clientId, { isIos: false });
+    for (const d of devices) await school.push.bindAccount('t0001', d.clientId, { isIos: false });
     await subscribe(devices[3], subscriptionOf(`${service.base}/send/3`, browserKeys()));
     const kept = () =>
       (
@@ -244,7 +246,9 @@ describe('web push', () => {
   ])('refuses to start with %s', (_case, env) => {
     const settings = loadSettings({ env, cwd: '/nonexistent' });
     const db = openDatabase(':memory:');
-    expect(() => webPushFromSettings(sqliteSubscriptions(db), settings, { log: {} as never })).toThrow(SettingsError);
+    expect(() =>
+      webPushFromSettings(sqlitePushStore(db, pushLimitsOf(settings)).subscriptions, settings, { log: {} as never }),
+    ).toThrow(SettingsError);
     db.close();
   });
 

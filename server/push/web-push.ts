@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import webpush from 'web-push';
-import type { Database } from './db';
-import { type EndpointRules, postToPushService, readEndpoint } from './push-endpoint';
-import { type ServerSettings, SettingsError } from './settings';
+import { type ServerSettings, SettingsError } from '../http/settings';
+import { type EndpointRules, postToPushService, readEndpoint } from './endpoint';
 
 /** What a closed device is woken with: the queued push as the socket would carry it. */
 export interface ClosedPush {
@@ -57,62 +56,13 @@ export function closedPushBody(push: ClosedPush): string {
 /** Where the devices' subscriptions are kept: beside the devices, in whichever store holds them. */
 export interface SubscriptionStore {
   /** Keeps the subscription of a known device, replacing an earlier one. */
-  save(clientId: string, subscription: BrowserSubscription): void | Promise<void>;
-  drop(clientId: string): void | Promise<void>;
+  save(clientId: string, subscription: BrowserSubscription): Promise<void>;
+  drop(clientId: string): Promise<void>;
   /** Forgets the subscription only while it is still this endpoint (not one the device made since). */
-  dropGone(clientId: string, endpoint: string): void | Promise<void>;
-  of(clientId: string): BrowserSubscription | null | Promise<BrowserSubscription | null>;
+  dropGone(clientId: string, endpoint: string): Promise<void>;
+  of(clientId: string): Promise<BrowserSubscription | null>;
   /** Keeps the `max` newest subscriptions of the account the device is bound to, dropping the others. */
-  keepNewest(clientId: string, max: number): void | Promise<void>;
-}
-
-/** Subscriptions in the devices' SQLite database, dropped with their device. */
-export function sqliteSubscriptions(db: Database): SubscriptionStore {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS web_push_subscriptions (
-      clientId TEXT PRIMARY KEY REFERENCES devices (clientId) ON DELETE CASCADE,
-      endpoint TEXT NOT NULL,
-      p256dh TEXT NOT NULL,
-      auth TEXT NOT NULL,
-      updatedAt INTEGER NOT NULL
-    );
-  `);
-  const sql = {
-    save: db.prepare(
-      `INSERT INTO web_push_subscriptions (clientId, endpoint, p256dh, auth, updatedAt) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (clientId) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
-         auth = excluded.auth, updatedAt = excluded.updatedAt`,
-    ),
-    drop: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ?'),
-    dropGone: db.prepare('DELETE FROM web_push_subscriptions WHERE clientId = ? AND endpoint = ?'),
-    of: db.prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
-      'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE clientId = ?',
-    ),
-    keepNewest: db.prepare(
-      `DELETE FROM web_push_subscriptions WHERE clientId IN (
-         SELECT s.clientId FROM web_push_subscriptions s JOIN devices d ON d.clientId = s.clientId
-         WHERE d.account = (SELECT account FROM devices WHERE clientId = ?)
-         ORDER BY s.updatedAt DESC, s.clientId DESC LIMIT -1 OFFSET ?)`,
-    ),
-  };
-  return {
-    save: (clientId, sub) => {
-      sql.save.run(clientId, sub.endpoint, sub.keys.p256dh, sub.keys.auth, Date.now());
-    },
-    drop: (clientId) => {
-      sql.drop.run(clientId);
-    },
-    dropGone: (clientId, endpoint) => {
-      sql.dropGone.run(clientId, endpoint);
-    },
-    of: (clientId) => {
-      const row = sql.of.get(clientId);
-      return row ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : null;
-    },
-    keepNewest: (clientId, max) => {
-      sql.keepNewest.run(clientId, max);
-    },
-  };
+  keepNewest(clientId: string, max: number): Promise<void>;
 }
 
 /**

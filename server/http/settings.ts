@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import pkg from '../package.json' with { type: 'json' };
-import { defaultPermittedStaff, type PermittedStaff } from '../wire/permitted-staff';
-import { defaultWebPushHosts } from './push-endpoint';
+import pkg from '../../package.json' with { type: 'json' };
+import { defaultPermittedStaff, type PermittedStaff } from '../../wire/permitted-staff';
+import { defaultWebPushHosts } from '../push/endpoint';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];

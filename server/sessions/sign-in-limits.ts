@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import type { ServerSettings } from './settings';
+import type { ServerSettings } from '../http/settings';
 
 // Failed sign-ins counted per account and per client address in a fixed window from the first. Past the limit,
 // sign-ins of that account or from that address wait for the window's end without being checked, so a right

@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { people } from './school/people';
-import { signin } from './school/signin';
-import { signInCookie } from './school/signin-testing';
+import { people } from '../school/people';
+import { signin } from '../school/signin';
+import { signInCookie } from '../school/signin-testing';
+import { multipart, openBody, type TestSchool, testSchool } from '../test-support';
 import type { ServerSettings } from './settings';
-import { multipart, openBody, type TestSchool, testSchool } from './test-support';
 import { safeExtension } from './uploads';
 
 let school: TestSchool;

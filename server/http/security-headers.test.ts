@@ -2,10 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { schoolModules } from './modules';
+import { schoolModules } from '../modules';
+import { type TestSchool, testOrigin, testSchool } from '../test-support';
 import { clientDirectives, HSTS, policyText, sourceOrigin } from './security-headers';
 import type { ServerSettings } from './settings';
-import { type TestSchool, testOrigin, testSchool } from './test-support';
 
 const running: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bindAtSignIn, type PushBinding } from './push-accounts';
-import { NOT_SIGNED_IN } from './sessions';
+import { NOT_SIGNED_IN } from '../sessions/sessions';
+import { bindAtSignIn, type PushBinding } from './accounts';
 
 /** The signed-in session of a request, as far as binding a device needs it. */
 export interface BindingSession {

@@ -1,6 +1,6 @@
 import type { LookupAddress } from 'node:dns';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultWebPushHosts, guardedLookup, postToPushService, publicAddress, readEndpoint } from './push-endpoint';
+import { defaultWebPushHosts, guardedLookup, postToPushService, publicAddress, readEndpoint } from './endpoint';
 import { pushService } from './web-push-testing';
 
 const rules = { hosts: defaultWebPushHosts };

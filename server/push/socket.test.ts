@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { acceptPushSocket, pushClose, type SocketDevices } from './push-socket';
+import { acceptPushSocket, pushClose, type SocketDevices } from './socket';
 
 describe('a socket from an origin that is not allowed', () => {
   it('is refused; the first refusal is logged as an error naming the setting, the later ones as warnings', () => {

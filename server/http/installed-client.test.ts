@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type TestSchool, testSchool } from './test-support';
+import { type TestSchool, testSchool } from '../test-support';
 
 let school: TestSchool;
 afterEach(() => school?.close());

@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installed, Processes } from './gateway/processes-testing';
-import { defaultSettings } from './settings';
+import { installed, Processes } from '../gateway/processes-testing';
+import { defaultSettings } from '../http/settings';
 import {
   type AttemptCounter,
   gatewaySignInGuard,

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { localGatewayPush } from './gateway/push-hub';
-import { pushClose } from './push';
-import { pushBoundsCases } from './push-bounds-testing';
-import { type TestSchool, testOrigin, testSchool } from './test-support';
+import { type TestSchool, testOrigin, testSchool } from '../test-support';
+import { pushBoundsCases } from './bounds-testing';
+import { pushClose } from './socket';
 
 let school: TestSchool;
 let port = 0;
@@ -172,7 +171,7 @@ describe('push gateway', () => {
     const second = await hello(id);
     const again = await second.next();
     expect(again.payload).toBe('b');
-    expect(school.push.queuedCount(id.clientId)).toBe(1);
+    expect(await school.push.queuedCount(id.clientId)).toBe(1);
     second.socket.send(JSON.stringify({ type: 'ack', id: again.id }));
     await expect.poll(() => school.push.queuedCount(id.clientId)).toBe(0);
   });
@@ -197,15 +196,15 @@ describe('push gateway', () => {
     client.socket.send(JSON.stringify({ type: 'ack', id: pushId }));
     client.socket.close();
     await client.closed;
-    expect(school.push.queuedCount(other.clientId)).toBe(1);
+    expect(await school.push.queuedCount(other.clientId)).toBe(1);
   });
 
   it('sends a record as JSON text to Android and as the object to iOS', async () => {
     await start();
     const android = await register();
     const ios = await register();
-    school.push.bindAccount('t001', android.clientId, { isIos: false });
-    school.push.bindAccount('t001', ios.clientId, { isIos: true });
+    await school.push.bindAccount('t001', android.clientId, { isIos: false });
+    await school.push.bindAccount('t001', ios.clientId, { isIos: true });
     const record = { senderId: 't002', content: '你好', mid: 'm1' };
     expect(await school.push.sendRecord('t001', '张老师', '你好', record)).toBe(2);
 
@@ -218,21 +217,21 @@ describe('push gateway', () => {
   it("moves a device to the account it is bound to last, without the earlier account's pushes", async () => {
     await start();
     const id = await register();
-    expect(school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
+    expect(await school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
     await school.push.sendRecord('t001', 't', 'c', { mid: 'for t001' });
-    expect(school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
-    expect(school.push.queuedCount(id.clientId)).toBe(1);
-    expect(school.push.bindAccount('s100', id.clientId, { isIos: true })).toBe(true);
-    expect(school.push.queuedCount(id.clientId)).toBe(0);
-    expect(school.push.devicesOf('t001')).toEqual([]);
-    expect(school.push.devicesOf('s100')).toEqual([{ clientId: id.clientId, isIos: true }]);
-    expect(school.push.bindAccount('t001', 'nobody', { isIos: false })).toBe(false);
+    expect(await school.push.bindAccount('t001', id.clientId, { isIos: false })).toBe(true);
+    expect(await school.push.queuedCount(id.clientId)).toBe(1);
+    expect(await school.push.bindAccount('s100', id.clientId, { isIos: true })).toBe(true);
+    expect(await school.push.queuedCount(id.clientId)).toBe(0);
+    expect(await school.push.devicesOf('t001')).toEqual([]);
+    expect(await school.push.devicesOf('s100')).toEqual([{ clientId: id.clientId, isIos: true }]);
+    expect(await school.push.bindAccount('t001', 'nobody', { isIos: false })).toBe(false);
 
     await school.push.sendRecord('s100', 't', 'c', { mid: '1' });
-    expect(school.push.queuedCount(id.clientId)).toBe(1);
-    expect(school.push.unbindDevice(id.clientId)).toBe(true);
-    expect(school.push.devicesOf('s100')).toEqual([]);
-    expect(school.push.queuedCount(id.clientId)).toBe(0);
+    expect(await school.push.queuedCount(id.clientId)).toBe(1);
+    expect(await school.push.unbindDevice(id.clientId)).toBe(true);
+    expect(await school.push.devicesOf('s100')).toEqual([]);
+    expect(await school.push.queuedCount(id.clientId)).toBe(0);
     expect(await school.push.sendRecord('s100', 't', 'c', { mid: '2' })).toBe(0);
   });
 
@@ -247,7 +246,7 @@ describe('push gateway', () => {
         school.push.sendToDevice(id.clientId, { title: '', content: '', payload: `p${i}` }),
       ),
     );
-    expect(school.push.queuedCount(id.clientId)).toBe(450);
+    expect(await school.push.queuedCount(id.clientId)).toBe(450);
     await expect.poll(() => client.received.length).toBe(450);
     expect(client.received.map((m) => m.payload)).toEqual(Array.from({ length: 450 }, (_, i) => `p${i}`));
     expect(client.frames.length).toBe(3);
@@ -284,6 +283,6 @@ describe('test routes', () => {
 describe('push gateway bounds on SQLite', () => {
   pushBoundsCases(async (settings) => {
     await start({ settings });
-    return { app: school.app, push: localGatewayPush(school.push), socketBase: `ws://127.0.0.1:${port}` };
+    return { app: school.app, push: school.push, socketBase: `ws://127.0.0.1:${port}` };
   });
 });

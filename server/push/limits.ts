@@ -1,4 +1,4 @@
-import type { ServerSettings } from './settings';
+import type { ServerSettings } from '../http/settings';
 
 // What the push gateway keeps for nobody: devices that never sign in or stopped being used, and pushes that
 // wait for a phone that never comes back. The same rules for the SQLite and the Redis store.

@@ -1,21 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import type { WebSocket } from 'ws';
-import type { PushDevice, PushGatewayOptions, PushNotice } from '../push';
-import { type Swept, sweepCutoffs } from '../push-limits';
-import {
-  acceptPushSocket,
-  LiveSockets,
-  newDeviceIdentity,
-  type QueuedRow,
-  type SocketOptions,
-  sendFrames,
-  tokenMatches,
-} from '../push-socket';
-import type { BrowserSubscription, SubscriptionStore } from '../web-push';
-import type { GatewayPush } from './push-hub';
-import { warnWithoutPersistence } from './redis-persistence';
-import type { SessionStore } from './sessions';
+import { warnWithoutPersistence } from '../gateway/redis-persistence';
+import { redisSessionStore } from '../sessions/redis-store';
+import type { SessionStore } from '../sessions/sessions';
+import { type PushLimits, sweepCutoffs } from './limits';
+import type { QueuedRow } from './socket';
+import type { Enqueued, PushDevice, PushStore, StoreEvents } from './store';
+import type { BrowserSubscription, SubscriptionStore } from './web-push';
 
 // Devices, queues and sessions of the gateway in one Redis, shared by every gateway process behind one
 // address. A push is queued and announced in one script; every process hears the announcement and sends it
@@ -33,7 +25,7 @@ import type { SessionStore } from './sessions';
 //   push:used             zset  every device, scored by its last use (socket, hello, sign-in)
 //   push:marks            zset  push ids, each scored by a time by which it had been issued (noted by sweeps)
 //   push:indexed          set once the devices of before push:used were put in it
-//   gateway:session:<tokenHash>  hash  uid, clientId, createdAt, renewedAt (expires when the session ends)
+//   gateway:session:<tokenHash>  the gateway's sessions (../sessions/redis-store.ts)
 
 const SENT_CHANNEL = 'push:sent';
 /** A process that stops renewing its mark counts as holding no socket after this long. */
@@ -43,7 +35,7 @@ const PROCESS_RENEW_MS = 10_000;
 const SWEEP_BATCH = 500;
 
 // Returns each push's id (0 for an unknown device) and whether its device has a socket on no live process.
-// Ids follow nextPushId (push-socket.ts) on Redis's clock, so they never repeat after Redis lost its data or
+// Ids follow nextPushId (socket.ts) on Redis's clock, so they never repeat after Redis lost its data or
 // came back from an older snapshot. They are written as digits: Lua would print them in exponent form.
 const ENQUEUE = `
 local out = {}
@@ -152,60 +144,51 @@ if old then
 end
 return 1`;
 
-const SET_SESSION_DEVICE = `
-if redis.call('HEXISTS', KEYS[1], 'uid') == 1 then redis.call('HSET', KEYS[1], 'clientId', ARGV[1]) end
-return 1`;
-
-type Waiting = {
-  clientId: string;
-  notice: PushNotice;
-  done: (id?: number) => void;
-  fail: (e: unknown) => void;
-};
-
 function readRow(text: string): QueuedRow {
   const r = JSON.parse(text) as QueuedRow;
   return { id: Number(r.id), title: r.title, content: r.content, payload: r.payload };
 }
 
-/** The gateway's push side on Redis. */
-class RedisGatewayPush implements GatewayPush {
-  private readonly live = new LiveSockets();
+/** Devices, queues and subscriptions on Redis, shared by the gateway's processes. */
+class RedisPushStore implements PushStore {
   /** This process's id in `push:on:<clientId>`. */
   private readonly processId = randomBytes(8).toString('hex');
-  private readonly renewal: NodeJS.Timeout;
-  /** Devices whose sockets read their queue right now: announcements wait for them here. */
-  private readonly attaching = new Map<string, QueuedRow[]>();
-  private waiting: Waiting[] = [];
+  private renewal: NodeJS.Timeout | undefined;
   /** The last push id this process issued. */
   private lastIssued = 0;
+  readonly subscriptions: SubscriptionStore;
 
   constructor(
     private readonly redis: Redis,
     private readonly subscriber: Redis,
-    private readonly options: SocketOptions & Pick<PushGatewayOptions, 'whileClosed' | 'onBind' | 'limits'>,
+    private readonly log: FastifyBaseLogger,
+    private readonly limits: PushLimits,
   ) {
-    subscriber.on('message', (_channel: string, message: string) => this.announced(message));
-    this.subscribed = Promise.all([subscriber.subscribe(SENT_CHANNEL), this.markAlive(), this.indexEarlier()]).then(
-      () => undefined,
-    );
-    this.renewal = setInterval(() => {
-      void this.markAlive().catch((err) => options.log.warn({ err }, 'push: process mark not renewed'));
-      void this.refuseUnknown().catch((err) => options.log.warn({ err }, 'push: devices not checked'));
-    }, PROCESS_RENEW_MS);
-    this.renewal.unref();
-    // Announcements made while the subscription was down are lost: the live sockets get their queues again.
-    let connections = 0;
-    subscriber.on('ready', () => {
-      if (++connections > 1) void this.resend().catch((err) => options.log.warn({ err }, 'push: resend failed'));
-    });
+    this.subscriptions = redisSubscriptions(redis);
   }
 
-  private readonly subscribed: Promise<void>;
-
-  /** Resolves once this process hears the announcements. */
-  ready(): Promise<void> {
-    return this.subscribed;
+  start(events: StoreEvents): Promise<void> {
+    this.subscriber.on('message', (_channel: string, message: string) => {
+      const sent = parseSent(message);
+      if (sent) events.deliver(sent);
+    });
+    this.renewal = setInterval(() => {
+      void this.markAlive().catch((err) => this.log.warn({ err }, 'push: process mark not renewed'));
+    }, PROCESS_RENEW_MS);
+    this.renewal.unref();
+    // Announcements made while the subscription was down are lost: marked again (others may have taken this
+    // process for gone), the live sockets get their queues again.
+    let connections = 0;
+    this.subscriber.on('ready', () => {
+      if (++connections > 1) {
+        void this.markAlive()
+          .then(() => events.resync())
+          .catch((err) => this.log.warn({ err }, 'push: resend failed'));
+      }
+    });
+    return Promise.all([this.subscriber.subscribe(SENT_CHANNEL), this.markAlive(), this.indexEarlier()]).then(
+      () => undefined,
+    );
   }
 
   /**
@@ -230,59 +213,35 @@ class RedisGatewayPush implements GatewayPush {
     await this.redis.set(`push:proc:${this.processId}`, '1', 'PX', PROCESS_TTL_MS);
   }
 
-  /**
-   * Closes the sockets of devices that Redis no longer knows (it lost its data, or came back from an older
-   * snapshot) as a refused hello: the phone registers afresh instead of listening to a queue nobody fills.
-   */
-  private async refuseUnknown(): Promise<void> {
-    const devices = this.live.devices();
-    if (devices.length === 0) return;
+  async known(clientIds: string[]): Promise<boolean[]> {
+    if (clientIds.length === 0) return [];
     const pipe = this.redis.pipeline();
-    for (const clientId of devices) pipe.exists(`push:dev:${clientId}`);
+    for (const clientId of clientIds) pipe.exists(`push:dev:${clientId}`);
     const found = (await pipe.exec()) ?? [];
-    devices.forEach((clientId, i) => {
+    // A failed look-up counts as known: only a device Redis says it lacks is refused.
+    return clientIds.map((_, i) => {
       const [err, n] = found[i] ?? [null, 1];
-      if (!err && n === 0) this.live.refuse(clientId);
+      return !!err || n !== 0;
     });
   }
 
-  /** After a break: marks again what others may have taken for gone, and sends the live sockets their queues. */
-  private async resend(): Promise<void> {
-    await this.markAlive();
-    await this.refuseUnknown();
-    for (const clientId of this.live.devices()) {
-      await this.redis.sadd(`push:on:${clientId}`, this.processId);
-      const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
-      this.live.send(clientId, rows);
-    }
-  }
-
-  async register(): Promise<{ clientId: string; token: string }> {
-    const { clientId, token, tokenHash } = newDeviceIdentity();
-    const now = Date.now();
+  async add(clientId: string, tokenHash: string, now: number): Promise<void> {
     await this.redis
       .multi()
       .hset(`push:dev:${clientId}`, 'tokenHash', tokenHash, 'createdAt', now)
       .zadd('push:new', now, clientId)
       .zadd('push:used', now, clientId)
       .exec();
-    return { clientId, token };
   }
 
-  async verify(clientId: string, token: string): Promise<boolean> {
-    const hash = await this.redis.hget(`push:dev:${clientId}`, 'tokenHash');
-    return hash !== null && tokenMatches(hash, token);
+  tokenHashOf(clientId: string): Promise<string | null> {
+    return this.redis.hget(`push:dev:${clientId}`, 'tokenHash');
   }
 
-  async bindAccount(account: string, clientId: string, { isIos }: { isIos: boolean }): Promise<boolean> {
+  async bind(account: string, clientId: string, isIos: boolean): Promise<boolean> {
     if ((await this.redis.eval(BIND, 0, account, clientId, isIos ? '1' : '0')) !== 1) return false;
-    await this.markBound(clientId);
-    return true;
-  }
-
-  private async markBound(clientId: string): Promise<void> {
     await this.redis.multi().zrem('push:new', clientId).zadd('push:used', Date.now(), clientId).exec();
-    await this.options.onBind?.(clientId);
+    return true;
   }
 
   /**
@@ -291,11 +250,10 @@ class RedisGatewayPush implements GatewayPush {
    * time on every process: each sweep notes the last id issued here, and a push goes once a note older than
    * the limit names its id or a later one (up to one sweep late).
    */
-  async sweep(now = Date.now()): Promise<Swept> {
-    const cut = sweepCutoffs(now, this.options.limits);
+  async sweep(now: number, live: string[]): Promise<{ devices: number; pushes: number }> {
+    const cut = sweepCutoffs(now, this.limits);
     // NX: an id keeps the first time it was noted.
     if (this.lastIssued > 0) await this.redis.zadd('push:marks', 'NX', Date.now(), String(this.lastIssued));
-    const live = this.live.devices();
     if (live.length > 0) {
       const pipe = this.redis.pipeline();
       for (const clientId of live) pipe.zadd('push:used', 'XX', now, clientId);
@@ -324,7 +282,7 @@ class RedisGatewayPush implements GatewayPush {
     return { devices, pushes };
   }
 
-  async unbindDevice(clientId: string): Promise<boolean> {
+  async unbind(clientId: string): Promise<boolean> {
     return (await this.redis.eval(UNBIND, 0, clientId)) === 1;
   }
 
@@ -341,121 +299,40 @@ class RedisGatewayPush implements GatewayPush {
       .map((d) => ({ clientId: d.clientId, isIos: d.values[1] === '1' }));
   }
 
-  /** Pushes handed over in one turn of the event loop go to Redis in one script. */
-  sendToDevice(clientId: string, notice: PushNotice): Promise<number | undefined> {
-    return new Promise((done, fail) => {
-      if (this.waiting.length === 0) setImmediate(() => void this.flush());
-      this.waiting.push({ clientId, notice, done, fail });
-    });
-  }
-
-  private async flush(): Promise<void> {
-    const batch = this.waiting;
-    this.waiting = [];
+  /** One script queues the batch and announces it to every process (this one included). */
+  async enqueue(batch: Enqueued[]): Promise<{ ids: (number | undefined)[]; closed: boolean[] }> {
     const args: string[] = [String(batch.length)];
-    for (const w of batch) {
-      args.push(w.clientId, w.notice.title, w.notice.content, JSON.stringify(w.notice.payload ?? null));
-    }
-    args.push(String(this.options.limits.queueMaxCount));
-    let ids: number[];
-    let closed: number[];
-    try {
-      [ids, closed] = (await this.redis.eval(ENQUEUE, 0, ...args)) as [number[], number[]];
-    } catch (e) {
-      this.options.log.error({ err: e }, 'pushes not queued');
-      for (const w of batch) w.fail(e);
-      return;
-    }
+    for (const w of batch) args.push(w.clientId, w.title, w.content, w.payload);
+    args.push(String(this.limits.queueMaxCount));
+    const [ids, closed] = (await this.redis.eval(ENQUEUE, 0, ...args)) as [number[], number[]];
     this.lastIssued = ids.reduce((a, b) => Math.max(a, b), this.lastIssued);
-    for (let i = 0; i < batch.length; i++) {
-      const { clientId, notice } = batch[i];
-      if (closed[i] === 1) {
-        this.options.whileClosed?.(clientId, {
-          id: ids[i],
-          title: notice.title,
-          content: notice.content,
-          payload: notice.payload ?? null,
-        });
-      }
-    }
-    for (let i = 0; i < batch.length; i++) batch[i].done(ids[i] === 0 ? undefined : ids[i]);
+    return { ids: ids.map((id) => (id === 0 ? undefined : id)), closed: closed.map((c) => c === 1) };
   }
 
-  /** A batch committed by any process: sent to the sockets held here. */
-  private announced(message: string): void {
-    let sent: [string, string][];
-    try {
-      sent = JSON.parse(message);
-    } catch {
-      return;
-    }
-    const byDevice = new Map<string, QueuedRow[]>();
-    for (const [clientId, text] of sent) {
-      const list = byDevice.get(clientId) ?? [];
-      list.push(readRow(text));
-      byDevice.set(clientId, list);
-    }
-    for (const [clientId, rows] of byDevice) {
-      this.attaching.get(clientId)?.push(...rows);
-      this.live.send(clientId, rows);
-    }
+  async queued(clientId: string): Promise<QueuedRow[]> {
+    return (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
   }
 
-  async queuedCount(clientId: string): Promise<number> {
+  queuedCount(clientId: string): Promise<number> {
     return this.redis.zcard(`push:q:${clientId}`);
   }
 
-  connected(clientId: string): boolean {
-    return this.live.has(clientId);
+  async ack(clientId: string, ids: number[]): Promise<void> {
+    const pipe = this.redis.pipeline();
+    for (const id of ids) pipe.zremrangebyscore(`push:q:${clientId}`, id, id);
+    await pipe.exec();
   }
 
-  accept(socket: WebSocket, origin: string | undefined): void {
-    acceptPushSocket(socket, origin, this.options, {
-      verify: (clientId, token) => this.verify(clientId, token),
-      attach: (clientId, socket) => this.attach(clientId, socket),
-      detach: (clientId, socket) => this.detach(clientId, socket),
-      ack: async (clientId, ids) => {
-        const pipe = this.redis.pipeline();
-        for (const id of ids) pipe.zremrangebyscore(`push:q:${clientId}`, id, id);
-        await pipe.exec();
-      },
-    });
+  async hold(clientId: string): Promise<void> {
+    await this.redis
+      .multi()
+      .sadd(`push:on:${clientId}`, this.processId)
+      .zadd('push:used', 'XX', Date.now(), clientId)
+      .exec();
   }
 
-  /**
-   * Marks the device as held here, sends the queue, then whatever was announced while it was read, then goes
-   * live; in id order. A push queued before the mark may also go by Web Push.
-   */
-  private async attach(clientId: string, socket: WebSocket): Promise<void> {
-    const heard: QueuedRow[] = this.attaching.get(clientId) ?? [];
-    this.attaching.set(clientId, heard);
-    try {
-      await this.redis
-        .multi()
-        .sadd(`push:on:${clientId}`, this.processId)
-        .zadd('push:used', 'XX', Date.now(), clientId)
-        .exec();
-      const rows = (await this.redis.zrange(`push:q:${clientId}`, '0', '-1')).map(readRow);
-      const last = rows.length > 0 ? rows[rows.length - 1].id : 0;
-      sendFrames(socket, [...rows, ...heard.filter((r) => r.id > last)]);
-    } finally {
-      if (this.attaching.get(clientId) === heard) this.attaching.delete(clientId);
-    }
-    if (socket.readyState === socket.OPEN) this.live.add(clientId, socket);
-    else this.unmark(clientId);
-  }
-
-  private detach(clientId: string, socket: WebSocket): void {
-    this.live.remove(clientId, socket);
-    this.unmark(clientId);
-  }
-
-  /** The device's last socket here is gone (or never went live): this process no longer holds it. */
-  private unmark(clientId: string): void {
-    if (this.live.has(clientId) || this.attaching.has(clientId)) return;
-    void this.redis
-      .srem(`push:on:${clientId}`, this.processId)
-      .catch((err) => this.options.log.warn({ err }, 'push: device mark not removed'));
+  async release(clientId: string): Promise<void> {
+    await this.redis.srem(`push:on:${clientId}`, this.processId);
   }
 
   async close(): Promise<void> {
@@ -466,45 +343,14 @@ class RedisGatewayPush implements GatewayPush {
   }
 }
 
-function redisSessionStore(redis: Redis): SessionStore {
-  const key = (tokenHash: string) => `gateway:session:${tokenHash}`;
-  return {
-    async find(tokenHash) {
-      const row = await redis.hgetall(key(tokenHash));
-      if (!row.uid) return null;
-      const renewedAt = Number(row.renewedAt);
-      // Sessions kept before their sign-in time was: counted from their last renewal.
-      const createdAt = row.createdAt ? Number(row.createdAt) : renewedAt;
-      return { uid: row.uid, clientId: row.clientId || null, createdAt, renewedAt };
-    },
-    async add(tokenHash, s, now, end) {
-      await redis
-        .multi()
-        .hset(
-          key(tokenHash),
-          'uid',
-          s.uid,
-          'clientId',
-          s.clientId ?? '',
-          'createdAt',
-          String(now),
-          'renewedAt',
-          String(now),
-        )
-        .pexpireat(key(tokenHash), end)
-        .exec();
-    },
-    async renew(tokenHash, now, end) {
-      await redis.multi().hset(key(tokenHash), 'renewedAt', String(now)).pexpireat(key(tokenHash), end).exec();
-    },
-    async setDevice(tokenHash, clientId) {
-      // Only a session that still exists: a hash written here alone would be a session without an account.
-      await redis.eval(SET_SESSION_DEVICE, 1, key(tokenHash), clientId);
-    },
-    async drop(tokenHash) {
-      await redis.del(key(tokenHash));
-    },
-  };
+/** A batch as announced: [clientId, row JSON] pairs; undefined for anything else. */
+function parseSent(message: string): [string, QueuedRow][] | undefined {
+  try {
+    const sent = JSON.parse(message) as [string, string][];
+    return sent.map(([clientId, text]) => [clientId, readRow(text)]);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Web Push subscriptions in the device's hash: they go when the device goes. */
@@ -530,26 +376,18 @@ function redisSubscriptions(redis: Redis): SubscriptionStore {
 }
 
 /**
- * The gateway's push side, sessions and Web Push subscriptions on the Redis at `url`. `whileClosed` is called,
- * on the process that queued it, for each push to a device with a socket on no gateway process.
+ * The gateway's push store and sessions on the Redis at `url`, and the connection (for the registration
+ * limit's counts).
  */
 export function redisStores(
   url: string,
-  options: Omit<SocketOptions, 'helloTimeoutMs'> & { helloTimeoutMs?: number } & Pick<
-      PushGatewayOptions,
-      'whileClosed' | 'onBind' | 'limits'
-    >,
-): { push: GatewayPush; sessions: SessionStore; subscriptions: SubscriptionStore; redis: Redis } {
+  { log, limits }: { log: FastifyBaseLogger; limits: PushLimits },
+): { push: PushStore; sessions: SessionStore; redis: Redis } {
   const redis = new Redis(url, { lazyConnect: false, maxRetriesPerRequest: 3 });
   const subscriber = redis.duplicate();
   for (const r of [redis, subscriber]) {
-    r.on('error', (err: Error) => options.log.warn({ err: err.message }, 'Redis connection trouble'));
+    r.on('error', (err: Error) => log.warn({ err: err.message }, 'Redis connection trouble'));
   }
-  void warnWithoutPersistence(redis, options.log);
-  return {
-    push: new RedisGatewayPush(redis, subscriber, { ...options, helloTimeoutMs: options.helloTimeoutMs ?? 10_000 }),
-    sessions: redisSessionStore(redis),
-    subscriptions: redisSubscriptions(redis),
-    redis,
-  };
+  void warnWithoutPersistence(redis, log);
+  return { push: new RedisPushStore(redis, subscriber, log, limits), sessions: redisSessionStore(redis), redis };
 }
