@@ -448,9 +448,10 @@ describe('the push relay', () => {
   }
 
   it('goes on to the next address at once when one is down, in order, and keeps to the one that took it', async () => {
-    const down = `http://127.0.0.1:${await freePort()}/push/send`;
     const busy = await remoteProcess(503);
     const live = await remoteProcess();
+    // Picked once the others listen, so that it cannot be one of theirs.
+    const down = `http://127.0.0.1:${await freePort()}/push/send`;
     const db = openDatabase(':memory:');
     running.push({ close: async () => db.close() });
     const relay = relayTo(db, [down, busy.url, live.url]);
