@@ -63,6 +63,14 @@ export default async function run(): Promise<void> {
     for (let i = 1; i < MESSAGES; i++) await postText(school, teacherB, teacherA, `你好 ${i}`);
     const { page } = phone;
     await page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
+    // Read once (it opens at the first unread message), so that the next opening lands at the end.
+    await tapUntil(
+      page,
+      '.kq-window[data-window-id="main"] .conversations .van-cell',
+      'chat',
+      `!!win.querySelector('.unread-divider')`,
+    );
+    await backTo(page, 'main', CHAT_BACK);
     await tapUntil(
       page,
       '.kq-window[data-window-id="main"] .conversations .van-cell',
