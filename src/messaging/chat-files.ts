@@ -1,5 +1,5 @@
-// The files of received pictures and voice messages: fetched into "chatfile/" at intake, and fetched again
-// later for a message stored while its file could not be had (its `content` is still the sender's address).
+// The files of received pictures and voice messages, fetched into "chatfile/" after their message is stored
+// (until then, and while the file cannot be had, its `content` is still the sender's address).
 import { HTTP_OK } from '../shell/app-server';
 import { download } from '../shell/downloads';
 import type { Kq } from '../shell/kq';
@@ -51,12 +51,20 @@ export interface FileFetcher {
   fetch(row: Pick<ChatRow, 'mid' | 'content'>): Promise<string | null>;
 }
 
-/** Fetches missing files for one window; a file already being fetched is not fetched twice. */
+/** The files being fetched, per host: the windows of one host share them. */
+const fetching = new WeakMap<object, Map<string, Promise<string | null>>>();
+
+/** Fetches missing files; a file already being fetched (by any window of the host) is not fetched twice. */
 export function createFileFetcher(kq: Kq, store: ChatStore): FileFetcher {
-  const running = new Map<string, Promise<string | null>>();
+  let running = fetching.get(kq.host);
+  if (!running) {
+    running = new Map();
+    fetching.set(kq.host, running);
+  }
+  const inFlight = running;
   return {
     fetch(row) {
-      let p = running.get(row.mid);
+      let p = inFlight.get(row.mid);
       if (!p) {
         p = (async () => {
           const local = await downloadChatFile(kq, row.mid, row.content);
@@ -65,8 +73,8 @@ export function createFileFetcher(kq: Kq, store: ChatStore): FileFetcher {
           return local;
         })()
           .catch(() => null)
-          .finally(() => running.delete(row.mid));
-        running.set(row.mid, p);
+          .finally(() => inFlight.delete(row.mid));
+        inFlight.set(row.mid, p);
       }
       return p;
     },

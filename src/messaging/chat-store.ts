@@ -85,9 +85,6 @@ export function insertNewStatement(row: ChatRow): SqlStatement {
   };
 }
 
-/** Most `mid`s in one "in (...)" list (SQLite allows some hundreds of parameters at least). */
-const MIDS_PER_SELECT = 200;
-
 /** What the intake writes beside its inserts: statements first, then one after each insert. */
 export interface InsertJournal {
   prelude: SqlStatement[];
@@ -208,8 +205,6 @@ function toRows(rows: Record<string, unknown>[]): StoredRow[] {
 export interface ChatStore {
   /** Creates `chatData` and its indexes when missing; a failure is ignored. */
   ensure(): Promise<void>;
-  /** The `mid`s of these that are stored already. */
-  stored(mids: readonly string[]): Promise<Set<string>>;
   /**
    * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
    * inserted. Rejects, having stored none, when the transaction fails.
@@ -277,19 +272,6 @@ export function createChatStore(db: SqlAccess): ChatStore {
   };
   return {
     ensure,
-    async stored(mids) {
-      const statements: SqlStatement[] = [];
-      for (let i = 0; i < mids.length; i += MIDS_PER_SELECT) {
-        const part = mids.slice(i, i + MIDS_PER_SELECT);
-        statements.push({
-          sql: `select mid from chatData where mid in (${part.map(() => '?').join(', ')})`,
-          params: part,
-        });
-      }
-      if (statements.length === 0) return new Set();
-      const results = await run(statements);
-      return new Set(results.flatMap((r) => r.rows.map((x) => String(x.mid))));
-    },
     async insertNew(rows, journal) {
       if (rows.length === 0) return [];
       // The table is ensured in the same transaction: a failure to create it is this failure, not "no table".
