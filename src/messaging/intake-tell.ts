@@ -1,6 +1,7 @@
 // What a stored batch changes on screen: the conversation list, the open chat, a tapped notification, or a
 // local notification for each new record.
 import type { Kq } from '../shell/kq';
+import { conversationOnScreen, openChatScreen } from './chat-on-screen';
 import { type ChatRecord, conversationKey, infoOf, noticeGroup, noticeTitle, SendType } from './chat-record';
 import { counterKey, shownContent } from './conversation-list';
 import type { Item } from './intake-items';
@@ -16,7 +17,7 @@ function open(kq: Kq, box: MainBox, record: ChatRecord): void {
   const info = infoOf(record);
   kq.LocalCache(counterKey(conversationKey(record)), '-1');
   box.update(record);
-  kq.openPage('chat', info);
+  openChatScreen(kq, info);
 }
 
 function notify(kq: Kq, record: ChatRecord): void {
@@ -29,16 +30,10 @@ function notify(kq: Kq, record: ChatRecord): void {
   }
 }
 
-/** The conversation key of the chat on screen, or null. */
-function onScreenKey(kq: Kq): string | null {
-  const pause = kq.LocalCache('isPause');
-  return kq.LocalCache('isChat') === 'chat' && (pause === '0' || pause === '') ? kq.LocalCache('chatTo') : null;
-}
-
 /** Lists the batch's new records and shows or notifies each; a tapped record opens, new or not. */
 export function tell(kq: Kq, box: MainBox, added: readonly Item[], items: readonly Item[]): void {
   const fresh = new Set(added);
-  const key = onScreenKey(kq);
+  const key = conversationOnScreen(kq);
   let shown: ChatRecord | null = null;
   const notices: ChatRecord[] = [];
   box.batch(() => {

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
+import { appPaused } from './chat-on-screen';
 import { readRecord } from './chat-record';
 import { createChatStore } from './chat-store';
 import { DRAFT_EVENT } from './drafts';
@@ -19,6 +20,8 @@ export interface LaunchMessaging {
    * another account's rows); false when it has none.
    */
   openConversation(chatType: string, key: string): boolean;
+  /** The application went to the background (true) or came back (false). */
+  paused(paused: boolean): void;
   /** The background build of the search index over rows stored before it existed. */
   searchIndex: SearchIndexer;
 }
@@ -40,6 +43,7 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
       void intake.clickPush(message);
     },
     openConversation: (chatType, key) => box.openKey(chatType, key),
+    paused: (paused) => appPaused(kq, paused),
     onPageEvent(detail) {
       if (detail?.eventName === DRAFT_EVENT) {
         box.redraw();

@@ -1,5 +1,6 @@
 import type { Kq } from '../shell/kq';
 import { settings } from '../shell/settings';
+import { openChatScreen } from './chat-on-screen';
 import { type ChatInfo, ChatType, postingFlag } from './chat-record';
 import { gradeKey } from './conversation-list';
 
@@ -12,7 +13,7 @@ export function savePostingFlag(kq: Kq, groupId: string): void {
 /** Opens the chat screen on a conversation; a group first gets its posting-permission flag. */
 export function openChat(kq: Kq, info: ChatInfo): void {
   if (info.type === ChatType.group) savePostingFlag(kq, info.groupId ?? '');
-  kq.openPage('chat', info);
+  openChatScreen(kq, info);
 }
 
 /** The conversation a search is limited to: its chat type, its id (group or other party) and its name. */

@@ -57,16 +57,6 @@ describe('start sequence', () => {
 });
 
 describe('openPage', () => {
-  it('writes "isChat" before anything happens to the chat window', async () => {
-    let seen = '';
-    const app = await appWith({
-      'test/root': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.openPage('chat', {})) }),
-    });
-    await app.start('test/root');
-    seen = app.kq('main').LocalCache('isChat');
-    expect(seen).toBe('chat');
-  });
-
   it('fires "show" at a preloaded window, then shows it 10 ms later', async () => {
     const log: string[] = [];
     const app = await appWith({
@@ -217,14 +207,14 @@ describe('waiting indicator', () => {
 });
 
 describe('push and lifecycle hookup', () => {
-  it('passes pushes and taps to the dispatcher and keeps "isPause"', async () => {
+  it('passes pushes, taps, pause and resume to the dispatcher', async () => {
     const log: string[] = [];
     const app = await appWith({
       'test/root': (kq) => ({
         pageHandle(i, e) {
           if (i === 'init') kq.addMainEvent();
           if (i === 'receivePush' || i === 'clickPush') log.push(`${i}:${e.payload}`);
-          if (i === 'onPause' || i === 'onResume') log.push(`${i}:${kq.LocalCache('isPause')}`);
+          if (i === 'onPause' || i === 'onResume') log.push(`${i}:`);
         },
       }),
     });
@@ -234,8 +224,7 @@ describe('push and lifecycle hookup', () => {
     app.runtime.resume();
     app.kq('main').createLocalPushMsg('hello', 'p');
     app.push.tapNotification(0);
-    expect(log).toEqual(['receivePush:{"mid":"1"}', 'onPause:', 'onResume:1', 'clickPush:p']);
-    expect(app.kq('main').LocalCache('isPause')).toBe('0');
+    expect(log).toEqual(['receivePush:{"mid":"1"}', 'onPause:', 'onResume:', 'clickPush:p']);
   });
 
   it('shows the notification notice on iOS only', async () => {
@@ -249,17 +238,16 @@ describe('push and lifecycle hookup', () => {
 });
 
 describe('back key', () => {
-  it('quits from the launch window; the chat policy clears, empties "isChat" and hides', async () => {
+  it('quits from the launch window; the hiding policy runs its step first and hides', async () => {
     let cleared = 0;
     const app = await appWith({
       'test/root': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.setBackToClose()) }),
-      'test/chat': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.setBackToChat(() => cleared++)) }),
+      'test/chat': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.setBackToHide(() => cleared++)) }),
     });
     await app.start('test/root');
     await app.windows.create({ id: 'chat', address: 'test/chat', show: true });
-    app.kq('chat').LocalCache('isChat', 'chat');
     app.windows.back();
-    expect([cleared, app.kq('chat').LocalCache('isChat'), app.windows.top()]).toEqual([1, '', 'main']);
+    expect([cleared, app.windows.top()]).toEqual([1, 'main']);
     expect(app.windows.find('chat')).not.toBeNull();
     app.windows.back();
     expect(app.runtime.quitted).toBe(true);

@@ -100,7 +100,6 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       try {
         kq.waitingShow(200);
         kq.currPageId = pageId;
-        if (pageId === 'chat') kq.LocalCache('isChat', 'chat');
         const existing = host.windows.find(pageId);
         if (existing) {
           host.windows.fire(self.id, existing.id, { eventName: 'show', data: data ?? null });
@@ -165,14 +164,8 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
     addMainEvent() {
       host.push.onClick((message) => call('clickPush', message));
       host.push.onReceive((message) => settle('receivePush', message));
-      host.runtime.onPause(() => {
-        call('onPause');
-        kq.LocalCache('isPause', '1');
-      });
-      host.runtime.onResume(() => {
-        call('onResume');
-        kq.LocalCache('isPause', '0');
-      });
+      host.runtime.onPause(() => call('onPause'));
+      host.runtime.onResume(() => call('onResume'));
     },
 
     createLocalPushMsg(text, payload, group, title) {
@@ -197,20 +190,15 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       host.windows.setBack(self.id, 'quit');
     },
 
-    setBackToChat(clear) {
+    setBackToHide(before) {
       host.windows.setBack(self.id, () => {
-        clear();
-        kq.LocalCache('isChat', '');
+        before();
         host.windows.hide(self.id);
       });
     },
 
     setOrientation(orientation) {
       host.device.lockOrientation(orientation);
-    },
-
-    setInitChatMode() {
-      host.device.setStatusBarColor('#36C19C');
     },
 
     setShake() {

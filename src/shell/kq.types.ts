@@ -48,10 +48,9 @@ export interface Kq {
   getClientId(): Promise<string>;
   getClientInfo(): Promise<PushClientInfo>;
   setBackToClose(): void;
-  /** `clear` empties the window's message list and title; then "isChat" is emptied and the window hidden. */
-  setBackToChat(clear: () => void): void;
+  /** From now on the back key runs `before` and hides the window (it is not closed). */
+  setBackToHide(before: () => void): void;
   setOrientation(orientation: 'portrait-primary'): void;
-  setInitChatMode(): void;
   setShake(): void;
   showObj(text: string, obj: unknown): void;
   /**

@@ -170,6 +170,7 @@ export const createPage: PageFactory = (kq) => {
       case 'onPause':
       case 'onResume':
         comeback.keep();
+        messaging.paused(index === 'onPause');
         break;
       case 'preLoad1':
         preload(preLoad1Pages);

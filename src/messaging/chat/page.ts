@@ -5,6 +5,7 @@ import type { PageEvent, PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
+import { backLeavesChat, chatLeft, chatShows } from '../chat-on-screen';
 import { type ChatInfo, ChatType, noticeGroup, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
@@ -281,8 +282,6 @@ export const createPage: PageFactory = (kq) => {
   const show = (data: unknown) => {
     const info = (data && typeof data === 'object' ? data : {}) as Partial<Record<keyof ChatInfo, unknown>>;
     const before = conversationKey();
-    kq.LocalCache('isPause', '0');
-    kq.LocalCache('isChat', 'chat');
     state.title = text(info.name);
     state.recvNames = text(info.name);
     state.type = text(info.type);
@@ -294,6 +293,7 @@ export const createPage: PageFactory = (kq) => {
       state.recvNames = text(info.groupName);
       state.recvIds = text(info.groupId);
     }
+    chatShows(kq, state.recvIds);
     // Another conversation starts with the text box, whatever the last one used.
     if (conversationKey() !== before) state.mode = 'text';
     // Computed here from the addressee, so that every road into the chat gets the same permission.
@@ -311,7 +311,6 @@ export const createPage: PageFactory = (kq) => {
       loaded = land(landing);
     }
     kq.after(150, () => state.focusTick++);
-    kq.LocalCache('chatTo', state.recvIds);
     // Its messages are read: their notification goes, and a later one counts from one.
     kq.host.push.clearLocal({
       group: noticeGroup({ chattype: state.type, recvIds: state.recvIds, senderId: state.recvIds }),
@@ -388,7 +387,7 @@ export const createPage: PageFactory = (kq) => {
   const actions: ChatActions = {
     back() {
       clear();
-      kq.LocalCache('isChat', '');
+      chatLeft(kq);
       kq.host.windows.hide(kq.self.id);
     },
     openDetails() {
@@ -552,7 +551,7 @@ export const createPage: PageFactory = (kq) => {
         kq.setPrePage('contact-userInfo', 'contacts/contact-userInfo');
         kq.setPrePage('contact-userInfos', 'contacts/contact-userInfos');
       } else if (index === 'init') {
-        kq.setBackToChat(clear);
+        backLeavesChat(kq, clear);
         void outbox.drain();
         store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
