@@ -51,25 +51,30 @@ export interface FileFetcher {
   fetch(row: Pick<ChatRow, 'mid' | 'content'>): Promise<string | null>;
 }
 
-/** The files being fetched, per host: the windows of one host share them. */
-const fetching = new WeakMap<object, Map<string, Promise<string | null>>>();
+/** Files fetched lately that a window may still ask for (its rows read before the file came). */
+const RECENT = 2000;
 
-/** Fetches missing files; a file already being fetched (by any window of the host) is not fetched twice. */
+/** The files being fetched and fetched lately, per host: the windows of one host share them. */
+const fetching = new WeakMap<object, { inFlight: Map<string, Promise<string | null>>; recent: Map<string, string> }>();
+
+/** Fetches missing files; a file being fetched or fetched lately (by any window of the host) is not fetched again. */
 export function createFileFetcher(kq: Kq, store: ChatStore): FileFetcher {
-  let running = fetching.get(kq.host);
-  if (!running) {
-    running = new Map();
-    fetching.set(kq.host, running);
+  let shared = fetching.get(kq.host);
+  if (!shared) {
+    shared = { inFlight: new Map(), recent: new Map() };
+    fetching.set(kq.host, shared);
   }
-  const inFlight = running;
+  const { inFlight, recent } = shared;
   return {
     fetch(row) {
       let p = inFlight.get(row.mid);
       if (!p) {
         p = (async () => {
-          const local = await downloadChatFile(kq, row.mid, row.content);
+          const local = recent.get(row.mid) ?? (await downloadChatFile(kq, row.mid, row.content));
           if (!local) return null;
           await store.setContent(row.mid, local);
+          recent.set(row.mid, local);
+          if (recent.size > RECENT) recent.delete(recent.keys().next().value!);
           return local;
         })()
           .catch(() => null)

@@ -21,6 +21,8 @@ export interface FileQueue {
 export function createFileQueue(kq: Kq, store: ChatStore): FileQueue {
   const fetcher = createFileFetcher(kq, store);
   const waiting: FileRow[] = [];
+  // The mids waiting or being fetched: a row is queued once.
+  const queued = new Set<string>();
   let active = 0;
   let failures = 0;
   let cancel: (() => void) | null = null;
@@ -38,6 +40,7 @@ export function createFileQueue(kq: Kq, store: ChatStore): FileQueue {
       active += 1;
       void fetchOne(row).then((here) => {
         active -= 1;
+        queued.delete(row.mid);
         if (!here) schedule();
         pump();
       });
@@ -46,6 +49,11 @@ export function createFileQueue(kq: Kq, store: ChatStore): FileQueue {
 
   const run = async () => {
     cancel = null;
+    // What the queue is fetching now is not fetched beside it; the retry comes after.
+    if (active > 0) {
+      cancel = kq.after(FILE_RETRY_MS[0], () => void run());
+      return;
+    }
     const rows = await store.awaitingFiles(PER_RUN).catch(() => []);
     let left = rows.length === PER_RUN;
     for (const row of rows) if (!(await fetchOne(row))) left = true;
@@ -62,7 +70,11 @@ export function createFileQueue(kq: Kq, store: ChatStore): FileQueue {
 
   return {
     fetch(rows) {
-      waiting.push(...rows);
+      for (const row of rows) {
+        if (queued.has(row.mid)) continue;
+        queued.add(row.mid);
+        waiting.push(row);
+      }
       pump();
     },
     soon: schedule,
