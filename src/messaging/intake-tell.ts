@@ -1,6 +1,8 @@
 // What a stored batch changes on screen: the conversation list, the open chat, a tapped notification, or a
 // local notification for each new record.
+
 import type { Kq } from '../shell/kq';
+import { PageEventName } from '../shell/pages';
 import { conversationOnScreen, openChatScreen } from './chat-on-screen';
 import { type ChatRecord, conversationKey, infoOf, noticeGroup, noticeTitle, SendType } from './chat-record';
 import { counterKey, shownContent } from './conversation-list';
@@ -56,7 +58,7 @@ export function tell(kq: Kq, box: MainBox, added: readonly Item[], items: readon
   if (shown) {
     try {
       kq.setShake();
-      kq.sendPageData('chat', { eventName: 'show', data: infoOf(shown) });
+      kq.sendPageData('chat', { eventName: PageEventName.show, data: infoOf(shown) });
     } catch {
       notify(kq, shown);
     }

@@ -1,5 +1,6 @@
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
+import { PageEventName } from '../shell/pages';
 import { appPaused } from './chat-on-screen';
 import { readRecord } from './chat-record';
 import { createChatStore } from './chat-store';
@@ -49,7 +50,7 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
         box.redraw();
         return true;
       }
-      if (detail?.eventName !== 'updateMainBox') return false;
+      if (detail?.eventName !== PageEventName.updateMainBox) return false;
       const record = readRecord(detail.data, ['chattype', 'sendType']);
       if (record) box.update(record);
       return true;

@@ -1,4 +1,5 @@
 import type { Kq } from '../shell/kq';
+import { pageAddress } from '../shell/pages';
 import { settings } from '../shell/settings';
 import { openChatScreen } from './chat-on-screen';
 import { type ChatInfo, ChatType, postingFlag } from './chat-record';
@@ -25,5 +26,5 @@ export interface SearchIn {
 
 /** Opens the chat search over every conversation of the user, or over one. */
 export function openChatSearch(kq: Kq, within?: SearchIn): void {
-  kq.openNewPage('chatSearch', 'messaging/search', within ?? null);
+  kq.openNewPage('chatSearch', pageAddress.chatSearch, within ?? null);
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PageEvent, PageFactory } from './kq';
+import type { PageId } from './pages';
 import { createTestApp } from './testing';
+
+/** A page id of these tests only. */
+const testId = (id: string) => id as PageId;
 
 /** A page that records every step it is called with. */
 function recorder(log: string[], name: string): PageFactory {
@@ -41,8 +45,8 @@ describe('start sequence', () => {
       {
         'test/root': (kq) => ({
           pageHandle(i) {
-            if (i === 'setPreLoadUrl') kq.setPrePage('b', 'test/b');
-            if (i === 'init') kq.openPage('b', { id: 7 });
+            if (i === 'setPreLoadUrl') kq.setPrePage(testId('b'), 'test/b');
+            if (i === 'init') kq.openPage(testId('b'), { id: 7 });
           },
         }),
         'test/b': recorder(log, 'b'),
@@ -62,7 +66,7 @@ describe('openPage', () => {
     const app = await appWith({
       'test/root': (kq) => ({
         pageHandle(i) {
-          if (i === 'preLoad') kq.setPrePage('b', 'test/b');
+          if (i === 'preLoad') kq.setPrePage(testId('b'), 'test/b');
         },
       }),
       'test/b': recorder(log, 'b'),
@@ -70,7 +74,7 @@ describe('openPage', () => {
     await app.start('test/root');
     await app.advance(0);
     log.length = 0;
-    app.kq('main').openPage('b', { x: 1 });
+    app.kq('main').openPage(testId('b'), { x: 1 });
     await app.advance(0);
     expect(log).toEqual(['b:onReturn:show:{"x":1}']);
     expect(app.windows.top()).toBe('main');
@@ -82,14 +86,16 @@ describe('openPage', () => {
     const log: string[] = [];
     let opened: unknown;
     const app = await appWith({
-      'test/root': (kq) => ({ pageHandle: (i) => void (i === 'setPreLoadUrl' && kq.setPrePageUrl('b', 'test/b')) }),
+      'test/root': (kq) => ({
+        pageHandle: (i) => void (i === 'setPreLoadUrl' && kq.setPrePageUrl(testId('b'), 'test/b')),
+      }),
       'test/b': (kq) => {
         opened = kq.openPageData;
         return recorder(log, 'b')(kq);
       },
     });
     await app.start('test/root');
-    app.kq('main').openPage('b', { y: 2 });
+    app.kq('main').openPage(testId('b'), { y: 2 });
     await app.advance(9);
     expect(app.windows.find('b')).toBeNull();
     await app.advance(1);
@@ -101,7 +107,7 @@ describe('openPage', () => {
   it('alerts "打开窗口失败！" for an id that is neither open nor registered', async () => {
     const app = await appWith({ 'test/root': () => ({}) });
     await app.start('test/root');
-    app.kq('main').openPage('nowhere');
+    app.kq('main').openPage(testId('nowhere'));
     await app.advance(20);
     expect(app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([
       '打开窗口失败！未注册的页面 nowhere',
@@ -114,7 +120,7 @@ describe('openNewPage', () => {
     const log: string[] = [];
     const app = await appWith({ 'test/root': () => ({}), 'test/n': recorder(log, 'n') });
     await app.start('test/root');
-    app.kq('main').openNewPage('n', 'test/n', 'd');
+    app.kq('main').openNewPage(testId('n'), 'test/n', 'd');
     expect(app.windows.find('n')).toBeNull();
     await app.advance(0);
     expect(log).toEqual(['n:setPreLoadUrl', 'n:preLoad', 'n:init']);
@@ -158,7 +164,7 @@ describe('page events', () => {
     const app = await appWith({ 'test/root': () => ({}), 'test/slow': recorder(log, 'slow') });
     await app.start('test/root');
     const created = app.windows.create({ id: 'slow', address: 'test/slow', show: false });
-    app.kq('main').sendPageData('slow', { eventName: 'show', data: { n: 1 } });
+    app.kq('main').sendPageData(testId('slow'), { eventName: 'show', data: { n: 1 } });
     await created;
     await app.advance(0);
     expect(log).toEqual(['slow:setPreLoadUrl', 'slow:preLoad', 'slow:init', 'slow:onReturn:show:{"n":1}']);
@@ -170,7 +176,7 @@ describe('page events', () => {
     await app.start('test/root');
     await app.windows.create({ id: 'b', address: 'test/b', show: false });
     app.kq('b').sendPageData('root', { eventName: 'x', data: { d: new Date(0), f: () => 1, u: undefined } });
-    app.kq('b').sendPageData('ghost', { eventName: 'x' });
+    app.kq('b').sendPageData(testId('ghost'), { eventName: 'x' });
     await app.advance(0);
     expect(log.at(-1)).toBe('root:onReturn:x:{"d":"1970-01-01T00:00:00.000Z"}');
   });

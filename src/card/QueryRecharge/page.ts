@@ -66,9 +66,8 @@ export const createPage: PageFactory = (kq) => {
     },
     pageHandle(index) {
       if (index === 'preLoad') {
-        for (const page of ['Detail', 'Detail02', 'Detail03', 'DetailGorup', 'selectcard']) {
-          kq.setPrePage(page, `./${page}`);
-        }
+        for (const page of ['Detail', 'Detail02', 'Detail03', 'DetailGorup', 'selectcard'] as const)
+          kq.setPrePage(page);
       }
       if (index === 'init') void loadOverview();
     },

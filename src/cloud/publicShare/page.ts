@@ -1,6 +1,8 @@
 // The public share `publicShare`: listing and navigation as in the personal folder; files download on a tap.
+
 import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { pullToRefresh } from '../../shell/refresh';
 import { type DriveEntry, Filetype } from '../drive-model';
 import { downloadShared, hasLocalCopy, openLocalPath } from '../file-ops';
@@ -49,7 +51,7 @@ export const createPage: PageFactory = (kq) => {
     view: ShareView,
     props: { listing: listing.state, actions },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'onReturn' && event?.detail.eventName === 'show') {
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) {
         kq.waitingShow();
         void listing.show();
       }

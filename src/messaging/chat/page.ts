@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isHostError } from '../../host/contract';
 import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
@@ -370,8 +371,8 @@ export const createPage: PageFactory = (kq) => {
     // redrawing does not hold up the post.
     const drained = outbox.drain();
     await Promise.race([drained, new Promise<void>((r) => kq.after(LISTS_AFTER_MS, r))]);
-    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
-    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
+    kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: record });
+    kq.sendPageData('contact-group', { eventName: PageEventName.show, data: '' });
     await drained;
     return true;
   };
@@ -548,16 +549,16 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
       if (index === 'preLoad') {
-        kq.setPrePage('contact-userInfo', 'contacts/contact-userInfo');
-        kq.setPrePage('contact-userInfos', 'contacts/contact-userInfos');
+        kq.setPrePage('contact-userInfo');
+        kq.setPrePage('contact-userInfos');
       } else if (index === 'init') {
         backLeavesChat(kq, clear);
         void outbox.drain();
         store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;
-        if (name === 'show') show(event?.detail.data);
-        else if (name === 'clearData') state.dataList = [];
+        if (name === PageEventName.show) show(event?.detail.data);
+        else if (name === PageEventName.clearData) state.dataList = [];
         else if (name === PLACE_EVENT) void place.restore(event?.detail.data);
         else if (name === FILE_EVENT) {
           const d = (event?.detail.data ?? {}) as { mid?: unknown; content?: unknown };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Kq } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { conversationOf, createChatStore } from '../chat-store';
 import {
   type ConversationEntry,
@@ -45,7 +46,7 @@ export function createContactsConversations(kq: Kq) {
       const unread = readCount(kq.LocalCache(key));
       if (unread !== 0) {
         kq.LocalCache(key, '0');
-        kq.sendPageData('root', { eventName: 'updateMainBox', data: clearRecord(e) });
+        kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: clearRecord(e) });
       }
       openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
     },
@@ -63,7 +64,7 @@ export function createContactsConversations(kq: Kq) {
       kq.LocalCache(mainboxKey(user), JSON.stringify(withoutEntry(parseList(kq.LocalCache(mainboxKey(user))), e)));
       shown = withoutEntry(shown, e);
       state.entries = labelled(shown, 'contacts', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
-      kq.sendPageData('root', { eventName: 'updateMessageBox', data: '' });
+      kq.sendPageData('root', { eventName: PageEventName.updateMessageBox, data: '' });
     },
   };
 }

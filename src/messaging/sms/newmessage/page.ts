@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { HTTP_OK, postForm, Typeid } from '../../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../../shell/kq';
+import { PageEventName } from '../../../shell/pages';
 import { readUser } from '../../../shell/store';
 import { backLeavesChat, chatLeft } from '../../chat-on-screen';
 import { ChatType, formatTimes } from '../../chat-record';
@@ -174,7 +175,7 @@ export const createPage: PageFactory = (kq) => {
         // A window created by its first opening gets its data attached, without a "show".
         const data = kq.openPageData as Record<string, unknown> | null;
         if (!kq.debugMode && data && typeof data === 'object' && 'recvIds' in data) show(data);
-      } else if (index === 'onReturn' && event?.detail?.eventName === 'show') show(event.detail.data);
+      } else if (index === 'onReturn' && event?.detail?.eventName === PageEventName.show) show(event.detail.data);
     },
   };
 };
