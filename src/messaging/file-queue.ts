@@ -5,7 +5,7 @@ import { createFileFetcher, FILE_EVENT, FILE_RETRY_MS } from './chat-files';
 import type { ChatRow, ChatStore } from './chat-store';
 
 /** Files fetched at the same time. */
-export const PARALLEL_FETCHES = 6;
+export const PARALLEL_FETCHES = 16;
 /** Rows read per retry run. */
 const PER_RUN = 20;
 
