@@ -164,13 +164,13 @@ describe('intake', () => {
       fetching -= 1;
       return { body: 'picture' };
     });
-    const records = Array.from({ length: 10 }, (_, i) =>
+    const records = Array.from({ length: PARALLEL_FETCHES + 4 }, (_, i) =>
       fromA({ mid: `p${i}`, type: 'image', content: `http://school.test/revav/home/index/Uploads/chat/${i}.jpg` }),
     );
     const acks = records.map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
     await app.advance(0);
     expect(await Promise.all(acks)).toEqual(records.map(() => true));
-    expect(app.mainbox()[0].messageNum).toBe('10');
+    expect(app.mainbox()[0].messageNum).toBe(String(records.length));
     expect(fetching).toBe(PARALLEL_FETCHES);
     while (releases.length > 0) {
       for (const release of releases.splice(0)) release();
