@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PageId } from '../src/shell/pages';
 import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
@@ -55,6 +55,35 @@ async function expectAccessible(page: Page, where: string) {
   const found = { where, violations: await violations(page), contrast: await contrastFailures(page, where) };
   // Every window is judged, also after one that fails.
   expect.soft(found).toEqual({ where, violations: [], contrast: [] });
+}
+
+/**
+ * The title bar's controls that a keyboard cannot reach or a screen reader cannot name: each side of the bar
+ * is a named button itself, or holds named buttons.
+ */
+function unnamedTitleBarControls(page: Page, id: string): Promise<string[]> {
+  return windowOf(page, id)
+    .locator('.van-nav-bar__left, .van-nav-bar__right')
+    .evaluateAll((sides) => {
+      const named = (e: Element) => Boolean(e.getAttribute('aria-label')?.trim() || e.textContent?.trim());
+      return sides
+        .filter((side) => side.childElementCount > 0)
+        .filter((side) => {
+          const buttons = [...side.querySelectorAll('button')];
+          if (buttons.length > 0) return !buttons.every(named);
+          return !(side.getAttribute('role') === 'button' && (side as HTMLElement).tabIndex === 0 && named(side));
+        })
+        .map((side) => side.className);
+    });
+}
+
+/** Presses Tab until `target` has the focus; fails when 60 presses do not reach it. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((e) => e === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reached ${target}`);
 }
 
 const roles = [
@@ -189,6 +218,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
       if (w.teachers && role !== '教师') continue;
       await open(w.id, w.address, w.data);
       await expectAccessible(page, w.id);
+      expect({ where: w.id, unnamed: await unnamedTitleBarControls(page, w.id) }).toEqual({ where: w.id, unnamed: [] });
       if (w.id === 'campusAlertList') {
         await windowOf(page, w.id).locator('[data-test=news-row]').first().click();
         await waitInPage(page, () => __probe.web.windows.top() === 'campusAlertContent');
@@ -278,6 +308,74 @@ describe('only the front window takes part', () => {
     await waitForTop(page, 'main');
     // Focus is back on the picture that opened the window.
     expect(await grid.evaluate((e) => e === document.activeElement)).toBe(true);
+    errors.push(...pageErrors);
+    await context.close();
+  });
+});
+
+describe('by keyboard', () => {
+  it('opens news from the home and the list, and a week plan picture, with Enter and Space', async () => {
+    const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
+    await signIn(page, 'p0001');
+    const item = mainScreen(page).locator('.home-news__item').first();
+    await item.waitFor();
+    expect(await item.getAttribute('role')).toBe('link');
+    await tabTo(page, item);
+    await page.keyboard.press('Enter');
+    await waitForTop(page, 'campusAlertContent');
+    await pressBack(page, 'campusAlertContent');
+
+    await mainScreen(page).getByRole('button', { name: 'more >' }).click();
+    await waitForTop(page, 'campusAlertList');
+    const row = windowOf(page, 'campusAlertList').locator('[data-test=news-row]').first();
+    await row.waitFor();
+    await tabTo(page, row);
+    await page.keyboard.press(' ');
+    await waitForTop(page, 'campusAlertContent');
+    await pressBack(page, 'campusAlertContent');
+    await pressBack(page, 'campusAlertList');
+
+    await mainScreen(page).getByRole('button', { name: '本周计划' }).click();
+    await waitForTop(page, 'weekImage');
+    const picture = windowOf(page, 'weekImage')
+      .getByRole('button', { name: /^第\d+周$/ })
+      .first();
+    await picture.waitFor();
+    await tabTo(page, picture);
+    await page.keyboard.press('Enter');
+    await page.locator('.van-image-preview').waitFor();
+    // The count and the close icon lie above the pictures, and the window behind does not show through.
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
+    const viewer = await page.evaluate(() => {
+      const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      const pictures = box('.van-image-preview__swipe').top;
+      return {
+        count: box('.van-image-preview__index').bottom <= pictures,
+        close: box('.van-image-preview__close-icon').bottom <= pictures,
+        overlay: getComputedStyle(document.querySelector('.van-image-preview__overlay')!).backgroundColor,
+      };
+    });
+    expect(viewer).toEqual({ count: true, close: true, overlay: 'rgb(0, 0, 0)' });
+    errors.push(...pageErrors);
+    await context.close();
+  });
+
+  it("reaches the chat's back arrow, named, and leaves the chat with it", async () => {
+    const { page, context, errors: pageErrors } = await openClient(run.browser, run.school);
+    await signIn(page, 't0001');
+    await page.waitForSelector('.kq-window[data-window-id="contact-group"]', { state: 'attached' });
+    const home = await openFunction(page, '在线交流');
+    await home.getByText('同事', { exact: true }).click();
+    await windowOf(page, 'contact-list').locator('.indexed-person[data-tel="t0002"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '聊天' }).click();
+    await waitForTop(page, 'chat');
+    const back = windowOf(page, 'chat').getByRole('button', { name: '返回' });
+    await tabTo(page, back);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => {
+      const chat = document.querySelector('.kq-window[data-window-id="chat"]');
+      return !chat || chat.classList.contains('kq-hidden');
+    });
     errors.push(...pageErrors);
     await context.close();
   });

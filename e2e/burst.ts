@@ -58,11 +58,17 @@ export interface SocketWatch {
   /** Push ids acked and the time of the last ack. */
   acked: Set<number>;
   lastAckAt: number;
+  /** Resolves at the first ack frame the page sends. */
+  firstAck: Promise<void>;
 }
 
 /** Watches every push socket the page opens from now on. */
 export function watchSocket(page: Page): SocketWatch {
-  const w: SocketWatch = { pushes: 0, firstPushAt: 0, lastPushAt: 0, acked: new Set(), lastAckAt: 0 };
+  let acked = () => {};
+  const firstAck = new Promise<void>((resolve) => {
+    acked = resolve;
+  });
+  const w: SocketWatch = { pushes: 0, firstPushAt: 0, lastPushAt: 0, acked: new Set(), lastAckAt: 0, firstAck };
   page.on('websocket', (ws: WebSocket) => {
     if (!ws.url().endsWith('/push/socket')) return;
     ws.on('framereceived', ({ payload }) => {
@@ -78,6 +84,7 @@ export function watchSocket(page: Page): SocketWatch {
       if (m.type !== 'ack') return;
       for (const id of m.ids ?? [m.id!]) w.acked.add(id);
       w.lastAckAt = Date.now();
+      acked();
     });
   });
   return w;

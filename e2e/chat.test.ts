@@ -106,6 +106,13 @@ describe('two teachers chat through the demo school', () => {
       .poll(() => chat(b).locator('.bubble.sound').allInnerTexts())
       .toEqual([expect.stringMatching(/^点击播放\s+[12]″$/)]);
     expect(await bubbleKinds(b)).toEqual(['text', 'text', 'text', 'image', 'sound']);
+    // The keyboard plays it too.
+    const sound = chat(b).getByRole('button', { name: /^点击播放/ });
+    await sound.focus();
+    await sound.press('Enter');
+    await b.page.waitForFunction(() =>
+      document.querySelector('.kq-window[data-window-id="chat"] .bubble.sound')?.textContent?.includes('正在播放'),
+    );
     // The picture was downloaded into the phone's chat files.
     expect((await storedFiles(b.page, 'chatfile')).filter((n) => n.endsWith('.png'))).toHaveLength(1);
   });

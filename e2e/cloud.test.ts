@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openFunction, signedInPhone, storedFile, waitForTop } from './client';
+import { openFunction, signedInPhone, storedFile, waitForTop, windowOf } from './client';
 import { useSchoolAndBrowser, waitInPage } from './harness';
 
 // Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
@@ -154,7 +154,15 @@ describe('the cloud drive in Chromium against the demo school', () => {
     const text = await opened(() => shown('作息时间表.txt').click());
     expect(text).toContain('上午 8:00 第一节');
     await expect.poll(() => toast('文件下载成功！保存位置：下载/cloudfile/作息时间表.txt').count()).toBe(1);
-    await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
+    // The arrow walks up one folder at a time, naming each, and leaves the share from its root.
+    const arrow = page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last();
+    const title = () => windowOf(page, 'publicShare').locator('.van-nav-bar__title').textContent();
+    for (const folder of ['2024学年', '学校文件', '共享文件夹']) {
+      await arrow.click();
+      await expect.poll(title).toBe(folder);
+    }
+    await arrow.click();
+    await windowOf(page, 'publicShare').waitFor({ state: 'detached' });
   });
 
   it('lists both downloads in "下载纪录", newest first, and opens them again after a reload', async () => {

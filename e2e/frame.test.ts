@@ -67,22 +67,19 @@ describe('the phone frame in Chromium', () => {
     });
     expect(state).toEqual({ preWidth: 390, preVisibility: 'hidden', tabVisibility: 'hidden', tabTop: 46 });
 
-    // Slowed ten times, so that the slide can be caught half-way.
+    // Slowed a hundred times, so that even a busy machine catches the slide half-way.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
     await page.evaluate(() => {
       const { web } = (window as unknown as { __demo: Demo }).__demo;
       void web.windows.show('pre', 'pop-in');
     });
-    await page.waitForTimeout(600);
-    const mid = await page.locator('[data-window-id="pre"]').boundingBox();
-    expect(mid!.x).toBeGreaterThan(0);
-    expect(mid!.x).toBeLessThan(390);
+    const left = async () => (await page.locator('[data-window-id="pre"]').boundingBox())!.x;
+    await expect.poll(async () => (await left()) > 0 && (await left()) < 390).toBe(true);
     await shot(page, 'phone-pop-in-midway');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-    await page.waitForTimeout(400);
-    expect((await page.locator('[data-window-id="pre"]').boundingBox())!.x).toBe(0);
+    await expect.poll(left).toBe(0);
     const visible = await page.evaluate(
       () => getComputedStyle(document.querySelector('[data-window-id="tab"]')!).visibility,
     );
@@ -120,8 +117,7 @@ describe('the phone frame in Chromium', () => {
       void web.host.ui.alert('第一条提示', '提示');
       void web.host.ui.alert('第二条提示', '提示');
     });
-    await page.waitForTimeout(400);
-    await expect(page.locator('.kq-dialog').count()).resolves.toBe(1);
+    await expect.poll(() => page.locator('.kq-dialog').count()).toBe(1);
     await expect(page.locator('.kq-dialog').textContent()).resolves.toContain('第一条提示');
     await shot(page, 'desktop-toast-alert');
     await page.locator('.kq-dialog-buttons button').click();
@@ -133,7 +129,7 @@ describe('the phone frame in Chromium', () => {
       web.host.ui.showWaiting('努力加载中');
       web.host.push.createLocal({ text: '张三:明天上午九点开会', payload: { mid: '1' } });
     });
-    await page.waitForTimeout(300);
+    await page.locator('.kq-waiting-box').waitFor();
     const stage = await page.locator('.kq-stage').boundingBox();
     const waiting = await page.locator('.kq-waiting-box').boundingBox();
     expect(waiting!.x).toBeGreaterThan(stage!.x);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type ClientPhone, mainScreen, postChatText, signedInPhone, storedFiles, storedHead } from './client';
+import { type ClientPhone, mainScreen, postChatText, signedInPhone, storedFiles, storedHead, windowOf } from './client';
 import { useSchoolAndBrowser } from './harness';
 
 // The home frame on a phone (390×844) with the demo school's data: the week plan slide, the teachers'
@@ -28,8 +28,8 @@ describe('the home frame with the demo school', () => {
 
   /** Waits until the waiting indicator and the notification banner are gone. */
   async function settled(page: Page) {
-    await expect.poll(() => page.locator('.kq-waiting').count(), { timeout: 8000 }).toBe(0);
-    await expect.poll(() => page.locator('.kq-banner .kq-notice').count(), { timeout: 8000 }).toBe(0);
+    await expect.poll(() => page.locator('.kq-waiting').count()).toBe(0);
+    await expect.poll(() => page.locator('.kq-banner .kq-notice').count()).toBe(0);
   }
 
   const portal = async (path: string) => (await fetch(`${run.school.origin}/portal${path}`)).json();
@@ -72,7 +72,7 @@ describe('the home frame with the demo school', () => {
 
     await chatText({ uid: 't0002', name: '曾长行' }, { uid: 't0001', name: '区志强' }, '明早八点开年级会');
     const entry = home.locator('.conversations .van-cell');
-    await expect.poll(() => entry.count(), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => entry.count()).toBe(1);
     expect(await entry.locator('.name').textContent()).toBe('曾长行');
     expect(await entry.locator('.content').textContent()).toContain('明早八点开年级会');
     expect(await entry.locator('.badge').textContent()).toBe('1');
@@ -97,5 +97,24 @@ describe('the home frame with the demo school', () => {
     expect(await home.locator('.conversations').count()).toBe(0);
     await settled(page);
     if (shots) await page.screenshot({ path: `${shots}/home-parent.png` });
+  });
+});
+
+describe('a school whose allowedOrigins leaves out the address the client is served under', () => {
+  const phones: ClientPhone[] = [];
+
+  const run = useSchoolAndBrowser({
+    env: { SCHOOL_ALLOWED_ORIGINS: 'https://campus.school.example' },
+    after: () => expect(phones.flatMap((p) => p.errors)).toEqual([]),
+  });
+
+  it('says on the about page that the school server refuses the page for push', async () => {
+    const phone = await signedInPhone(run.browser, run.school, 't0001');
+    phones.push(phone);
+    const home = mainScreen(phone.page);
+    await home.getByRole('tab', { name: '设置' }).click();
+    await home.getByText('关于Velm中学APP').click();
+    const status = windowOf(phone.page, 'newVersion').locator('[data-test=push-status]');
+    await expect.poll(() => status.innerText()).toContain('学校服务器拒绝了本页面的地址');
   });
 });

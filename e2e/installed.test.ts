@@ -136,6 +136,39 @@ describe('the client as an app on the phone', () => {
     await expect.poll(() => homeList(page).innerText(), { timeout: 40_000 }).toContain('会议改到九点');
   });
 
+  it('sends a reply written offline by itself once the network is back, through an offline relaunch, marked meanwhile', async () => {
+    const phone = await signedInPhone(run.browser, run.school, 't0001');
+    phones.push(phone);
+    await controlled(phone.page);
+    await run.school.push(await clientId(phone.page), chatRecord('out-1', '收到请回复'));
+    await expect.poll(() => homeList(phone.page).innerText()).toContain('收到请回复');
+    await phone.context.setOffline(true);
+    await homeList(phone.page).locator('.van-cell').first().click();
+    await expect.poll(() => topWindow(phone.page)).toBe('chat');
+    const chat = windowOf(phone.page, 'chat');
+    await chat.locator('.bar textarea').fill('离线写的回复');
+    await chat.locator('.bar .send').click();
+    await expect.poll(() => chat.locator('.unsent').count()).toBe(1);
+    // Back on the home screen, where the next launch starts too.
+    await chat.evaluate(() => history.back());
+    await expect.poll(() => topWindow(phone.page)).toBe('main');
+    await phone.page.close();
+
+    const page = await launch(phone.context, run.school.url);
+    const row = homeList(page).locator('.van-cell').first();
+    await expect.poll(() => row.innerText()).toContain('离线写的回复');
+    await expect.poll(() => row.locator('.unsent').count()).toBe(1);
+    const taken = run.school.db.prepare("SELECT count(*) AS n FROM chat_messages WHERE record LIKE '%离线写的回复%'");
+    expect(taken.get()).toEqual({ n: 0 });
+
+    await phone.context.setOffline(false);
+    await expect.poll(() => taken.get()).toEqual({ n: 1 });
+    await expect.poll(() => row.locator('.unsent').count()).toBe(0);
+    await row.click();
+    await expect.poll(() => bubbles(page)).toEqual(['收到请回复', '离线写的回复']);
+    expect(await windowOf(page, 'chat').locator('.unsent').count()).toBe(0);
+  });
+
   it('shows a push to the closed client as a notification whose tap opens that chat with the message stored', async () => {
     const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);

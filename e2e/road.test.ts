@@ -16,7 +16,7 @@ describe('the message road under faults', () => {
     const records = burstRecords('t0011', 2000, 'reload');
     await pushAll(run.school, clientId, withCopies(records, 3000));
     // The first batch is stored and acked; the rest are on their way or being stored.
-    await expect.poll(() => watch.acked.size, { interval: 2, timeout: 30_000 }).toBeGreaterThan(0);
+    await watch.firstAck;
     expect(watch.acked.size).toBeLessThan(3000);
     await phone.page.reload();
     await phone.page.reload();

@@ -192,7 +192,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, fieldSize: fieldLimitBytes } });
   const relay = settings.pushRelayUrl
-    ? new PushRelay(db, { url: settings.pushRelayUrl, key: settings.pushRelayKey ?? '', log: app.log })
+    ? new PushRelay(db, { urls: settings.pushRelayUrl, key: settings.pushRelayKey ?? '', log: app.log })
     : null;
   if (relay) app.addHook('onClose', async () => relay.close());
   const uploads = createUploads(db, uploadsRoot(settings));

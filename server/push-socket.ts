@@ -58,6 +58,9 @@ export interface SocketDevices {
   ack(clientId: string, ids: number[]): void | Promise<void>;
 }
 
+// Lists of allowed origins that refused a socket already: the first refusal is told loudly, once.
+const refusedBy = new WeakSet<readonly string[]>();
+
 /** Takes a new socket: refuses a foreign origin, then waits for the hello. Messages are handled in order. */
 export function acceptPushSocket(
   socket: WebSocket,
@@ -66,7 +69,15 @@ export function acceptPushSocket(
   devices: SocketDevices,
 ): void {
   if (!origin || !options.allowedOrigins.includes(origin)) {
-    options.log.warn({ origin }, 'push socket refused: origin not allowed');
+    if (refusedBy.has(options.allowedOrigins)) {
+      options.log.warn({ origin }, 'push socket refused: origin not allowed');
+    } else {
+      refusedBy.add(options.allowedOrigins);
+      options.log.error(
+        { origin, allowedOrigins: options.allowedOrigins },
+        'push socket refused: its origin is not in allowedOrigins. If this is the address the school serves the client under, every phone is refused: add it to allowedOrigins (SCHOOL_ALLOWED_ORIGINS)',
+      );
+    }
     socket.close(pushClose.badOrigin, 'origin not allowed');
     return;
   }

@@ -98,6 +98,25 @@ describe('server settings', () => {
   });
 
   it.each([
+    ['one address in the file', { pushRelayUrl: 'http://lb.test/push/send' }, {}, ['http://lb.test/push/send']],
+    [
+      'a list in the file',
+      { pushRelayUrl: ['http://a.test/push/send', 'http://b.test/push/send/'] },
+      {},
+      ['http://a.test/push/send', 'http://b.test/push/send'],
+    ],
+    [
+      'a comma list in the environment',
+      {},
+      { SCHOOL_PUSH_RELAY_URL: 'http://a.test/push/send, http://b.test/push/send' },
+      ['http://a.test/push/send', 'http://b.test/push/send'],
+    ],
+  ])('reads the relay addresses from %s', (_case, file, env, expected) => {
+    withFile({ pushRelayKey: 'k', ...file });
+    expect(loadSettings({ env, cwd }).pushRelayUrl).toEqual(expected);
+  });
+
+  it.each([
     ['an unknown key in the file', { prot: 8080 }, {}, 'prot'],
     ['an unknown variable', {}, { SCHOOL_PROT: '8080' }, 'SCHOOL_PROT'],
     ['a text port in the file', { port: '8080' }, {}, 'port'],
@@ -121,6 +140,13 @@ describe('server settings', () => {
     ],
     ['Redis for the demo school', { redisUrl: 'redis://127.0.0.1:6379' }, {}, 'redisUrl'],
     ['a relay without its key', { pushRelayUrl: 'http://g.test/push/send' }, {}, 'pushRelayKey'],
+    [
+      'a relay address with a query',
+      { pushRelayUrl: ['http://a.test/push/send', 'http://b.test/?k=1'] },
+      {},
+      'pushRelayUrl',
+    ],
+    ['no relay address', { pushRelayUrl: [] }, {}, 'pushRelayUrl'],
     ['a push service given as an address', {}, { SCHOOL_WEB_PUSH_HOSTS: 'https://push.test' }, 'webPushHosts'],
     ['a push service with a wildcard inside', { webPushHosts: ['push.*.test'] }, {}, 'webPushHosts'],
     ['a zero registration limit', {}, { SCHOOL_PUSH_REGISTER_LIMIT: '0' }, 'pushRegisterLimit'],

@@ -43,8 +43,11 @@ export interface ServerSettings {
   upstreamTimeoutMs: number;
   /** Key of the push-sending endpoint "/push/send"; without one the endpoint is off. No default. */
   pushSendKey?: string;
-  /** School mode: the push-sending endpoint of a remote gateway that the chat fan-out goes to. */
-  pushRelayUrl?: string;
+  /**
+   * School mode: the push-sending endpoint of the gateway that the chat fan-out goes to, its load balancer's
+   * address; several addresses (gateway processes) are tried in turn.
+   */
+  pushRelayUrl?: string[];
   /** The key that `pushRelayUrl` takes. */
   pushRelayKey?: string;
   /**
@@ -101,7 +104,8 @@ export class SettingsError extends Error {
   }
 }
 
-type Kind = 'text' | 'port' | 'size' | 'list' | 'hosts' | 'flag' | 'level' | 'staff' | 'mode' | 'url' | 'redis';
+type Kind =
+  'text' | 'port' | 'size' | 'list' | 'hosts' | 'flag' | 'level' | 'staff' | 'mode' | 'url' | 'urls' | 'redis';
 
 const kinds: Record<keyof ServerSettings, Kind> = {
   host: 'text',
@@ -123,7 +127,7 @@ const kinds: Record<keyof ServerSettings, Kind> = {
   upstreamMapTiles: 'url',
   upstreamTimeoutMs: 'size',
   pushSendKey: 'text',
-  pushRelayUrl: 'url',
+  pushRelayUrl: 'urls',
   pushRelayKey: 'text',
   sessionChecks: 'flag',
   trustProxy: 'flag',
@@ -230,6 +234,18 @@ function isAddress(text: string, protocols: readonly string[]): boolean {
   }
 }
 
+/** A list given as a JSON list, or as text: a JSON list or items separated by commas. */
+function readList(value: unknown, fromText: boolean, bad: (what: string) => SettingsError): unknown {
+  if (!fromText || typeof value !== 'string') return value;
+  const text = value.trim();
+  if (!text.startsWith('[')) return text === '' ? [] : text.split(',').map((s) => s.trim());
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw bad('JSON 列表格式错误');
+  }
+}
+
 const hostPattern = /^(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
 /** Checks one value, given as JSON (from the file) or as text (from the environment). */
@@ -237,6 +253,16 @@ function readValue(name: keyof ServerSettings, value: unknown, fromText: boolean
   const kind = kinds[name];
   const bad = (what: string) => new SettingsError(`设置 ${name}（${source}）无效：${what}`);
   switch (kind) {
+    case 'urls': {
+      // One address as a text, or several: in a list, or separated by commas.
+      const list = readList(value, true, bad);
+      if (!Array.isArray(list) || list.length === 0 || !list.every((u) => typeof u === 'string')) {
+        throw bad('应为一个或几个 http:// 或 https:// 地址');
+      }
+      const wrong = list.find((u) => !isAddress(u, ['http:', 'https:']));
+      if (wrong !== undefined) throw bad(`"${wrong}" 应为 http:// 或 https:// 地址，不带查询`);
+      return list.map((u) => u.replace(/\/+$/, ''));
+    }
     case 'mode': {
       if (typeof value !== 'string' || !(serverModes as readonly string[]).includes(value)) {
         throw bad(`应为 ${serverModes.join('、')} 之一`);
@@ -280,19 +306,7 @@ function readValue(name: keyof ServerSettings, value: unknown, fromText: boolean
       return list.map((h) => h.toLowerCase());
     }
     case 'list': {
-      let list = value;
-      if (fromText && typeof value === 'string') {
-        const text = value.trim();
-        if (text.startsWith('[')) {
-          try {
-            list = JSON.parse(text);
-          } catch {
-            throw bad('JSON 列表格式错误');
-          }
-        } else {
-          list = text === '' ? [] : text.split(',').map((s) => s.trim());
-        }
-      }
+      const list = readList(value, fromText, bad);
       if (!Array.isArray(list) || !list.every((o) => typeof o === 'string')) throw bad('应为文本列表');
       const wrong = list.find((o) => !isOrigin(o));
       if (wrong !== undefined) throw bad(`"${wrong}" 不是来源地址（如 http://127.0.0.1:8080）`);

@@ -98,7 +98,7 @@ describe('web push', () => {
     const pushed = new Promise<any>((resolve) => socket.on('message', (d) => resolve(JSON.parse(d.toString()))));
     await new Promise((resolve) => socket.on('open', resolve));
     socket.send(JSON.stringify({ type: 'hello', ...id }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => school.push.connected(id.clientId)).toBe(true);
 
     await school.push.sendToDevice(id.clientId, notice);
     expect(await pushed).toMatchObject({ type: 'pushes', items: [{ title: notice.title }] });

@@ -1,7 +1,7 @@
 // The page framework on the web host with two small pages (and the client's own), for end-to-end tests and benchmarks.
-import { createApp, defineComponent, h, reactive } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { createWebHost } from '../../src/host/web';
-import { CLOSE_EVENT } from '../../src/host/web/window-view';
+import { mountView } from '../../src/host/web/window-view';
 import { loadPage } from '../../src/pages';
 import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
 import type { PageId } from '../../src/shell/pages';
@@ -61,11 +61,9 @@ configure(settings);
 const web = createWebHost({
   settings: { paymentChannels: settings.paymentChannels, demoWalletBase: settings.demoWalletBase },
   starter: async (ctx) => {
-    const mount = (root: HTMLElement, page: { view?: unknown; props?: Record<string, unknown> }) => {
-      const app = createApp(page.view as never, page.props);
-      app.mount(root);
-      root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
-    };
+    // Windows are mounted as the client mounts them.
+    const mount = (root: HTMLElement, page: { view?: unknown; props?: Record<string, unknown> }) =>
+      mountView(root, page.view as never, page.props);
     const { kq } = await startWindow(ctx, async (a) => pages[a] ?? loadPage(a), mount);
     kqs.set(ctx.self.id, kq);
   },

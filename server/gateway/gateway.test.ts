@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
@@ -358,7 +361,10 @@ describe('pushes from the school', () => {
 
   it("carries the school's chat fan-out to the gateway's queues, for the devices the gateway bound", async () => {
     const port = await freePort();
-    const { origin } = await upstreamSchool({ pushRelayUrl: `http://127.0.0.1:${port}/push/send`, pushRelayKey: KEY });
+    const { origin } = await upstreamSchool({
+      pushRelayUrl: [`http://127.0.0.1:${port}/push/send`],
+      pushRelayKey: KEY,
+    });
     const g = gateway(origin, { pushSendKey: KEY });
     const relayed: Record<string, unknown>[] = [];
     g.app.addHook('onSend', async (req, _reply, payload) => {
@@ -406,7 +412,7 @@ describe('the push relay', () => {
     const url = `${await listen(remote)}/push/send`;
     const db = openDatabase(':memory:');
     running.push({ close: async () => db.close() });
-    const relay = new PushRelay(db, { url, key: 'k', log: remote.log, retryMs: 20 });
+    const relay = new PushRelay(db, { urls: [url], key: 'k', log: remote.log, retryMs: 20 });
     running.push({ close: async () => relay.close() });
     relay.bindAccount('t0002', 'c-android', { isIos: false });
     relay.bindAccount('t0002', 'c-ios', { isIos: true });
@@ -415,7 +421,58 @@ describe('the push relay', () => {
     expect(bodies).toEqual([
       { auth: 'Bearer k', body: { uid: 't0002', title: '张老师', content: '你好', payload: { mid: 'm1' } } },
     ]);
-    expect(relay.waiting()).toBe(0);
+    await expect.poll(() => relay.waiting()).toBe(0);
+  });
+
+  /** A remote gateway process that takes pushes (or answers `status`), noting what it took. */
+  async function remoteProcess(status = 200) {
+    const took: string[] = [];
+    let calls = 0;
+    const app = Fastify();
+    app.post('/push/send', async (req, reply) => {
+      calls++;
+      if (status !== 200) return reply.code(status).send({});
+      took.push((req.body as { content: string }).content);
+      return { code: 200 };
+    });
+    running.push(app);
+    return { url: `${await listen(app)}/push/send`, took, calls: () => calls };
+  }
+
+  /** A relay that would wait a minute after a failure of every address. */
+  function relayTo(db: ReturnType<typeof openDatabase>, urls: string[]) {
+    const relay = new PushRelay(db, { urls, key: 'k', log: Fastify().log, retryMs: 60_000 });
+    running.push({ close: async () => relay.close() });
+    relay.bindAccount('t0002', 'c-android', { isIos: false });
+    return relay;
+  }
+
+  it('goes on to the next address at once when one is down, in order, and keeps to the one that took it', async () => {
+    const down = `http://127.0.0.1:${await freePort()}/push/send`;
+    const busy = await remoteProcess(503);
+    const live = await remoteProcess();
+    const db = openDatabase(':memory:');
+    running.push({ close: async () => db.close() });
+    const relay = relayTo(db, [down, busy.url, live.url]);
+    for (const text of ['一', '二', '三']) await relay.sendRecord('t0002', '张老师', text, { mid: text });
+    await expect.poll(() => live.took).toEqual(['一', '二', '三']);
+    expect(busy.calls()).toBe(1);
+    await expect.poll(() => relay.waiting()).toBe(0);
+  });
+
+  it('keeps what waits across a restart of the school and sends it in order', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'relay-')), 'school.db');
+    const before = openDatabase(file);
+    const first = relayTo(before, [`http://127.0.0.1:${await freePort()}/push/send`]);
+    for (const text of ['一', '二', '三']) await first.sendRecord('t0002', '张老师', text, { mid: text });
+    await expect.poll(() => first.waiting()).toBe(3);
+    first.close();
+    before.close();
+    const live = await remoteProcess();
+    const after = openDatabase(file);
+    running.push({ close: async () => after.close() });
+    relayTo(after, [live.url]);
+    await expect.poll(() => live.took).toEqual(['一', '二', '三']);
   });
 
   it('holds a push the gateway had no device for, and sends it again once the account has one', async () => {
@@ -432,7 +489,7 @@ describe('the push relay', () => {
     const url = `${await listen(remote)}/push/send`;
     const db = openDatabase(':memory:');
     running.push({ close: async () => db.close() });
-    const relay = new PushRelay(db, { url, key: 'k', log: remote.log, retryMs: 20 });
+    const relay = new PushRelay(db, { urls: [url], key: 'k', log: remote.log, retryMs: 20 });
     running.push({ close: async () => relay.close() });
     relay.bindAccount('t0002', 'c-old', { isIos: false });
     await relay.sendRecord('t0002', '张老师', '1', { mid: 'm1' });

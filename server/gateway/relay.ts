@@ -5,8 +5,11 @@ import type { SchoolPush } from '../push-accounts';
 import type { PushSendReply, PushSendRequest } from './push-send';
 
 export interface RelayOptions {
-  /** The remote gateway's push-sending endpoint. */
-  url: string;
+  /**
+   * The remote gateway's push-sending endpoint: its load balancer's address, or the addresses of its
+   * processes, tried in turn.
+   */
+  urls: readonly string[];
   key: string;
   log: FastifyBaseLogger;
   /** First wait after a failed send, in ms; it doubles up to a minute. */
@@ -24,8 +27,10 @@ const HELD_PER_ACCOUNT = 1000;
  * accounts by the client id the sign-in names (the gateway in front checked its token when the sign-in passed
  * it). A record goes to the account, and the gateway delivers it to the devices it has bound to that account,
  * which include a phone that registered afresh since its sign-in. Pushes wait in an outbox table until the
- * gateway has queued them, so a gateway that is down loses nothing; a push the gateway had no device for is
- * held for its account and sent again at the account's next sign-in, or once a later push to it was queued.
+ * gateway has queued them, so a gateway that is down loses nothing; they leave it in order, one at a time. A
+ * failed post goes to the next address at once; only when every address failed does the relay wait, doubling
+ * the pause up to a minute. A push the gateway had no device for is held for its account and sent again at the
+ * account's next sign-in, or once a later push to it was queued.
  */
 export class PushRelay implements SchoolPush {
   private readonly sql;
@@ -37,6 +42,8 @@ export class PushRelay implements SchoolPush {
   private timer: NodeJS.Timeout | undefined;
   private waitMs: number;
   private closed = false;
+  /** The address that took the last push; tried first. */
+  private at = 0;
 
   constructor(
     db: Database,
@@ -181,9 +188,31 @@ export class PushRelay implements SchoolPush {
     }
   }
 
-  /** Posts one push; what the gateway said it did, null for a push it refused for good. */
+  /**
+   * Posts one push to the address that worked last, then to each of the others; what the gateway said it did,
+   * null for a push it refused for good. Throws when no address took it.
+   */
   private async post(body: string): Promise<PushSendReply['msg'] | null> {
-    const reply = await fetch(this.options.url, {
+    const { urls } = this.options;
+    let last: unknown;
+    for (let i = 0; i < urls.length; i++) {
+      const at = (this.at + i) % urls.length;
+      try {
+        const answer = await this.postTo(urls[at], body);
+        this.at = at;
+        return answer;
+      } catch (err) {
+        last = err;
+        if (urls.length > 1) {
+          this.options.log.warn({ err: (err as Error).message, address: at }, 'push relay: trying the next address');
+        }
+      }
+    }
+    throw last;
+  }
+
+  private async postTo(url: string, body: string): Promise<PushSendReply['msg'] | null> {
+    const reply = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${this.options.key}` },
       body,

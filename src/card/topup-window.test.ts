@@ -104,6 +104,28 @@ describe('paying', () => {
     expect(orders()).toHaveLength(2);
   });
 
+  // the overview once kept the amounts from before the payment until it was opened again
+  it.each([
+    ['paid', 'paid', '70.00'],
+    ['refused', -1, '50.00'],
+  ] as const)('asks the overview again when the payment returned %s', async (_name, outcome, waiting) => {
+    const { app, props } = await topup();
+    const overview = () => app.props<{ state: { recharge: string } }>('QueryRecharge').state;
+    expect(overview().recharge).toBe('50.00');
+    app.network.on('GET', ORDER_URL, { body: { code: 200, msg: ORDER } });
+    app.payment.outcomes.push(outcome);
+    app.server['420'] = () => ({ body: { code: 200, msg: { consurplus: '20.00', recharge: waiting } } });
+    const asked = app.network.requests.length;
+    props().choose(20);
+    props().pay();
+    await app.settle();
+    expect(
+      app.network.requests.slice(asked).filter((r) => r.fields.some(([k, v]) => k === 'typeid' && v === '420')),
+    ).toHaveLength(1);
+    expect(overview().recharge).toBe(waiting);
+    expect(app.ui.openWaiting()).toBe(0);
+  });
+
   it.each([
     ['the user cancels in the wallet', -2, '支付失败-2'],
     ['the wallet refuses', -1, '支付失败-1'],

@@ -13,6 +13,9 @@ export const texts = {
   badAmount: '请输入大于0的充值金额，最多两位小数',
 } as const;
 
+/** Page event to "QueryRecharge" when a payment returned: the amounts may have changed. */
+export const PAYMENT_RETURNED = 'paymentReturned';
+
 /**
  * The amount to order, or null when the entered text is not a positive amount of yuan with at most two
  * decimals (blanks around it are dropped): such an amount is refused before any order is asked for.

@@ -46,6 +46,29 @@ describe('the drive list', () => {
     expect(w.find('.app-empty').exists()).toBe(false);
   });
 
+  // a mouse drag ends in a click on the row; it once opened the folder
+  it.each([
+    ['a press and release in place', 200, 1],
+    ['a drag to the left', 60, 0],
+  ])('counts %s as a tap only when the pointer stayed', async (_name, upX, taps) => {
+    const { w, calls } = render([folder]);
+    const row = w.find('.drive-row');
+    await row.trigger('pointerdown', { clientX: 200, clientY: 20 });
+    await row.trigger('click', { clientX: upX, clientY: 22, detail: 1 });
+    expect(calls.tap).toHaveBeenCalledTimes(taps);
+  });
+
+  it('gives the row\'s own "下载" way to the slide actions while the row is slid open', async () => {
+    const { w } = render([file('a.doc')]);
+    expect(w.findAll('.drive-open')).toHaveLength(1);
+    w.findComponent({ name: 'van-swipe-cell' }).vm.$emit('open', { name: '', position: 'right' });
+    await w.vm.$nextTick();
+    expect(w.findAll('.drive-open')).toHaveLength(0);
+    w.findComponent({ name: 'van-swipe-cell' }).vm.$emit('close', { name: '', position: 'cell' });
+    await w.vm.$nextTick();
+    expect(w.findAll('.drive-open')).toHaveLength(1);
+  });
+
   // the percentage once stuck to the title ("a.doc40%"): the template dropped the space before it
   it('shows the transfer under way with its cancel, and says when the folder is empty', async () => {
     const { w, calls } = render([lastFolder], { transfer: { title: 'a.doc', percent: 40 } });

@@ -3,6 +3,7 @@ import {
   BACK_TITLE,
   bottomButtons,
   folderPlace,
+  folderTitle,
   type ListingState,
   listTap,
   type PortalRecord,
@@ -44,7 +45,13 @@ function walk(taps: number[], withDepth = true) {
     state = { ...result.state, records: portal[result.state.path] };
     rows = rowsOf(state, state.records);
   }
-  return { path: state.path, pathArr: state.pathArr, pathNum: state.pathNum, rows: rows.map((r) => r.title) };
+  return {
+    path: state.path,
+    pathArr: state.pathArr,
+    pathNum: state.pathNum,
+    rows: rows.map((r) => r.title),
+    title: folderTitle(state, '我的文件'),
+  };
 }
 
 describe('navigation', () => {
@@ -57,7 +64,17 @@ describe('navigation', () => {
     ['back from "3" to "2"', [0, 1, 1, 0], 'a2', ['', 'a1'], '2', [BACK_TITLE, '第一单元']],
     ['an empty folder', [1], 'e0', [''], '1', [BACK_TITLE]],
   ])('%s', (_name, taps, path, pathArr, pathNum, rows) => {
-    expect(walk(taps)).toEqual({ path, pathArr, pathNum, rows });
+    expect(walk(taps)).toMatchObject({ path, pathArr, pathNum, rows });
+  });
+
+  it.each([
+    [[], '我的文件'],
+    [[0], '教案'],
+    [[0, 1, 1], '第一单元'],
+    [[0, 1, 1, 0], '一年级'],
+    [[0, 1, 0, 0], '我的文件'],
+  ])('after the taps %j the title names %s', (taps, title) => {
+    expect(walk(taps).title).toBe(title);
   });
 
   it('keeps no depth in the public share', () => {
@@ -66,7 +83,7 @@ describe('navigation', () => {
   });
 
   it('hands a file row back with its record, and ignores unknown rows, tokenless folders and missing rows', () => {
-    const state: ListingState = { path: 'a1', pathArr: [''], records: portal.a1, pathNum: '1' };
+    const state: ListingState = { path: 'a1', pathArr: [''], records: portal.a1, pathNum: '1', folders: ['教案'] };
     const rows = rowsOf(state, state.records);
     expect(listTap(state, rows, 2)).toMatchObject({ kind: 'file', record: { url: '/f/说明.pdf' } });
     const root: ListingState = { ...rootState(true), records: [...portal[''], folder('坏', '')] };
@@ -79,13 +96,25 @@ describe('navigation', () => {
 });
 
 describe('the kept folder', () => {
-  const inB: ListingState = { path: 'a/b', pathArr: ['', 'a'], records: [folder('c', 'a/b/c')], pathNum: '2' };
+  const inB: ListingState = {
+    path: 'a/b',
+    pathArr: ['', 'a'],
+    records: [folder('c', 'a/b/c')],
+    pathNum: '2',
+    folders: ['a', 'b'],
+  };
 
   it('keeps the folder without its records, nothing at the root, and reads it back', () => {
     expect(folderPlace(rootState(true))).toBeNull();
     const kept = folderPlace(inB);
-    expect(kept).toEqual({ path: 'a/b', pathArr: ['', 'a'], pathNum: '2' });
+    expect(kept).toEqual({ path: 'a/b', pathArr: ['', 'a'], pathNum: '2', folders: ['a', 'b'] });
     expect(readFolderPlace(JSON.parse(JSON.stringify(kept)), true)).toEqual({ ...inB, records: [] });
+  });
+
+  it("reads a place kept without folder names as unnamed folders, which show the window's own title", () => {
+    const read = readFolderPlace({ path: 'a/b', pathArr: ['', 'a'], pathNum: '2', folders: [3] }, true);
+    expect(read?.folders).toEqual(['', '']);
+    expect(folderTitle(read!, '我的文件')).toBe('我的文件');
   });
 
   it.each([

@@ -88,16 +88,23 @@ export interface ListingState {
   pathArr: string[];
   records: PortalRecord[];
   pathNum: string | null;
+  /** Names of the folders from the root down to the one shown, one per entry of `pathArr`. */
+  folders: string[];
 }
 
 export function rootState(withDepth: boolean): ListingState {
-  return { path: '', pathArr: [], records: [], pathNum: withDepth ? '' : null };
+  return { path: '', pathArr: [], records: [], pathNum: withDepth ? '' : null, folders: [] };
+}
+
+/** The window's title: the name of the folder shown, or the window's own title at the root. */
+export function folderTitle(state: ListingState, rootTitle: string): string {
+  return state.folders[state.folders.length - 1] || rootTitle;
 }
 
 /** The folder a listing shows, as its window keeps it for a reload; null at the root. */
 export function folderPlace(state: ListingState): Omit<ListingState, 'records'> | null {
   if (state.pathArr.length === 0) return null;
-  return { path: state.path, pathArr: [...state.pathArr], pathNum: state.pathNum };
+  return { path: state.path, pathArr: [...state.pathArr], pathNum: state.pathNum, folders: [...state.folders] };
 }
 
 const MAX_PATH = 1024;
@@ -107,11 +114,16 @@ const isPath = (v: unknown): v is string => typeof v === 'string' && v.length <=
 /** The listing state of a kept folder, when it reads well for this kind of window; else null. */
 export function readFolderPlace(place: unknown, withDepth: boolean): ListingState | null {
   if (!place || typeof place !== 'object') return null;
-  const { path, pathArr, pathNum } = place as Record<string, unknown>;
+  const { path, pathArr, pathNum, folders } = place as Record<string, unknown>;
   if (!isPath(path) || !Array.isArray(pathArr) || pathArr.length === 0 || pathArr.length > MAX_DEPTH) return null;
   if (!pathArr.every(isPath)) return null;
   if (withDepth ? typeof pathNum !== 'string' || !/^\d{1,2}$/.test(pathNum) : pathNum !== null) return null;
-  return { path, pathArr: [...pathArr], records: [], pathNum: pathNum as string | null };
+  // Folder names only name the title; a place kept without them shows the window's own title.
+  const names =
+    Array.isArray(folders) && folders.length === pathArr.length && folders.every(isPath)
+      ? [...folders]
+      : pathArr.map(() => '');
+  return { path, pathArr: [...pathArr], records: [], pathNum: pathNum as string | null, folders: names };
 }
 
 /** The rows: the back entry below the root, then one entry per record in reply order. */
@@ -157,6 +169,7 @@ export function listTap(state: ListingState, rows: readonly DriveEntry[], i: num
           pathArr,
           records: [],
           pathNum: shiftDepth(state.pathNum, -1),
+          folders: state.folders.slice(0, -1),
         },
       };
     }
@@ -169,6 +182,7 @@ export function listTap(state: ListingState, rows: readonly DriveEntry[], i: num
         pathArr: [...state.pathArr, state.path],
         records: [],
         pathNum: below ? shiftDepth(state.pathNum, 1) : state.pathNum === null ? null : '1',
+        folders: [...state.folders, record.filename],
       },
     };
   }

@@ -52,6 +52,8 @@ export interface Listing {
   refresh(): Promise<Reloaded>;
   /** A tap on row i: folders are listed; a file row is handed back. */
   tap(i: number): Promise<TapResult>;
+  /** Lists the folder above the one shown; false at the root, where there is none. */
+  up(): Promise<boolean>;
   /** Runs a download of `title` shown with its progress and cancel; the row then knows its local copy. */
   download(title: string, run: (transfer: TransferOptions) => Promise<void>): Promise<void>;
   cancelDownload(): void;
@@ -77,6 +79,7 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     state.pathArr = next.pathArr;
     state.records = next.records;
     state.pathNum = next.pathNum;
+    state.folders = next.folders;
   };
 
   // A refresh keeps what it showed when the portal gives no listing.
@@ -116,6 +119,16 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
     state.local = local;
   };
 
+  const tap = async (i: number): Promise<TapResult> => {
+    const result = listTap(state, state.rows, i);
+    if (result.kind === 'navigate') {
+      assign(result.state);
+      kq.keepPlace(folderPlace(state));
+      await getFileInfo();
+    }
+    return result;
+  };
+
   return {
     state,
     identity: () => identity,
@@ -145,14 +158,12 @@ export function createListing(kq: Kq, area: DriveArea, withDepth: boolean): List
       if (await hasLocalCopy(kq, title)) state.local = { ...state.local, [title]: true };
     },
     cancelDownload: () => transfer.cancel(),
-    async tap(i) {
-      const result = listTap(state, state.rows, i);
-      if (result.kind === 'navigate') {
-        assign(result.state);
-        kq.keepPlace(folderPlace(state));
-        await getFileInfo();
-      }
-      return result;
+    tap,
+    async up() {
+      if (state.pathArr.length === 0) return false;
+      // Row 0 below the root is the back entry.
+      await tap(0);
+      return true;
     },
   };
 }

@@ -8,6 +8,7 @@ import {
   clearRecord,
   entryInfo,
   labelled,
+  lastNotTaken,
   parseList,
   titleCount,
   withoutEntry,
@@ -141,5 +142,43 @@ describe('title count', () => {
         open,
       ),
     ).toBe(expected);
+  });
+});
+
+describe('the mark of a last message not sent', () => {
+  const toA = (over = {}) =>
+    record({
+      senderId: 't0001',
+      senderName: '区志强',
+      recvIds: 't0002',
+      recvNames: '曾长行',
+      content: '明天见',
+      ...over,
+    });
+  const group = (over = {}) => toA({ chattype: '6', recvIds: '36', recvNames: '全体教职工', ...over });
+  const entryOf = (r: ReturnType<typeof record>) => buildEntry(r, '0', none);
+
+  it.each([
+    ['the entry of that very message', toA(), toA(), true],
+    ['a group entry, its author first', group(), group(), true],
+    ['a later message of the conversation', toA(), toA({ content: '后来的' }), false],
+    ['the same text at another time', toA(), toA({ times: '3月1日 早上09:05' }), false],
+    [
+      'a reply of the other party',
+      toA(),
+      toA({ senderId: 't0002', recvIds: 't0001', content: '好', sendType: '1' }),
+      false,
+    ],
+    ['another conversation', toA({ recvIds: 't0003' }), toA(), false],
+    ['a group with the id of a person', toA({ recvIds: '36' }), group(), false],
+  ])('%s: %s', (_case, failed, last, marked) => {
+    expect(lastNotTaken(entryOf(last), [failed])).toBe(marked);
+  });
+
+  it('is set on the shown entry only, never on the list kept', () => {
+    const list = [entryOf(toA())];
+    const shown = labelled(list, 'home', new Date(2024, 2, 1, 10), undefined, (e) => lastNotTaken(e, [toA()]));
+    expect(shown.map((e) => e.unsent)).toEqual([true]);
+    expect(list[0].unsent).toBeUndefined();
   });
 });

@@ -18,6 +18,8 @@ export interface ConversationEntry {
   groupName: string;
   /** The conversation's unsent text, when it has one (set when the list is shown, never stored). */
   draft?: string;
+  /** The last message is one of ours the server has not taken (set when the list is shown, never stored). */
+  unsent?: boolean;
 }
 
 /** The cache key of the list: the signed-in account followed by "mainbox". */
@@ -52,6 +54,26 @@ export function shownContent(record: Pick<ChatRecord, 'type' | 'content'>): stri
   return record.content;
 }
 
+/** The entry's `content` for a record: a group's shows its author first. */
+function entryContent(record: ChatRecord): string {
+  const content = shownContent(record);
+  return record.chattype === ChatType.group ? `${record.senderName}:${content}` : content;
+}
+
+/**
+ * Whether the entry's last message is one of these sent records (the ones the server has not taken), known by
+ * its conversation, time and text: a list entry keeps no message id.
+ */
+export function lastNotTaken(e: ConversationEntry, records: readonly ChatRecord[]): boolean {
+  return records.some(
+    (r) =>
+      r.chattype === e.chatType &&
+      conversationKey(r) === entryKey(e) &&
+      r.times === e.timer &&
+      entryContent(r) === e.content,
+  );
+}
+
 /**
  * The entry a sent ("0") or received ("1") record makes. `hasPicture` tells whether the person's
  * packaged picture exists (answered only on Android; iOS makes no lookup).
@@ -66,12 +88,11 @@ export function buildEntry(
   const person = sent ? record.recvIds : record.senderId;
   let img = GROUP_PICTURE;
   if (!group) img = hasPicture(`${person}.jpg`) ? `images/heardIcon/${person}.jpg` : DEFAULT_PICTURE;
-  const content = shownContent(record);
   return {
     tel: person,
     img,
     name: sent || group ? record.recvNames : record.senderName,
-    content: group ? `${record.senderName}:${content}` : content,
+    content: entryContent(record),
     changertimer: record.changerTimes,
     timer: record.times,
     messageNum: sent ? '0' : count,
@@ -126,12 +147,16 @@ export function parseList(text: string): ConversationEntry[] {
 
 export type ListScreen = 'home' | 'contacts';
 
-/** The list as a screen shows it: time labels by the screen's rule; page "contact-group" prefixes "../../". */
+/**
+ * The list as a screen shows it: time labels by the screen's rule; page "contact-group" prefixes "../../";
+ * drafts, and the mark of a last message not sent, where the callers find them.
+ */
 export function labelled(
   list: readonly ConversationEntry[],
   screen: ListScreen,
   now: Date,
   draftOf: (e: ConversationEntry) => string = () => '',
+  unsentOf: (e: ConversationEntry) => boolean = () => false,
 ): ConversationEntry[] {
   const label = screen === 'home' ? homeLabel : contactsLabel;
   return list.map((e) => {
@@ -142,6 +167,7 @@ export function labelled(
     };
     const draft = draftOf(e);
     if (draft) shown.draft = draft;
+    if (unsentOf(e)) shown.unsent = true;
     return shown;
   });
 }

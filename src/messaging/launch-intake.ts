@@ -7,6 +7,7 @@ import { createChatStore } from './chat-store';
 import { DRAFT_EVENT } from './drafts';
 import { createIntake } from './intake';
 import { mainBoxOf } from './mainbox';
+import { OUTBOX_EVENT } from './outbox';
 import { createSearchIndexer, type SearchIndexer } from './search-index';
 
 /** What the launch window hands the messaging subsystem: pushes, taps and its page events. */
@@ -48,6 +49,10 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
     onPageEvent(detail) {
       if (detail?.eventName === DRAFT_EVENT) {
         box.redraw();
+        return true;
+      }
+      if (detail?.eventName === OUTBOX_EVENT) {
+        void box.markUnsent();
         return true;
       }
       if (detail?.eventName !== PageEventName.updateMainBox) return false;

@@ -12,6 +12,7 @@ import {
   entryInfo,
   entryKey,
   labelled,
+  lastNotTaken,
   mainboxKey,
   parseList,
   readCount,
@@ -21,6 +22,7 @@ import {
 import { entryDraft } from './drafts';
 import { deleteFailed } from './history';
 import { openChat } from './open-chat';
+import { failedRecords } from './outbox';
 import { packagedHeadPictures } from './packaged-pictures';
 
 /** The conversation list as the launch window holds it. */
@@ -35,6 +37,8 @@ export interface MainBox {
   load(): void;
   /** Draws the list again (its drafts may have changed). */
   redraw(): void;
+  /** Reads which sent messages the server has not taken, and draws the list with their marks. */
+  markUnsent(): Promise<void>;
   /** `upMainBoxMessage`: applies one record and saves the list. */
   update(record: ChatRecord): void;
   /** Runs `fn`, whose updates are saved and shown once at its end. */
@@ -72,6 +76,8 @@ function createMainBox(kq: Kq): MainBox {
   const store = createChatStore(kq);
   const hasPicture = pictureLookup(kq);
   let list: ConversationEntry[] = [];
+  let failed: ChatRecord[] = [];
+  let marking = 0;
   let loadedFor: string | null = null;
   let batching = false;
   let changed = false;
@@ -79,7 +85,13 @@ function createMainBox(kq: Kq): MainBox {
   const uid = () => kq.LocalCache('uid');
   const title = () => kq.host.ui.setTitleCount(titleCount(list, chatOpen(kq)));
   const show = () => {
-    state.entries = labelled(list, 'home', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
+    state.entries = labelled(
+      list,
+      'home',
+      new Date(kq.host.clock.now()),
+      (e) => entryDraft(kq, e),
+      (e) => lastNotTaken(e, failed),
+    );
     title();
   };
   const read = () => {
@@ -98,8 +110,21 @@ function createMainBox(kq: Kq): MainBox {
     load() {
       read();
       show();
+      void box.markUnsent();
     },
     redraw: () => show(),
+    async markUnsent() {
+      const token = ++marking;
+      let records: ChatRecord[];
+      try {
+        records = await failedRecords(kq);
+      } catch {
+        return;
+      }
+      if (token !== marking) return;
+      failed = records;
+      show();
+    },
     update(record) {
       if (loadedFor !== uid()) read();
       const key = conversationKey(record);

@@ -1,18 +1,44 @@
 import type { SqlStatement } from '../host/contract';
 import { HTTP_OK, upload } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
-import { transaction } from '../shell/store';
+import { type SqlAccess, transaction } from '../shell/store';
+import { type ChatRecord, readRecord } from './chat-record';
 
 // Chat posts the server has not taken yet, oldest first, kept beside `chatData` in a table of their own.
-// A post leaves the outbox only when the server answered 200; until then it is retried in order.
+// A post leaves the outbox only when the server answered 200; until then it is retried in order, at once
+// when the network comes back or the push channel reaches the gateway again.
 
 const ensureStatements: SqlStatement[] = [
   { sql: 'create table if not exists chatOutbox (mid TEXT, typeid TEXT, content TEXT, tries TEXT, state TEXT)' },
   { sql: 'create index if not exists chatOutbox_mid on chatOutbox (mid)' },
 ];
 
-/** Waits between retries after a failed post; the last one repeats. */
+/** Waits between retries after a failed post; the last one repeats. A post failed offline keeps the wait. */
 export const RETRY_MS = [2000, 5000, 15000, 30000, 60000] as const;
+
+/** Sent to the launch window when a post failed or went out: the lists mark their failed last messages again. */
+export const OUTBOX_EVENT = 'outboxChanged';
+
+/** Rows whose post failed at least once: still waiting, or refused. */
+const failedRows = "tries != '0'";
+
+/** The records whose post failed at least once, still waiting or refused, oldest first. */
+export async function failedRecords(db: SqlAccess): Promise<ChatRecord[]> {
+  const [, , r] = await transaction(db, [
+    ...ensureStatements,
+    { sql: `select content from chatOutbox where ${failedRows} order by rowid` },
+  ]);
+  const out: ChatRecord[] = [];
+  for (const row of r.rows) {
+    try {
+      const record = readRecord(JSON.parse(String(row.content)), ['mid', 'chattype']);
+      if (record) out.push(record);
+    } catch {
+      // a row that is not a record marks nothing
+    }
+  }
+  return out;
+}
 
 /** How a post ended: taken (200), worth trying again (no reply, server trouble), or refused. */
 export function postOutcome(status: number): 'taken' | 'retry' | 'refused' {
@@ -31,6 +57,8 @@ export function outboxEntry(mid: string, typeid: string, content: string): SqlSt
 
 export interface Outbox {
   ensure(): Promise<void>;
+  /** Sends what waits, and again each time the network comes back or the push channel opens. */
+  start(): void;
   /** Posts the pending records in order; returns when the outbox is empty or a post must wait. */
   drain(): Promise<void>;
   /** Tries a record again now (a tap on its "not sent" mark), then the rest. */
@@ -47,6 +75,7 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
   let again = false;
   let failures = 0;
   let cancelTimer: (() => void) | null = null;
+  let nudged = false;
   // Taken by the server in this window: never posted again, even if removing the row failed.
   const taken = new Set<string>();
 
@@ -65,10 +94,16 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
     return transaction(kq, statements);
   };
 
-  const schedule = () => {
+  const stopTimer = () => {
     cancelTimer?.();
+    cancelTimer = null;
+  };
+
+  const schedule = () => {
+    stopTimer();
     const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
-    failures += 1;
+    // Offline, a post fails at once and says nothing of the server: the wait stays as it was.
+    if (kq.host.runtime.online()) failures += 1;
     cancelTimer = kq.after(wait, () => {
       cancelTimer = null;
       void outbox.drain();
@@ -98,7 +133,8 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
         taken.add(mid);
         failures = 0;
         await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]).catch(() => undefined);
-        onChange(mid, false);
+        // Only a post that had failed was ever shown as not sent.
+        if (String(next.tries) !== '0') onChange(mid, false);
         continue;
       }
       if (outcome === 'refused') {
@@ -118,21 +154,35 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
     }
   };
 
+  /** The network or the gateway is reachable again: the wait starts afresh and the outbox drains now. */
+  const nudge = () => {
+    failures = 0;
+    if (draining) nudged = true;
+    void outbox.drain();
+  };
+
   const outbox: Outbox = {
     ensure,
+    start() {
+      kq.host.runtime.onOnline(nudge);
+      kq.host.push.onConnect(nudge);
+      void outbox.drain();
+    },
     drain() {
       if (draining) {
         again = true;
         return draining;
       }
-      cancelTimer?.();
-      cancelTimer = null;
+      stopTimer();
       draining = (async () => {
         try {
           do {
             again = false;
+            nudged = false;
             await once();
-          } while (again && !cancelTimer);
+            // A nudge while a pass was failing: the road may be open now, so try at once.
+            if (nudged) stopTimer();
+          } while ((again || nudged) && !cancelTimer);
         } catch {
           schedule();
         } finally {
@@ -144,15 +194,14 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
     async retry(mid) {
       await run([{ sql: "update chatOutbox set state = 'pending' where mid = ?", params: [mid] }]);
       failures = 0;
-      cancelTimer?.();
-      cancelTimer = null;
+      stopTimer();
       await outbox.drain();
     },
     async forget(mid) {
       await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]);
     },
     async unsent() {
-      const [r] = await run([{ sql: "select mid from chatOutbox where tries != '0'" }]);
+      const [r] = await run([{ sql: `select mid from chatOutbox where ${failedRows}` }]);
       return new Set(r.rows.map((x) => String(x.mid)));
     },
   };

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { NETWORK_UNAVAILABLE } from '../../host/contract';
-import type { PageFactory } from '../../shell/kq';
+import type { PageEvent, PageFactory } from '../../shell/kq';
 import { lastCopy } from '../../shell/last-copy';
 import { settings } from '../../shell/settings';
 import { cardQuery, nothingFound } from '../card-server';
 import { spendingMenu } from '../menus';
 import { readOverview } from '../records';
-import { texts } from '../topup';
+import { PAYMENT_RETURNED, texts } from '../topup';
 import QueryRechargeView from './QueryRechargeView.vue';
 
 export interface QueryRechargeState {
@@ -22,8 +22,9 @@ export interface QueryRechargeState {
 export const createPage: PageFactory = (kq) => {
   const state = reactive<QueryRechargeState>({ consurplus: '', recharge: '', note: '', tab: 0 });
 
-  const loadOverview = async () => {
-    kq.waitingShow();
+  /** The overview request; `quiet` leaves out the waiting indicator (a reload behind another window). */
+  const loadOverview = async (quiet = false) => {
+    if (!quiet) kq.waitingShow();
     try {
       const reply = await cardQuery(kq, '7', true);
       if (reply && !reply.ok && nothingFound(reply)) kq.host.ui.toast('请重新查询');
@@ -32,7 +33,7 @@ export const createPage: PageFactory = (kq) => {
       if (copy.value) Object.assign(state, copy.value);
       state.note = !copy.value && !reply ? NETWORK_UNAVAILABLE : '';
     } finally {
-      kq.waitingClose();
+      if (!quiet) kq.waitingClose();
     }
   };
 
@@ -64,12 +65,13 @@ export const createPage: PageFactory = (kq) => {
       openWallet: () => kq.openPage('selectcard', {}),
       openBank: () => void startBank(),
     },
-    pageHandle(index) {
+    pageHandle(index, event?: PageEvent) {
       if (index === 'preLoad') {
         for (const page of ['Detail', 'Detail02', 'Detail03', 'DetailGorup', 'selectcard'] as const)
           kq.setPrePage(page);
       }
       if (index === 'init') void loadOverview();
+      if (index === 'onReturn' && event?.detail.eventName === PAYMENT_RETURNED) void loadOverview(true);
     },
   };
 };

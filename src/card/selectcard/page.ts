@@ -4,7 +4,16 @@ import type { PageFactory } from '../../shell/kq';
 import { settings } from '../../shell/settings';
 import { CacheKey } from '../../shell/store';
 import { amountPresets } from '../menus';
-import { failureCode, installQuestion, orderAddress, readOrder, texts, topUpAmount, WALLET_CHANNEL } from '../topup';
+import {
+  failureCode,
+  installQuestion,
+  orderAddress,
+  PAYMENT_RETURNED,
+  readOrder,
+  texts,
+  topUpAmount,
+  WALLET_CHANNEL,
+} from '../topup';
 import SelectCardView from './SelectCardView.vue';
 
 export interface SelectCardState {
@@ -62,13 +71,16 @@ export const createPage: PageFactory = (kq) => {
       await ui.alert(texts.noOrder, texts.title);
       return;
     }
+    let failure: unknown = null;
     try {
       await payment.request({ channel: state.channel.id, order });
     } catch (e) {
-      await ui.alert(texts.failed + failureCode(e));
-      return;
+      failure = e;
     }
-    await ui.alert(texts.paid, texts.title);
+    // Paid or not, the overview behind shows what the card server now says.
+    kq.sendPageData('QueryRecharge', { eventName: PAYMENT_RETURNED, data: '' });
+    if (failure === null) await ui.alert(texts.paid, texts.title);
+    else await ui.alert(texts.failed + failureCode(failure));
   };
 
   return {

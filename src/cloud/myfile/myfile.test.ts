@@ -12,6 +12,7 @@ type Props = {
     path: string;
     pathArr: string[];
     pathNum: string | null;
+    folders: string[];
     listed: boolean;
     note: string;
     local: Record<string, true>;
@@ -101,6 +102,22 @@ describe('listing in the personal folder', () => {
     expect(app.ui.log.some((e) => e.kind === 'alert')).toBe(false);
   });
 
+  it('goes up one folder with the back arrow and the back key, and leaves the window only from the root', async () => {
+    const { app, props } = await personal();
+    await act(app, props.actions.tap(0));
+    await act(app, props.actions.tap(1));
+    expect(props.listing.folders).toEqual(['教案', '一年级']);
+    await act(app, props.actions.back());
+    expect([props.listing.path, props.listing.pathNum, props.listing.folders]).toEqual(['a1', '1', ['教案']]);
+    app.windows.back();
+    await app.settle();
+    expect([props.listing.path, titles(app, 'myfile')[0]]).toEqual(['', '教案']);
+    expect(app.windows.find('myfile')).toBeTruthy();
+    app.windows.back();
+    await app.settle();
+    expect(app.windows.find('myfile')).toBeFalsy();
+  });
+
   it('starts at the root again on each show event', async () => {
     const { app, props } = await personal();
     await act(app, props.actions.tap(0));
@@ -138,14 +155,14 @@ describe('listing in the personal folder', () => {
     await act(app, props.actions.tap(0));
     await act(app, props.actions.tap(1));
     const place = app.windows.record('myfile')?.place;
-    expect(place).toEqual({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2' });
+    expect(place).toEqual({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2', folders: ['教案', '一年级'] });
     // The rebuilt window: its show event, then its place.
     const main = app.kq('main').self.id;
     app.windows.fire(main, 'myfile', { eventName: 'show', data: null });
     app.windows.fire(main, 'myfile', { eventName: PLACE_EVENT, data: place });
     await app.settle();
     expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '第一单元']);
-    expect(props.listing).toMatchObject({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2' });
+    expect(props.listing).toMatchObject({ path: 'a2', pathArr: ['', 'a1'], pathNum: '2', folders: ['教案', '一年级'] });
     await act(app, props.actions.tap(0));
     expect(titles(app, 'myfile')).toEqual([BACK_TITLE, '一年级', '说明.pdf']);
   });
@@ -278,12 +295,17 @@ describe('new folder', () => {
     expect(app.ui.openWaiting()).toBe(0);
   });
 
-  it('sends an empty name unchanged', async () => {
+  it.each([
+    ['empty', ''],
+    ['only spaces', '  '],
+  ])('asks for a name when it is %s, keeps the dialog open and sends nothing', async (_name, name) => {
     const { app, props, portal } = await personal();
-    withAdd(app, portal, false);
+    withAdd(app, portal, true);
     props.actions.openFolderDialog();
+    props.actions.setName(name);
     await act(app, props.actions.confirmFolder());
-    expect(sent(app, 'kbn_mobile_netdisk_add.jsp')[0].url.endsWith('&path=&newfilename=')).toBe(true);
+    expect([toasts(app), props.dialog.open]).toEqual([['请输入新文件夹名称'], true]);
+    expect(sent(app, 'kbn_mobile_netdisk_add.jsp')).toEqual([]);
   });
 });
 

@@ -21,6 +21,7 @@ export const folderTexts = {
   taken: '文件名已存在',
   made: '文件夹新建成功',
   refused: '文件夹新建失败',
+  noName: '请输入新文件夹名称',
 } as const;
 
 export const createPage: PageFactory = (kq) => {
@@ -96,6 +97,11 @@ export const createPage: PageFactory = (kq) => {
 
     async confirmFolder() {
       const name = dialog.name;
+      // A folder needs a name: the dialog stays open for it.
+      if (name.trim() === '') {
+        kq.host.ui.toast(folderTexts.noName);
+        return;
+      }
       dialog.open = false;
       if (nameTaken(listing.state.rows, name)) {
         kq.host.ui.toast(folderTexts.taken);
@@ -112,8 +118,9 @@ export const createPage: PageFactory = (kq) => {
       kq.host.ui.toast(name + (made ? folderTexts.made : folderTexts.refused));
     },
 
-    back() {
-      kq.host.windows.close(kq.self.id);
+    /** The back arrow and the back key: up one folder, and out of the window from the root. */
+    async back() {
+      if (!(await listing.up())) kq.host.windows.close(kq.self.id);
     },
   };
 
@@ -121,6 +128,7 @@ export const createPage: PageFactory = (kq) => {
     view: MyFileView,
     props: { listing: listing.state, dialog, actions },
     pageHandle(index, event?: PageEvent) {
+      if (index === 'init') kq.host.windows.setBack(kq.self.id, () => void actions.back());
       if (index === 'preLoad') kq.setPrePage('upfile');
       if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) {
         kq.waitingShow();

@@ -42,8 +42,9 @@ export const createPage: PageFactory = (kq) => {
     /** The share has no delete; the action is not offered. */
     remove(_i: number) {},
 
-    back() {
-      kq.host.windows.close(kq.self.id);
+    /** The back arrow and the back key: up one folder, and out of the window from the root. */
+    async back() {
+      if (!(await listing.up())) kq.host.windows.close(kq.self.id);
     },
   };
 
@@ -51,6 +52,7 @@ export const createPage: PageFactory = (kq) => {
     view: ShareView,
     props: { listing: listing.state, actions },
     pageHandle(index, event?: PageEvent) {
+      if (index === 'init') kq.host.windows.setBack(kq.self.id, () => void actions.back());
       if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) {
         kq.waitingShow();
         void listing.show();

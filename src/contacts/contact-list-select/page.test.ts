@@ -88,7 +88,7 @@ describe('the contact chooser', () => {
     await app.advance(0);
     expect(app.ui.log.at(-1)).toEqual({ kind: 'prompt', text: '请输入新建组名', title: '创建分组' });
     await app.advance(60_000);
-    app.ui.answerNext(1, '');
+    app.ui.answerNext(1, '教研组');
     await done;
     await app.advance(20);
     const [post] = uploads(app);
@@ -103,28 +103,31 @@ describe('the contact chooser', () => {
       recvIds: ['t0004', 't0002', 't0003', 't0001'],
       recvNames: ['曹操', '曾长行', '吕小红', '区志强'],
       groupid,
-      groupName: '',
+      groupName: '教研组',
     });
     expect(app.events('chat', 'show').map((e) => e.data)).toEqual([
-      { type: '6', tel: groupid, name: '', GroupType: '1', groupId: groupid, groupName: '' },
+      { type: '6', tel: groupid, name: '教研组', GroupType: '1', groupId: groupid, groupName: '教研组' },
     ]);
     expect(app.props<{ state: { types: string } }>('contact-group-list').state.types).toBe('2');
     expect(app.requests('503')).toHaveLength(1);
   });
 
   it.each([
-    ['"取消" at the prompt', 0, 200],
-    ['a refused transfer', 1, 409],
-  ])('after %s nothing opens', async (_case, button, status) => {
+    ['"取消" at the prompt', 0, '组', 200, 0, []],
+    ['a refused transfer', 1, '组', 409, 1, []],
+    ['an empty name', 1, '', 200, 0, ['请输入新建组名']],
+    ['a name of spaces', 1, '  ', 200, 0, ['请输入新建组名']],
+  ])('after %s nothing opens', async (_case, button, name, status, posts, toasts) => {
     const app = await contactsApp({
       answers: { '5': { body: directory(staff) }, '502': { status, body: { code: status } } },
     });
     const p = await chooser(app);
     tick(p, '吕小红');
-    app.ui.answers.push({ index: button, value: '组' });
+    app.ui.answers.push({ index: button, value: name });
     await p.actions.confirm();
     await app.advance(20);
-    expect(uploads(app)).toHaveLength(button);
+    expect(uploads(app)).toHaveLength(posts);
+    expect(app.ui.log.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual(toasts);
     expect(app.events('chat')).toEqual([]);
     expect(
       rowsOf(p.state)

@@ -80,6 +80,10 @@ export const createPage: PageFactory = (kq) => {
       const groupid = customGroupId(kq.host.clock.now());
       const answer = await kq.host.ui.prompt(texts.promptText, texts.promptTitle, '', ['取消', '确定']);
       if (answer.index !== 1) return;
+      if (answer.value.trim() === '') {
+        kq.host.ui.toast(texts.promptText);
+        return;
+      }
       await create(chosen.ids, chosen.names, groupid, answer.value);
     },
     back() {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { PUSH_STATUS_TEXT } from '../push-status';
 import { homeApp, requestsOf, scriptAppServer, storeUser } from '../testing';
 
 type AboutProps = {
-  state: { installed: string; newer: boolean; kept: boolean | null };
+  state: { installed: string; newer: boolean; kept: boolean | null; push: string };
   actions: { checkVersion(): void };
 };
 
@@ -27,7 +28,7 @@ describe('the about page', () => {
     await t.app.advance(299);
     expect(requestsOf(t.app, '103')).toHaveLength(before);
     await t.app.advance(1);
-    expect(t.props().state).toEqual({ installed: '1.5.1', newer: true, kept: null });
+    expect(t.props().state).toEqual({ installed: '1.5.1', newer: true, kept: null, push: '已连接' });
     // The "show" of openNewPage at 500 ms checks again; an equal version does not take the mark away.
     version = '1.5.1';
     await t.app.advance(800);
@@ -40,7 +41,7 @@ describe('the about page', () => {
   it('with the installed version shows no badge and "没有检测到版本" on a tap', async () => {
     const t = await about(announced('1.5.1'));
     await t.app.advance(1000);
-    expect(t.props().state).toEqual({ installed: '1.5.1', newer: false, kept: null });
+    expect(t.props().state).toEqual({ installed: '1.5.1', newer: false, kept: null, push: '已连接' });
     const mark = t.app.ui.log.length;
     t.props().actions.checkVersion();
     expect(t.app.ui.log.slice(mark)).toEqual([{ kind: 'toast', text: '没有检测到版本' }]);
@@ -53,12 +54,19 @@ describe('the about page', () => {
   ])('keeps "当前版本 " without a version on a reply with %s', async (_, reply) => {
     const t = await about(reply);
     await t.app.advance(1000);
-    expect(t.props().state).toEqual({ installed: '', newer: false, kept: null });
+    expect(t.props().state).toEqual({ installed: '', newer: false, kept: null, push: '已连接' });
   });
 
   it.each([true, false])('tells whether the stored data is kept (%s)', async (kept) => {
     const t = await about(announced('1.5.1'), kept);
     await t.app.advance(1000);
     expect(t.props().state.kept).toBe(kept);
+  });
+
+  it('says so when the school server refuses the address of the page for push, at the next show', async () => {
+    const t = await about(announced('1.5.1'));
+    t.app.push.channel = 'origin-refused';
+    await t.app.advance(1000);
+    expect(t.props().state.push).toBe(PUSH_STATUS_TEXT['origin-refused']);
   });
 });

@@ -3,10 +3,12 @@ import { query, Typeid } from '../../shell/app-server';
 import type { PageFactory } from '../../shell/kq';
 import { PageEventName } from '../../shell/pages';
 import { settings } from '../../shell/settings';
+import { PUSH_STATUS_TEXT } from '../push-status';
 import { announcedVersion } from '../versions';
 import NewVersionView from './NewVersionView.vue';
 
-// The about page ("newVersion"): the installed version, and the package when another one is announced.
+// The about page ("newVersion"): the installed version, and the package when another one is announced; how
+// the stored data and the push channel stand.
 export const createPage: PageFactory = (kq) => {
   const state = reactive({
     /** The installed version, shown once the app server answered. */
@@ -15,9 +17,12 @@ export const createPage: PageFactory = (kq) => {
     newer: false,
     /** Whether the browser keeps the stored data under storage pressure; null while unknown. */
     kept: null as boolean | null,
+    /** How the push channel stands, in words. */
+    push: '',
   });
 
   const check = () => {
+    state.push = PUSH_STATUS_TEXT[kq.host.push.status()];
     void kq.host.runtime.dataKept().then((kept) => {
       state.kept = kept;
     });

@@ -49,6 +49,12 @@ export async function memoryDriver(): Promise<ConformanceDriver> {
     async tapNotification(index) {
       memory.push.tapNotification(memory.push.notifications.length - 1 - index);
     },
+    async setOnline(online) {
+      memory.runtime.setOnline(online);
+    },
+    async dropPush() {
+      memory.push.reconnect();
+    },
     async navigateTo(link) {
       memory.runtime.navigate(link);
     },

@@ -41,6 +41,30 @@ export const pushSuite = suite('push', [
     },
   },
   {
+    name: 'a channel that opens again after a drop reaches onConnect until it unsubscribes, and says it is open',
+    async run(driver) {
+      const drop = need(driver, 'dropPush');
+      let opened = 0;
+      const off = driver.host.push.onConnect(() => opened++);
+      try {
+        await drop();
+        await until(driver, () => opened === 1, 'the channel opened again', 10_000);
+        off();
+        await drop();
+        // A push makes sure the channel is open again before counting.
+        const got: PushMessage[] = [];
+        const offReceive = driver.host.push.onReceive((m) => void got.push(m));
+        await driver.pushFromServer('{"mid":"conformance-connect"}');
+        await until(driver, () => got.length >= 1, 'a push after the second drop', 10_000);
+        offReceive();
+        check.equal(opened, 1, 'nothing after unsubscribing');
+        check.equal(driver.host.push.status(), 'connected', 'the channel stands open');
+      } finally {
+        off();
+      }
+    },
+  },
+  {
     name: 'tapping a local notification calls onClick with its text and payload; each is its own',
     async run(driver) {
       const tap = need(driver, 'tapNotification');

@@ -1,5 +1,5 @@
 import { version } from '../../../package.json';
-import { check, need, suite } from './suite';
+import { check, need, suite, until } from './suite';
 
 export const runtimeSuite = suite('runtime', [
   {
@@ -24,6 +24,31 @@ export const runtimeSuite = suite('runtime', [
       await driver.setPaused(true);
       await driver.setPaused(false);
       check.equal(seen, ['pause', 'resume'], 'nothing after unsubscribing');
+    },
+  },
+  {
+    name: 'the network coming back reaches online listeners until they unsubscribe',
+    async run(driver) {
+      const setOnline = need(driver, 'setOnline');
+      const { runtime } = driver.host;
+      let back = 0;
+      const off = runtime.onOnline(() => back++);
+      try {
+        await setOnline(false);
+        check.equal(runtime.online(), false, 'offline');
+        check.equal(back, 0, 'nothing while it goes');
+        await setOnline(true);
+        await until(driver, () => back === 1, 'the online event');
+        check.equal(runtime.online(), true, 'online again');
+        off();
+        await setOnline(false);
+        await setOnline(true);
+        await driver.wait(50);
+        check.equal(back, 1, 'nothing after unsubscribing');
+      } finally {
+        off();
+        await setOnline(true);
+      }
     },
   },
   {

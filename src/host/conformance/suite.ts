@@ -33,6 +33,10 @@ export interface ConformanceDriver {
   navigateTo?(link: string): Promise<void>;
   /** Taps a local notification still listed; 0 is the newest. */
   tapNotification?(index: number): Promise<void>;
+  /** The device loses (false) or gets back (true) its network connection. */
+  setOnline?(online: boolean): Promise<void>;
+  /** Drops the push channel's connection; the host opens it again by itself. */
+  dropPush?(): Promise<void>;
   /** How many times the host was asked to quit. */
   quits?(): number;
   /** Whether a waiting indicator is on screen now (after the host has drawn what changed). */
@@ -87,6 +91,8 @@ type Hook =
   | 'tapNotification'
   | 'navigateTo'
   | 'quits'
+  | 'setOnline'
+  | 'dropPush'
   | 'waitingShown'
   | 'readClipboard'
   | 'closeViewer'

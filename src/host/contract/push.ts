@@ -14,6 +14,12 @@ export interface PushClientInfo {
   token: string;
 }
 
+/**
+ * How the push channel stands: open to the gateway, not open (being tried again), or refused by the gateway
+ * because of the page's origin (a setting of the school's, which no retry mends).
+ */
+export type PushStatus = 'connected' | 'connecting' | 'origin-refused';
+
 export interface PushService {
   /** The device's push identity; rejects `network` when the gateway cannot be reached the first time. */
   clientInfo(): Promise<PushClientInfo>;
@@ -23,6 +29,10 @@ export interface PushService {
    * rejects, the push is not acknowledged and the gateway delivers it again later.
    */
   onReceive(listener: (message: PushMessage) => void | Promise<void>): () => void;
+  /** The push channel reached the gateway: when it opens and each time it opens again after a drop. */
+  onConnect(listener: () => void): () => void;
+  /** How the push channel stands now. */
+  status(): PushStatus;
   /** The user tapped a notification (a push or a local one). */
   onClick(listener: (message: PushMessage) => void): () => void;
   /**

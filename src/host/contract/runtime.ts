@@ -3,6 +3,10 @@ export interface RuntimeService {
   version(): string;
   onPause(listener: () => void): () => void;
   onResume(listener: () => void): () => void;
+  /** Whether the device has a network connection; true when the host cannot tell. */
+  online(): boolean;
+  /** The device's network connection came back. */
+  onOnline(listener: () => void): () => void;
   /** Opens an address in the system browser; rejects `unavailable` when the host cannot. */
   openUrl(url: string): Promise<void>;
   /** Ends the application. */

@@ -39,7 +39,7 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const files = memoryFiles();
   const ui = memoryUi();
   const push = memoryPush();
-  const runtime = memoryRuntime();
+  const runtime = memoryRuntime(network);
   const device = memoryDevice(options.os ?? 'Android');
   const storage = memoryStorage();
   const payment = memoryPayment();

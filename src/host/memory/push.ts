@@ -1,4 +1,4 @@
-import type { PushMessage, PushService } from '../contract';
+import type { PushMessage, PushService, PushStatus } from '../contract';
 
 export interface MemoryPush extends PushService {
   /**
@@ -12,6 +12,10 @@ export interface MemoryPush extends PushService {
   cleared: string[];
   /** The user taps the i-th local notification. */
   tapNotification(i: number): void;
+  /** The channel to the gateway opens again. */
+  reconnect(): void;
+  /** What `status` answers. */
+  channel: PushStatus;
   /** The device's push identity; tests replace it as a gateway that lost the old one makes the host do. */
   identity: { clientId: string; token: string };
 }
@@ -20,6 +24,7 @@ export function memoryPush(): MemoryPush {
   type Listener = (m: PushMessage) => void | Promise<void>;
   const receive = new Set<Listener>();
   const click = new Set<(m: PushMessage) => void>();
+  const connect = new Set<() => void>();
   const held: { message: PushMessage; settle: (acked: boolean) => void }[] = [];
   const handOn = (message: PushMessage) =>
     Promise.all([...receive].map(async (l) => l(message))).then(
@@ -28,6 +33,8 @@ export function memoryPush(): MemoryPush {
     );
   const notifications: MemoryPush['notifications'] = [];
   const push: MemoryPush = {
+    channel: 'connected',
+    status: () => push.channel,
     notifications,
     cleared: [],
     identity: { clientId: 'memory-cid', token: 'memory-token' },
@@ -42,6 +49,13 @@ export function memoryPush(): MemoryPush {
     onClick(listener) {
       click.add(listener);
       return () => click.delete(listener);
+    },
+    onConnect(listener) {
+      connect.add(listener);
+      return () => connect.delete(listener);
+    },
+    reconnect() {
+      for (const l of [...connect]) l();
     },
     createLocal(options) {
       notifications.push(options);

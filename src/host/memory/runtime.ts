@@ -4,6 +4,8 @@ import { CLIENT_VERSION } from '../version';
 export interface MemoryRuntime extends RuntimeService {
   pause(): void;
   resume(): void;
+  /** The device loses (false) or gets back (true) its network: the scripted network follows. */
+  setOnline(online: boolean): void;
   quitted: boolean;
   quitCount: number;
   opened: string[];
@@ -16,9 +18,10 @@ export interface MemoryRuntime extends RuntimeService {
   navigate(link: string): void;
 }
 
-export function memoryRuntime(): MemoryRuntime {
+export function memoryRuntime(network: { offline: boolean }): MemoryRuntime {
   const pause = new Set<() => void>();
   const resume = new Set<() => void>();
+  const online = new Set<() => void>();
   const links = new Set<(link: string) => void>();
   const rt: MemoryRuntime = {
     quitted: false,
@@ -32,6 +35,16 @@ export function memoryRuntime(): MemoryRuntime {
     onResume(l) {
       resume.add(l);
       return () => resume.delete(l);
+    },
+    online: () => !network.offline,
+    onOnline(l) {
+      online.add(l);
+      return () => online.delete(l);
+    },
+    setOnline(value) {
+      const back = value && network.offline;
+      network.offline = !value;
+      if (back) for (const l of [...online]) l();
     },
     async openUrl(url) {
       rt.opened.push(url);

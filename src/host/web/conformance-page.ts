@@ -58,6 +58,14 @@ const driver: ConformanceDriver = {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => paused });
     document.dispatchEvent(new Event('visibilitychange'));
   },
+  async setOnline(online) {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  },
+  async dropPush() {
+    web.push.stop();
+    web.push.start();
+  },
   async answerDialog(choice, value) {
     const dialog = await waitFor(() => overlay.querySelector<HTMLElement>('.kq-dialog, .van-action-sheet'), 'a dialog');
     if (dialog.classList.contains('van-action-sheet')) {

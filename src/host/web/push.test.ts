@@ -248,6 +248,24 @@ describe('push channel', () => {
     expect(sockets.length).toBe(3);
   });
 
+  it('tells how the channel stands, a refusal of the origin apart, and each opening to onConnect', async () => {
+    const { push, sockets, timers } = setup();
+    const opened: number[] = [];
+    push.onConnect(() => opened.push(sockets.length));
+    expect(push.status()).toBe('connecting');
+    push.start();
+    await settle();
+    sockets[0].open();
+    expect(push.status()).toBe('connected');
+    sockets[0].drop(4403);
+    expect(push.status()).toBe('origin-refused');
+    await timers.advance(1000);
+    sockets[1].open();
+    sockets[1].drop(1006);
+    expect(push.status()).toBe('connecting');
+    expect(opened).toEqual([1, 2]);
+  });
+
   it('takes a push whose id comes again with other content for a new one, and a true copy for a copy', async () => {
     const { push, sockets } = setup();
     push.start();

@@ -1,4 +1,11 @@
-import type { OperatingSystem, PushClientInfo, PushMessage, PushService, StorageService } from '../contract';
+import type {
+  OperatingSystem,
+  PushClientInfo,
+  PushMessage,
+  PushService,
+  PushStatus,
+  StorageService,
+} from '../contract';
 import { APP_NOTICE_TITLE, HostError } from '../contract';
 
 /** Where the device's push identity is kept. */
@@ -10,6 +17,8 @@ const STEADY_MS = 10_000;
 const REMEMBERED_IDS = 2000;
 /** The gateway's close code for a hello it refused: it no longer knows this identity. */
 const HELLO_REFUSED = 4401;
+/** The gateway's close code for a page whose origin it does not allow. */
+const ORIGIN_REFUSED = 4403;
 
 export type Socket = Pick<WebSocket, 'send' | 'close'> & {
   readonly readyState: number;
@@ -172,6 +181,9 @@ export function createWebPush(options: WebPushOptions): WebPush {
   };
   const received = channel<PushMessage>('receive');
   const clicks = channel<PushMessage>('click');
+  const connected = new Set<() => void>();
+  let status: PushStatus = 'connecting';
+  let originTold = false;
   // Acked ids, newest last: a copy that comes again is acked again and not handed on.
   const acked: string[] = [];
   const ackedSet = new Set<string>();
@@ -341,6 +353,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
     }
     socket = s;
     s.onopen = () => {
+      status = 'connected';
       try {
         s.send(JSON.stringify({ type: 'hello', clientId: info.clientId, token: info.token }));
       } catch {
@@ -349,6 +362,13 @@ export function createWebPush(options: WebPushOptions): WebPush {
       steady = timers.setTimeout(() => {
         attempt = 0;
       }, STEADY_MS);
+      for (const l of [...connected]) {
+        try {
+          l();
+        } catch (e) {
+          console.error('connect listener:', e);
+        }
+      }
     };
     s.onmessage = (ev) => {
       if (typeof ev.data !== 'string') return;
@@ -366,6 +386,13 @@ export function createWebPush(options: WebPushOptions): WebPush {
     s.onerror = () => {};
     s.onclose = (ev) => {
       if (socket !== s) return;
+      if (ev?.code === ORIGIN_REFUSED) {
+        if (!originTold) console.error("push: the gateway refuses this page's origin (allowedOrigins)");
+        originTold = true;
+        status = 'origin-refused';
+      } else {
+        status = 'connecting';
+      }
       socket = null;
       if (steady !== null) timers.clearTimeout(steady);
       steady = null;
@@ -378,6 +405,11 @@ export function createWebPush(options: WebPushOptions): WebPush {
     clientInfo,
     onReceive: (l) => received.subscribe(l),
     onClick: (l) => clicks.subscribe(l),
+    onConnect(l) {
+      connected.add(l);
+      return () => void connected.delete(l);
+    },
+    status: () => status,
     createLocal({ text, payload, title, group }) {
       try {
         const message = {

@@ -12,6 +12,8 @@ export interface WebRuntimeOptions {
   /** The browser's storage manager; none where it has none. */
   storageManager?: Pick<StorageManager, 'persist' | 'persisted'> | null;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** Where the browser tells that the network came back, and whether it has one now. */
+  network?: { target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>; onLine(): boolean };
   open?: (url: string, target: string, features: string) => unknown;
   /** Hides the stage and shows the quit screen. */
   onQuit(): void;
@@ -49,6 +51,8 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
   const open = options.open ?? ((url, target, features) => window.open(url, target, features));
   const paused = new Set<() => void>();
   const resumed = new Set<() => void>();
+  const back = new Set<() => void>();
+  const network = options.network ?? { target: window, onLine: () => navigator.onLine };
   let hidden = doc.visibilityState === 'hidden';
   const manager =
     options.storageManager !== undefined
@@ -92,6 +96,8 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
     call(now ? paused : resumed, now ? 'pause' : 'resume');
   };
   doc.addEventListener('visibilitychange', onVisibility);
+  const onOnline = () => call(back, 'online');
+  network.target.addEventListener('online', onOnline);
 
   return {
     version: () => VERSION,
@@ -102,6 +108,11 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
     onResume(listener) {
       resumed.add(listener);
       return () => resumed.delete(listener);
+    },
+    online: () => network.onLine(),
+    onOnline(listener) {
+      back.add(listener);
+      return () => back.delete(listener);
     },
     async openUrl(url) {
       let parsed: URL;
@@ -144,6 +155,7 @@ export function createWebRuntime(options: WebRuntimeOptions): WebRuntime {
     },
     destroy() {
       doc.removeEventListener('visibilitychange', onVisibility);
+      network.target.removeEventListener('online', onOnline);
       page.removeEventListener('hashchange', onHash);
     },
   };

@@ -2,6 +2,7 @@ import { type Component, createApp } from 'vue';
 import type { WindowAnimation } from '../contract';
 import type { WindowRecord, WindowView } from '../window-manager';
 import { browserNetwork, externalFrame, type FrameNetwork } from './external-frame';
+import { keepTitleBarsNamed } from './title-bars';
 
 /** Dispatched on a window's view root (and those of its children) just before it leaves the document. */
 export const CLOSE_EVENT = 'kq:close';
@@ -10,7 +11,15 @@ export const CLOSE_EVENT = 'kq:close';
 export function mountView(root: HTMLElement, view: Component, props?: Record<string, unknown>): void {
   const app = createApp(view, props);
   app.mount(root);
-  root.addEventListener(CLOSE_EVENT, () => app.unmount(), { once: true });
+  const stopNaming = keepTitleBarsNamed(root);
+  root.addEventListener(
+    CLOSE_EVENT,
+    () => {
+      stopNaming();
+      app.unmount();
+    },
+    { once: true },
+  );
 }
 
 /** A live window takes part in the page; one that is not is inert and hidden from assistive technology. */

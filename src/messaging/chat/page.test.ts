@@ -5,6 +5,7 @@ import type { PageId } from '../../shell/pages';
 import { TEST_ORIGIN } from '../../shell/testing';
 import { type ChatInfo, recordFields } from '../chat-record';
 import { createChatStore } from '../chat-store';
+import type { ConversationSlotState } from '../home-slots';
 import { SEND_STORAGE_FULL } from '../send-failure';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
 import { record, row } from '../testing/fixtures';
@@ -184,6 +185,49 @@ describe('outbox', () => {
       expect(t.state.dataList[0].unsent).toBe(false);
     },
   );
+
+  it('sends as soon as the network comes back, however long the phone was offline', async () => {
+    const t = await opened('t0001', withB);
+    const home = () => t.app.props<{ slot: { state: ConversationSlotState } }>('main').slot.state.box.entries;
+    t.app.runtime.setOnline(false);
+    await type(t, '离线写的');
+    await t.app.advance(10 * 60_000);
+    await t.app.settle();
+    expect(t.srv.posts).toEqual([]);
+    // The home list marks the conversation whose last message is not sent.
+    expect(home().map((e) => [e.content, e.unsent])).toEqual([['离线写的', true]]);
+    t.app.runtime.setOnline(true);
+    await t.app.advance(0);
+    await t.app.settle();
+    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['离线写的']);
+    expect(t.state.dataList.map((m) => m.unsent)).toEqual([false]);
+    expect(home().map((e) => [e.content, e.unsent])).toEqual([['离线写的', undefined]]);
+  });
+
+  it('keeps the first wait while offline, so that a network back without a word is tried within it', async () => {
+    const t = await opened('t0001', withB);
+    t.app.network.offline = true;
+    await type(t, '一');
+    await t.app.advance(10 * 60_000);
+    t.app.network.offline = false;
+    await t.app.advance(2000);
+    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['一']);
+  });
+
+  it('waits longer after each failure of a reachable server, and sends at once when the push channel opens again', async () => {
+    const t = await opened('t0001', withB);
+    t.srv.status = 503;
+    await type(t, '服务器忙');
+    await t.app.advance(2000 + 5000 + 15000 + 30000);
+    t.srv.status = 200;
+    // The wait is at its last step now: nothing goes within the first ones.
+    await t.app.advance(15000);
+    expect(t.srv.posts).toEqual([]);
+    t.app.push.reconnect();
+    await t.app.advance(0);
+    await t.app.settle();
+    expect(t.srv.posts.map((p) => p.record.content)).toEqual(['服务器忙']);
+  });
 
   it('sends what a previous run left in the outbox when the chat window starts', async () => {
     const first = await opened('t0001', withB);

@@ -10,7 +10,7 @@ import { backLeavesChat, chatLeft, chatShows } from '../chat-on-screen';
 import { type ChatInfo, ChatType, noticeGroup, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
-import { createOutbox, outboxEntry } from '../outbox';
+import { createOutbox, OUTBOX_EVENT, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { notSavedText } from '../send-failure';
 import { createAttachments } from './attachments';
@@ -72,8 +72,17 @@ export const createPage: PageFactory = (kq) => {
   // Two sends within one millisecond would share a `mid`, and receivers drop the second as a repeat.
   let lastStamp = 0;
 
+  let listsTold = false;
   const outbox = createOutbox(kq, (mid, unsent) => {
     for (const m of state.dataList) if (m.mid === mid) m.unsent = unsent;
+    // The lists mark a conversation whose last message is not sent: told once for a pass of the outbox.
+    if (listsTold) return;
+    listsTold = true;
+    kq.after(0, () => {
+      listsTold = false;
+      kq.sendPageData('root', { eventName: OUTBOX_EVENT });
+      kq.sendPageData('contact-group', { eventName: PageEventName.show, data: '' });
+    });
   });
 
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
@@ -553,7 +562,7 @@ export const createPage: PageFactory = (kq) => {
         kq.setPrePage('contact-userInfos');
       } else if (index === 'init') {
         backLeavesChat(kq, clear);
-        void outbox.drain();
+        outbox.start();
         store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;

@@ -29,16 +29,17 @@ function render(entries: ConversationEntry[]) {
 }
 
 describe('the conversation list view', () => {
-  it('shows each row with its badge by the list rule, and the draft in place of the last message', () => {
+  it('shows each row with its badge by the list rule, the draft in place of the last message, and a mark on one not sent', () => {
     const { w } = render([
       entry({ tel: 'a', messageNum: '3' }),
       entry({ tel: 'b', messageNum: null as never }),
       entry({ tel: 'c', messageNum: '', draft: '明天见' }),
-      entry({ tel: 'd', messageNum: 0 }),
+      entry({ tel: 'd', messageNum: 0, unsent: true }),
     ]);
     const rows = w.findAll('.entry');
     expect(rows.map((r) => r.find('.badge').exists() && r.find('.badge').text())).toEqual(['3', false, false, false]);
-    expect(rows.map((r) => r.find('.content').text())).toEqual(['你好', '你好', '[草稿]明天见', '你好']);
+    expect(rows.map((r) => r.find('.content').text())).toEqual(['你好', '你好', '[草稿]明天见', '!你好']);
+    expect(rows.map((r) => r.find('.unsent').exists())).toEqual([false, false, false, true]);
     expect(w.find('.app-empty').exists()).toBe(false);
   });
 

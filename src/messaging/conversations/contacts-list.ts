@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Kq } from '../../shell/kq';
 import { PageEventName } from '../../shell/pages';
+import type { ChatRecord } from '../chat-record';
 import { conversationOf, createChatStore } from '../chat-store';
 import {
   type ConversationEntry,
@@ -9,6 +10,7 @@ import {
   entryInfo,
   entryKey,
   labelled,
+  lastNotTaken,
   mainboxKey,
   parseList,
   readCount,
@@ -17,6 +19,7 @@ import {
 import { entryDraft } from '../drafts';
 import { deleteFailed } from '../history';
 import { openChat } from '../open-chat';
+import { failedRecords } from '../outbox';
 
 export interface ContactsConversationsState {
   entries: ConversationEntry[];
@@ -31,13 +34,33 @@ export function createContactsConversations(kq: Kq) {
   const state = reactive<ContactsConversationsState>({ entries: [] });
   const store = createChatStore(kq);
   let shown: ConversationEntry[] = [];
+  let failed: ChatRecord[] = [];
+  let loads = 0;
   const uid = () => kq.LocalCache('uid');
+  const draw = () => {
+    const now = new Date(kq.host.clock.now());
+    state.entries = labelled(
+      shown,
+      'contacts',
+      now,
+      (e) => entryDraft(kq, e),
+      (e) => lastNotTaken(e, failed),
+    );
+  };
 
   return {
     state,
-    load() {
+    /** Reads the stored list, then which of its last messages are not sent. */
+    async load() {
+      const token = ++loads;
       shown = parseList(kq.LocalCache(mainboxKey(uid())));
-      state.entries = labelled(shown, 'contacts', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
+      draw();
+      try {
+        failed = await failedRecords(kq);
+      } catch {
+        return;
+      }
+      if (token === loads) draw();
     },
     open(index: number) {
       const e = shown[index];
@@ -63,7 +86,7 @@ export function createContactsConversations(kq: Kq) {
       // The stored list may have changed since it was shown: remove by identity from a fresh read.
       kq.LocalCache(mainboxKey(user), JSON.stringify(withoutEntry(parseList(kq.LocalCache(mainboxKey(user))), e)));
       shown = withoutEntry(shown, e);
-      state.entries = labelled(shown, 'contacts', new Date(kq.host.clock.now()), (e) => entryDraft(kq, e));
+      draw();
       kq.sendPageData('root', { eventName: PageEventName.updateMessageBox, data: '' });
     },
   };

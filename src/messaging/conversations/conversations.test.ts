@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageEvent } from '../../shell/kq';
+import { TEST_ORIGIN } from '../../shell/testing';
+import type { ChatActions } from '../chat/types';
 import { createChatStore } from '../chat-store';
 import type { ConversationSlotState } from '../home-slots';
 import { chatApp } from '../testing/app';
@@ -107,6 +109,25 @@ describe('the list of page "contact-group"', () => {
     list.open(1);
     await app.advance(200);
     expect(events.filter((e) => e.eventName === 'updateMainBox')).toHaveLength(1);
+  });
+
+  it('marks the conversation whose last message is not sent, and takes the mark away once it went', async () => {
+    const { app, list } = await contacts();
+    app.network.on('POST', `${TEST_ORIGIN}/revav/home/index`, { body: { code: 200, msg: '' } });
+    app.runtime.setOnline(false);
+    app.kq('main').openPage('chat', { type: '4', tel: 't0007', name: '名t0007' });
+    await app.advance(200);
+    const chat = app.props<{ actions: ChatActions }>('chat').actions;
+    chat.setText('没发出去');
+    chat.sendText();
+    await app.advance(500);
+    await app.settle();
+    expect(list.state.entries.map((e) => e.unsent ?? false)).toEqual([true, false, false, false, false, false, false]);
+    expect(list.state.entries[0]).toMatchObject({ tel: 't0007', content: '没发出去' });
+    app.runtime.setOnline(true);
+    await app.advance(0);
+    await app.settle();
+    expect(list.state.entries.filter((e) => e.unsent)).toEqual([]);
   });
 
   it('deletes from a fresh read of the stored list and tells the launch window', async () => {
