@@ -101,12 +101,14 @@ export default async function run(): Promise<void> {
         assert(await untilDelivered(school, clientId, 120_000), '500 picture pushes not all acked in 120 s');
         assert(await untilAcked(watch, 500), 'the acks of 500 picture pushes not seen on the socket');
         acked.push(watch.lastAckAt - watch.firstPushAt);
+        // Listing the folder takes the page's time: it is read only once every picture was served.
         const deadline = Date.now() + 120_000;
+        while (served < 500 * (k + 1) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
         let files = 0;
         while (Date.now() < deadline) {
           files = (await storedFiles(phone.page, 'chatfile')).filter((n) => n.startsWith(tag)).length;
           if (files === 500) break;
-          await new Promise((r) => setTimeout(r, 50));
+          await new Promise((r) => setTimeout(r, 250));
         }
         assert(files === 500, `${files} of 500 pictures fetched in 120 s`);
         filed.push(Date.now() - watch.firstPushAt);
