@@ -1,6 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchWithMicrophone, type RunningSchool, startSchool, throttle } from '../e2e/harness';
-import { ensureStatements } from '../src/messaging/chat-store';
 import type { ChatProbe } from './chat-probe/probe';
 import { backTo, CHAT_BACK, launch, tapUntil, teacherA, teacherB, teacherPhone } from './client';
 import { line } from './stats';
@@ -41,29 +40,25 @@ async function tapToBubble(a: Page, b: Page, n: number): Promise<number[]> {
 
 /** 100,000 rows of `chatData`, 10,000 of them between t0001 and t0002, alternating directions. */
 async function fillTable(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ ensure }) => {
-      await __chat.run(ensure);
-      const cols = 'senderId, senderName, recvIds, recvNames, content, times, type, chattype, mid, sendType, img, show';
-      for (let batch = 0; batch < 10; batch++) {
-        const statements = [];
-        for (let i = 0; i < 10_000; i++) {
-          const n = batch * 10_000 + i;
-          const ours = n % 10 === 0;
-          const other = `t${String(3 + (n % 200)).padStart(4, '0')}`;
-          const mine = n % 20 === 0;
-          const from = ours ? (mine ? 't0002' : 't0001') : other;
-          const to = ours ? (mine ? 't0001' : 't0002') : 't0002';
-          statements.push({
-            sql: `insert into chatData (${cols}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            params: [from, 'x', to, 'y', `消息 ${n}`, '12月1日 早上09:00', 'text', '4', `m${n}`, '1', '', '0'],
-          });
-        }
-        await __chat.run(statements);
+  await page.evaluate(async () => {
+    const cols = 'senderId, senderName, recvIds, recvNames, content, times, type, chattype, mid, sendType, img, show';
+    for (let batch = 0; batch < 10; batch++) {
+      const statements = [];
+      for (let i = 0; i < 10_000; i++) {
+        const n = batch * 10_000 + i;
+        const ours = n % 10 === 0;
+        const other = `t${String(3 + (n % 200)).padStart(4, '0')}`;
+        const mine = n % 20 === 0;
+        const from = ours ? (mine ? 't0002' : 't0001') : other;
+        const to = ours ? (mine ? 't0001' : 't0002') : 't0002';
+        statements.push({
+          sql: `insert into chatData (${cols}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          params: [from, 'x', to, 'y', `消息 ${n}`, '12月1日 早上09:00', 'text', '4', `m${n}`, '1', '', '0'],
+        });
       }
-    },
-    { ensure: ensureStatements },
-  );
+      await __chat.run(statements);
+    }
+  });
 }
 
 const LAST = '消息 99990';

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { burstRecords, clientIdOf, pushAll, untilAcked, untilDelivered, watchSocket } from '../e2e/burst';
 import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
-import { ensureStatements, searchStatement } from '../src/messaging/chat-store';
+import { searchStatement } from '../src/messaging/chat-store';
 import { parseQuery, SEARCH_PAGE, type SearchQuery } from '../src/messaging/search-rules';
 import type { ChatProbe } from './chat-probe/probe';
 import { line, single } from './stats';
@@ -32,8 +32,7 @@ const ONE = ['的', '会', '课', '请', '周', '馆', '表', '书', '考'];
 /** 100,000 texts between the user and 200 colleagues, both directions, as the store of today writes them. */
 async function fill(page: Page): Promise<void> {
   await page.evaluate(
-    async ({ ensure, rows, user, phrases }) => {
-      await __chat.run(ensure);
+    async ({ rows, user, phrases }) => {
       const cols = 'senderId, senderName, recvIds, recvNames, content, times, type, chattype, mid, sendType, img, show';
       for (let from = 0; from < rows; from += 10_000) {
         const statements = [];
@@ -62,7 +61,7 @@ async function fill(page: Page): Promise<void> {
         await __chat.run(statements);
       }
     },
-    { ensure: ensureStatements, rows: ROWS, user: USER, phrases: PHRASES },
+    { rows: ROWS, user: USER, phrases: PHRASES },
   );
 }
 

@@ -111,10 +111,10 @@ export async function pushAll(school: RunningSchool, clientId: string, records: 
 export async function untilDelivered(school: RunningSchool, clientId: string, ms: number): Promise<boolean> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
-    if (school.app.pushGateway.queuedCount(clientId) === 0) return true;
+    if ((await school.app.pushGateway.queuedCount(clientId)) === 0) return true;
     await new Promise((r) => setTimeout(r, 20));
   }
-  return school.app.pushGateway.queuedCount(clientId) === 0;
+  return (await school.app.pushGateway.queuedCount(clientId)) === 0;
 }
 
 /** Waits until the page's socket is seen to have acked `n` pushes (its frames reach the runner a little late). */

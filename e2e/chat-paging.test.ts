@@ -4,7 +4,6 @@ import type { ChatProbe } from '../bench/chat-probe/probe';
 
 import { PAGE_SIZE } from '../src/messaging/chat/bubbles';
 
-import { ensureStatements } from '../src/messaging/chat-store';
 import { signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
 
 declare const __chat: ChatProbe;
@@ -50,8 +49,7 @@ describe('the chat list pages upwards', () => {
     );
     await a.evaluate(() => __chat.started);
     await a.evaluate(
-      async ({ ensure, total }) => {
-        await __chat.run(ensure);
+      async ({ total }) => {
         const cols =
           'senderId, senderName, recvIds, recvNames, content, times, type, chattype, mid, sendType, img, show';
         const statements = Array.from({ length: total }, (_, n) => ({
@@ -73,7 +71,7 @@ describe('the chat list pages upwards', () => {
         }));
         await __chat.run(statements);
       },
-      { ensure: ensureStatements, total: TOTAL },
+      { total: TOTAL },
     );
   });
 

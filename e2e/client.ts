@@ -41,6 +41,14 @@ export const shownWindows = (page: Page): Promise<string[]> =>
 export const topWindow = (page: Page): Promise<string | null> => page.evaluate(TOP) as Promise<string | null>;
 
 /** Waits until the window `id` is in front (usable in hooks too). */
+/**
+ * Resolves once the service worker controls the page: its first install precaches the whole build, which on a
+ * busy machine takes a while.
+ */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await waitInPage(page, () => navigator.serviceWorker.controller !== null, undefined, 120_000);
+}
+
 export async function waitForTop(page: Page, id: string): Promise<void> {
   await waitInPage(page, `${TOP} === ${JSON.stringify(id)}`);
 }

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openFunction, signedInPhone, storedFile, waitForTop, windowOf } from './client';
-import { useSchoolAndBrowser, waitInPage } from './harness';
+import { openFunction, serviceWorkerInControl, signedInPhone, storedFile, waitForTop, windowOf } from './client';
+import { useSchoolAndBrowser } from './harness';
 
 // Teacher t0001 in the drive, signed in through the sign-in window and opened from the home grid's
 // "校园云盘": three folder levels, an upload, a new folder, a download opened, the download records, the
@@ -180,7 +180,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
 
   it('lists the downloads and opens them without network too', async () => {
     // Without network the page comes from the service worker, once it has stored the build and taken the page.
-    await waitInPage(page, () => navigator.serviceWorker.controller !== null);
+    await serviceWorkerInControl(page);
     await phone.setOffline(true);
     try {
       await page.reload();

@@ -5,10 +5,10 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/app';
-import { databaseFile, openDatabase } from '../server/db';
 import { freePort } from '../server/gateway/processes-testing';
+import { databaseFile, openDatabase } from '../server/http/db';
+import { loadSettings } from '../server/http/settings';
 import { DEMO_PASSWORD, md5Hex } from '../server/school/signin-testing';
-import { loadSettings } from '../server/settings';
 
 export { freePort };
 

@@ -3,10 +3,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPushBody } from '../server/web-push';
+import { closedPushBody } from '../server/push/web-push';
 import { CLIENT_KEY } from '../src/host/web/push';
 import { record } from '../src/messaging/testing/fixtures';
-import { type ClientPhone, mainScreen, openFunction, signedInPhone, topWindow, windowOf } from './client';
+import {
+  type ClientPhone,
+  mainScreen,
+  openFunction,
+  serviceWorkerInControl,
+  signedInPhone,
+  topWindow,
+  windowOf,
+} from './client';
 import {
   E2E_CLIENT_DIR,
   launchBrowser,
@@ -14,16 +22,10 @@ import {
   type RunningSchool,
   startSchool,
   useSchoolAndBrowser,
-  waitInPage,
 } from './harness';
 
 // The client as an app on the phone: installable, started without network from what it stored, a new build
 // taken at the next launch, and a push to the service worker shown while no page is open.
-
-/** Resolves once the service worker controls the page (its first install precached the whole build). */
-async function controlled(page: Page): Promise<void> {
-  await waitInPage(page, () => navigator.serviceWorker.controller !== null);
-}
 
 /** A text from a colleague (t0002 to t0001), as the demo school pushes it to an Android device. */
 const chatRecord = (mid: string, content: string) => JSON.stringify(record({ mid, content }));
@@ -86,7 +88,7 @@ describe('the client as an app on the phone', () => {
   it('meets the install criteria, with PNG icons, the theme colour and pinch zoom allowed', async () => {
     const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
-    await controlled(phone.page);
+    await serviceWorkerInControl(phone.page);
     const cdp = await phone.context.newCDPSession(phone.page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     // A test context is off the record, which no site can change.
@@ -110,7 +112,7 @@ describe('the client as an app on the phone', () => {
   it('starts without network to the home screen with the stored conversation and its messages', async () => {
     const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
-    await controlled(phone.page);
+    await serviceWorkerInControl(phone.page);
     await run.school.push(await clientId(phone.page), chatRecord('off-1', '明天八点开会'));
     await expect.poll(() => homeList(phone.page).innerText()).toContain('明天八点开会');
     await phone.page.close();
@@ -139,7 +141,7 @@ describe('the client as an app on the phone', () => {
   it('sends a reply written offline by itself once the network is back, through an offline relaunch, marked meanwhile', async () => {
     const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
-    await controlled(phone.page);
+    await serviceWorkerInControl(phone.page);
     await run.school.push(await clientId(phone.page), chatRecord('out-1', '收到请回复'));
     await expect.poll(() => homeList(phone.page).innerText()).toContain('收到请回复');
     await phone.context.setOffline(true);
@@ -172,7 +174,7 @@ describe('the client as an app on the phone', () => {
   it('shows a push to the closed client as a notification whose tap opens that chat with the message stored', async () => {
     const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
-    await controlled(phone.page);
+    await serviceWorkerInControl(phone.page);
     await phone.context.grantPermissions(['notifications'], { origin: run.school.origin });
     const device = await clientId(phone.page);
     const deliver = await pushTarget(phone, run.school.origin);
@@ -214,7 +216,7 @@ describe('the client as an app on the phone', () => {
   it('with the client open, a tap on such a notification brings that chat to the front', async () => {
     const phone = await signedInPhone(run.browser, run.school, 't0001');
     phones.push(phone);
-    await controlled(phone.page);
+    await serviceWorkerInControl(phone.page);
     await phone.context.grantPermissions(['notifications'], { origin: run.school.origin });
     const deliver = await pushTarget(phone, run.school.origin);
     const payload = chatRecord('open-1', '下午三点开会');
@@ -272,7 +274,7 @@ describe('a new build of the client', () => {
   it('is fetched in the background and taken whole at the next launch', async () => {
     const context = await newPhone(browser);
     const first = await launch(context, school.url);
-    await controlled(first);
+    await serviceWorkerInControl(first);
     publishNewBuild();
     // A second window while the first is open: still the old build, whole.
     const second = await launch(context, school.url);

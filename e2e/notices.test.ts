@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CLIENT_KEY } from '../src/host/web/push';
 import { record } from '../src/messaging/testing/fixtures';
-import { mainScreen, signedInPhone, topWindow, windowOf } from './client';
+import { mainScreen, serviceWorkerInControl, signedInPhone, topWindow, windowOf } from './client';
 import { useSchoolAndBrowser } from './harness';
 
 // A teacher's notices in Chromium: a system notification per conversation, titled with the group's name, gone
@@ -46,7 +46,7 @@ describe('notices', () => {
     const { page, context } = await signedInPhone(run.browser, run.school, 't0001');
     page.on('pageerror', (e) => errors.push(String(e)));
     await context.grantPermissions(['notifications'], { origin: run.school.origin });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await serviceWorkerInControl(page);
     const id = await clientId(page);
 
     await run.school.push(id, staffRecord('n1', 't0002', '曾长行', '下午三点开会'));

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NETWORK_UNAVAILABLE } from '../src/host/contract';
-import { type ClientPhone, openFunction, pressBack, signedInPhone, topWindow, windowOf } from './client';
+import {
+  type ClientPhone,
+  openFunction,
+  pressBack,
+  serviceWorkerInControl,
+  signedInPhone,
+  topWindow,
+  windowOf,
+} from './client';
 import { useSchoolAndBrowser } from './harness';
 
 // A teacher who used the client once goes offline: the frame says so, the screens show what they had, and a
@@ -26,7 +34,7 @@ async function contacts(page: Page, row: '同事' | '教师群', into: string) {
 async function visitAll(phone: ClientPhone) {
   const { page } = phone;
   // The service worker keeps the build: windows not opened yet still load offline.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await serviceWorkerInControl(page);
   const card = await openFunction(page, '消费查询');
   await expect.poll(() => card.locator('[data-test=card-balance]').innerText()).toMatch(/\d元$/);
   const balance = await card.locator('[data-test=card-balance]').innerText();

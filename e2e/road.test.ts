@@ -44,7 +44,7 @@ describe('the message road under faults', () => {
     await pushAll(run.school, clientId, long);
     const alerts = phone.page.locator('.kq-dialog', { hasText: STORAGE_FULL_TEXT });
     await expect.poll(() => alerts.count(), { timeout: 20_000 }).toBe(1);
-    expect(run.school.app.pushGateway.queuedCount(clientId)).toBeGreaterThan(0);
+    expect(await run.school.app.pushGateway.queuedCount(clientId)).toBeGreaterThan(0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     expect(await untilDelivered(run.school, clientId, 60_000)).toBe(true);
     expect(await unreadCounts(phone.page)).toEqual(['30', '30', '30', '30', '30']);

@@ -1,73 +1,41 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { type AppServer, registerAppServer } from './app-server';
-import { registerClient } from './client-static';
-import { type Database, seedDatabase } from './db';
-import { type GatewayPush, localGatewayPush } from './gateway/push-hub';
 import { registerPushSend } from './gateway/push-send';
-import { redisStores } from './gateway/redis-store';
 import { PushRelay } from './gateway/relay';
 import { registerRoads } from './gateway/roads';
-import { GatewaySessions, sqliteSessionStore } from './gateway/sessions';
-import { addRequestLog, loggerOptions } from './logging';
+import { GATEWAY_COOKIE } from './gateway/sessions';
+import { AppServerError, registerAppServer } from './http/app-server';
+import { registerClient } from './http/client-static';
+import { type Database, seedDatabase } from './http/db';
+import { addRequestLog, loggerOptions } from './http/logging';
+import { fieldLimitBytes } from './http/multipart';
+import { registerSecurityHeaders, reportUri } from './http/security-headers';
+import type { ServerSettings } from './http/settings';
+import { createUploads, registerUploadRoutes, uploadsRoot } from './http/uploads';
 import { schoolModules } from './modules';
-import { fieldLimitBytes } from './multipart';
-import { PushGateway, type PushGatewayOptions, registerPushRoutes } from './push';
-import type { SchoolPush } from './push-accounts';
-import { type FindSession, registerPushBind } from './push-bind';
-import { pushLimitsOf, SWEEP_EVERY_MS } from './push-limits';
-import { registerSecurityHeaders, reportUri } from './security-headers';
-import { type Auth, registerSessions, sessionLimits } from './sessions';
-import type { ServerSettings } from './settings';
-import { gatewaySignInGuard } from './sign-in-limits';
+import type { SchoolPush } from './push/accounts';
+import { type FindSession, registerPushBind } from './push/bind';
+import { type GatewayPush, PushHub, type PushHubOptions } from './push/hub';
+import { pushLimitsOf, SWEEP_EVERY_MS } from './push/limits';
+import { redisStores } from './push/redis-store';
+import { registerPushRoutes } from './push/routes';
+import { sqlitePushStore } from './push/sqlite-store';
+import type { PushStore } from './push/store';
+import { registerWebPushRoutes, webPushFromSettings } from './push/web-push';
+import { STAFF_ONLY } from './school/chat-rules';
+import type { School, SchoolModule } from './school/context';
+import { teacherName } from './school/people';
+import { registerSessions } from './sessions/auth';
+import { CookieSessions, sessionLimits } from './sessions/sessions';
+import { gatewaySignInGuard } from './sessions/sign-in-limits';
+import { sqliteSessionStore } from './sessions/sqlite-store';
 import { registerTestRoutes } from './test-routes';
-import { createUploads, registerUploadRoutes, type Uploads, uploadsRoot } from './uploads';
-import { registerWebPushRoutes, sqliteSubscriptions, webPushFromSettings } from './web-push';
-
-export type { AppServer, Fields } from './app-server';
-export { AppServerError, needField } from './app-server';
-export type { Database } from './db';
-export type { UploadedFile } from './multipart';
-export type { PushGateway } from './push';
-export type { SchoolPush } from './push-accounts';
-export type { Auth, Session } from './sessions';
-
-/** What a feature module gets to build its part of the school. */
-export interface School {
-  db: Database;
-  settings: ServerSettings;
-  /** Operations of the app server's one endpoint, by `typeid`. */
-  appServer: AppServer;
-  /** The school portal's scope, mounted at "/portal" (the client's ZOV_URL is the origin followed by "/portal"). */
-  portal: FastifyInstance;
-  /** The push gateway, or with `pushRelayUrl` set, the relay to a remote gateway's push-sending endpoint. */
-  push: SchoolPush;
-  /** Stores uploaded files for download from the app server's "/Uploads" path. */
-  uploads: Uploads;
-  /** The server's root scope, for the outside servers the school plays under their own paths. */
-  root: FastifyInstance;
-  /** Sign-in sessions: every operation that names a user checks it against the request's session. */
-  auth: Auth;
-}
-
-/**
- * A feature of the school. `register` adds routes and creates the module's tables (CREATE ... IF NOT EXISTS);
- * `seed` fills them with the demo school's data, once in the life of the database. Routes never depend on
- * seed data being there.
- */
-export interface SchoolModule {
-  name: string;
-  register(school: School): void | Promise<void>;
-  seed?(db: Database): void;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The school's context; its appServer and portal are there once the app is ready. */
-    school: School;
     /** This server's own push gateway on its database (its sockets and queues), in either mode. */
-    pushGateway: PushGateway;
+    pushGateway: PushHub;
     /** Gateway mode: the push side that the gateway's routes use (on Redis with `redisUrl`). */
     gatewayPush: GatewayPush;
   }
@@ -117,39 +85,32 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  const whileClosed: PushGatewayOptions['whileClosed'] = (clientId, closed) => void webPush?.send(clientId, closed);
-  const onBind: PushGatewayOptions['onBind'] = async (clientId) => {
-    await webPush?.bound(clientId).catch((err) => app.log.warn({ err }, 'web push subscriptions not trimmed'));
-  };
   const limits = pushLimitsOf(settings);
   // Devices, queues and sessions of a gateway in Redis, shared by its processes; else in this database.
   const shared =
-    settings.mode === 'gateway' && settings.redisUrl
-      ? redisStores(settings.redisUrl, {
-          allowedOrigins: settings.allowedOrigins,
-          log: app.log,
-          helloTimeoutMs: options.pushHelloTimeoutMs,
-          whileClosed,
-          onBind,
-          limits,
-        })
-      : null;
+    settings.mode === 'gateway' && settings.redisUrl ? redisStores(settings.redisUrl, { log: app.log, limits }) : null;
+  const local = sqlitePushStore(db, limits);
   // Subscriptions are kept beside the devices, in whichever store holds them.
-  const webPush = webPushFromSettings(shared?.subscriptions ?? sqliteSubscriptions(db), settings, {
+  const webPush = webPushFromSettings((shared?.push ?? local).subscriptions, settings, {
     log: app.log,
     standIn: options.webPushStandIn,
   });
-  const pushGateway = new PushGateway(db, {
+  const hubOptions: PushHubOptions = {
     allowedOrigins: settings.allowedOrigins,
     log: app.log,
     helloTimeoutMs: options.pushHelloTimeoutMs,
-    whileClosed: webPush ? whileClosed : undefined,
-    onBind,
-    limits,
-  });
+    whileClosed: webPush ? (clientId, closed) => void webPush.send(clientId, closed) : undefined,
+    onBind: async (clientId) => {
+      await webPush?.bound(clientId).catch((err) => app.log.warn({ err }, 'web push subscriptions not trimmed'));
+    },
+  };
+  const hubOf = (store: PushStore) => new PushHub(store, hubOptions);
+  const pushGateway = hubOf(local);
+  const sharedPush = shared && hubOf(shared.push);
   app.decorate('pushGateway', pushGateway);
+  app.addHook('onClose', async () => pushGateway.close());
   const sweeping = setInterval(() => {
-    const swept = [Promise.resolve().then(() => pushGateway.sweep()), shared?.push.sweep()];
+    const swept = [pushGateway.sweep(), sharedPush?.sweep()];
     for (const s of swept) s?.catch((err) => app.log.warn({ err }, 'push sweep failed'));
   }, SWEEP_EVERY_MS);
   sweeping.unref();
@@ -169,11 +130,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   };
 
   if (settings.mode === 'gateway') {
-    const push = shared?.push ?? localGatewayPush(pushGateway);
+    const push = sharedPush ?? pushGateway;
     const signIns = gatewaySignInGuard(settings, app.log);
     app.addHook('onClose', async () => signIns.close());
     const limits = sessionLimits(settings);
-    const sessions = new GatewaySessions(shared?.sessions ?? sqliteSessionStore(db, limits), limits);
+    const store = shared?.sessions ?? sqliteSessionStore(db, 'gateway_sessions', limits);
+    const sessions = new CookieSessions(GATEWAY_COOKIE, store, limits);
     const bindingSession: FindSession = async (req, reply) => {
       const found = await sessions.read(req, reply);
       return found && { account: found.session.uid, noteDevice: (clientId) => sessions.noteDevice(found, clientId) };
@@ -197,27 +159,29 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (relay) app.addHook('onClose', async () => relay.close());
   const uploads = createUploads(db, uploadsRoot(settings));
 
-  // appServer and portal are filled in when the app boots, before any module runs.
-  const school = { db, settings, push: (relay ?? pushGateway) as SchoolPush, uploads } as School;
-  app.decorate('school', school);
+  const push: SchoolPush = relay ?? pushGateway;
 
   app.register(async (root) => {
-    school.auth = registerSessions(root, db, { checks: settings.sessionChecks, limits: sessionLimits(settings) });
-    school.root = root;
-    school.appServer = registerAppServer(root, settings, school.auth);
-    registerUploadRoutes(root, settings, uploads, school.auth, db);
-    registerPush(root, localGatewayPush(pushGateway));
-    registerPushBind(root, school.push, (req) => {
-      const session = school.auth.session(req);
-      return session && { account: session.uid, noteDevice: (clientId) => school.auth.noteDevice(req, clientId) };
+    const auth = registerSessions(root, db, { checks: settings.sessionChecks, limits: sessionLimits(settings) });
+    const appServer = registerAppServer(root, settings, (req) => auth.requireSession(req));
+    registerUploadRoutes(root, settings, uploads, (req) => {
+      if (teacherName(db, auth.requireSession(req)) === undefined) throw new AppServerError(403, STAFF_ONLY);
+    });
+    registerPush(root, pushGateway);
+    registerPushBind(root, push, (req) => {
+      const session = auth.session(req);
+      return session && { account: session.uid, noteDevice: (clientId) => auth.noteDevice(req, clientId) };
     });
     await registerClient(root, settings.clientDir, client, clientOptions);
+    let portal: FastifyInstance | undefined;
     await root.register(
       async (scope) => {
-        school.portal = scope;
+        portal = scope;
       },
       { prefix: portalPrefix },
     );
+    if (!portal) throw new Error('portal scope not registered');
+    const school: School = { db, settings, appServer, portal, push, uploads, root, auth };
     for (const m of modules) await m.register(school);
     if (options.seed ?? true) {
       const ran = seedDatabase(db, modules);

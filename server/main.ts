@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { databaseFile, openDatabase } from './db';
-import { loadSettings, type ServerSettings, SettingsError } from './settings';
+import { databaseFile, openDatabase } from './http/db';
+import { loadSettings, type ServerSettings, SettingsError } from './http/settings';
 
 function urlOf(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

@@ -1,10 +1,9 @@
-import type { SchoolModule } from './app';
 import { campus } from './school/campus';
 import { card } from './school/card';
 import { chat } from './school/chat';
 import { cloud } from './school/cloud';
 import { contacts } from './school/contacts';
-import { demoCore } from './school/demo-core';
+import type { SchoolModule } from './school/context';
 import { maps } from './school/maps';
 import { operatorModule } from './school/operator';
 import { people } from './school/people';
@@ -14,7 +13,6 @@ import { smsModule } from './school/sms';
 /** Every feature of the school, registered in this order. A new feature is one file and one line here. */
 export const schoolModules: readonly SchoolModule[] = [
   people,
-  demoCore,
   signin,
   chat,
   contacts,

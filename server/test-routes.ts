@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { PushGateway } from './push';
-import { CSP_REPORT_PATH } from './security-headers';
+import { CSP_REPORT_PATH } from './http/security-headers';
+import type { PushHub } from './push/hub';
 
 /** What browsers post about policy violations: a report (report-uri) or a list of them (the Reporting API). */
 const REPORT_TYPES = ['application/csp-report', 'application/reports+json'];
 const REPORT_LIMIT = 1000;
 
 /** Routes for tests and scenarios; registered only when the `testRoutes` setting is on. */
-export function registerTestRoutes(app: FastifyInstance, push: Pick<PushGateway, 'sendToDevice'>): void {
+export function registerTestRoutes(app: FastifyInstance, push: Pick<PushHub, 'sendToDevice'>): void {
   app.get('/__test/health', async () => ({ ok: true }));
 
   // Policy violations that browsers reported, kept in memory for the scenario to check.

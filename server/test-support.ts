@@ -3,17 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { type BuildOptions, buildApp, type SchoolModule } from './app';
-import { type Database, openDatabase } from './db';
-import type { PushGateway } from './push';
-import { defaultSettings, type ServerSettings } from './settings';
+import { type BuildOptions, buildApp } from './app';
+import { type Database, openDatabase } from './http/db';
+import { defaultSettings, type ServerSettings } from './http/settings';
+import type { PushHub } from './push/hub';
+import type { SchoolModule } from './school/context';
 
 export const testOrigin = 'http://127.0.0.1:8080';
 
 export interface TestSchool {
   app: FastifyInstance;
   db: Database;
-  push: PushGateway;
+  push: PushHub;
   settings: ServerSettings;
   dataDir: string;
   /** Every log line written so far, parsed. */

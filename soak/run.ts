@@ -226,7 +226,7 @@ async function quota({ school, browser, account }: Parameters<Case>[0]): Promise
   const alerts = phone.page.locator('.kq-dialog', { hasText: STORAGE_FULL_TEXT });
   const deadline = Date.now() + 30_000;
   while ((await alerts.count()) === 0 && Date.now() < deadline) await pause(100);
-  const waiting = school.app.pushGateway.queuedCount(clientId);
+  const waiting = await school.app.pushGateway.queuedCount(clientId);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   const delivered = await untilDelivered(school, clientId, 120_000);
   const shown = await alerts.count();
@@ -265,7 +265,7 @@ async function insertFailure({ school, browser, account }: Parameters<Case>[0]):
   const tag = `fail${uid}`;
   await pushAll(school, clientId, burstRecords(uid, 100, tag));
   await pause(3000);
-  const waiting = school.app.pushGateway.queuedCount(clientId);
+  const waiting = await school.app.pushGateway.queuedCount(clientId);
   const dialogs = await phone.page.locator('.kq-dialog').allInnerTexts();
   await readStore(phone, school, 'select 1', [], [{ sql: 'drop trigger soak_no_insert' }]);
   const again = await phone.context.newPage();

@@ -1,8 +1,10 @@
 import { createWebHost } from './host/web';
 import { mountView } from './host/web/window-view';
 import { loadPage } from './pages';
+import { migrations } from './schema';
 import { KEPT_WINDOWS_KEY, readKept } from './shell/kept-windows';
 import { type Page, startWindow } from './shell/kq';
+import { useMigrations } from './shell/schema';
 import { configure, parseSettings } from './shell/settings';
 import { CacheKey } from './shell/store';
 
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
   }
   const settings = 'settings' in parsed ? parsed.settings : null;
   if (settings) configure(settings);
+  useMigrations(migrations);
   const web = createWebHost({
     settings: {
       os: settings?.os,

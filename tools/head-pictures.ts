@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/http/db';
+import { defaultSettings } from '../server/http/settings';
 import { listTeachers } from '../server/school/contacts-store';
-import { defaultSettings } from '../server/settings';
 import { __pinyin } from '../src/contacts/pinyin';
 
 const root = join(import.meta.dirname, '..');

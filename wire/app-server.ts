@@ -1,6 +1,6 @@
 // What the client and the app server say to each other at "/revav/home/index", one entry per `typeid`:
-// the request's fields and the reply's shape. Types only, so that either side imports it with `import type`
-// and neither takes runtime code from the other.
+// the request's fields and the reply's shape, and the codes by name. Plain values with no imports, so that
+// both sides take them at run time.
 
 /** Every field of a request travels as text. */
 type Text = string;
@@ -13,28 +13,6 @@ export interface Reply<M> {
 
 /** What any operation may answer instead of its reply: a refusal with its reason. */
 export type Refusal = Reply<string>;
-
-/** A chat record as it travels: every field a text, in this order when the client builds it. */
-export interface WireChatRecord {
-  GroupType: Text;
-  senderId: Text;
-  senderName: Text;
-  recvIds: Text;
-  recvNames: Text;
-  /** "text", "image" or "sound". */
-  type: Text;
-  content: Text;
-  times: Text;
-  changerTimes: Text;
-  /** "4" one-to-one, "5" SMS group, "6" staff group. */
-  chattype: Text;
-  groupId: Text;
-  mid: Text;
-  /** "0" sent by this user, "1" received, "3" only clears an unread count. */
-  sendType: Text;
-  img: Text;
-  show: Text;
-}
 
 /** The mail of `typeid` 701, as the JSON text of its `content`. */
 export interface WireMail {
@@ -100,9 +78,9 @@ export interface AppServerQueries {
 
 /** Operations sent as a multipart POST with the field `typeid`; the client judges them by the HTTP status. */
 export interface AppServerUploads {
-  /** A one-to-one chat message; `content` is the JSON text of a `WireChatRecord`. */
+  /** A one-to-one chat message; `content` is the JSON text of a `WireChatRecord` (`wire/chat-record.ts`). */
   '3': { fields: { content: Text }; reply: Reply<Text> };
-  /** A staff group chat message; `content` is the JSON text of a `WireChatRecord`. */
+  /** A staff group chat message; `content` is the JSON text of a `WireChatRecord` (`wire/chat-record.ts`). */
   '311': { fields: { content: Text }; reply: Reply<Text> };
   /** An SMS to one of the sender's groups. */
   '303': { fields: { uid: Text; groupid: Text; content: Text }; reply: Reply<Text> };
@@ -117,3 +95,51 @@ export interface AppServerUploads {
 export type QueryTypeid = keyof AppServerQueries;
 export type UploadTypeid = keyof AppServerUploads;
 export type Typeid = QueryTypeid | UploadTypeid;
+
+/** Every `typeid` by name. */
+export const Typeid = {
+  signIn: '1',
+  signOut: '101',
+  versions: '103',
+  directory: '5',
+  systemGroups: '501',
+  systemGroupMembers: '511',
+  customGroups: '503',
+  customGroupMembers: '505',
+  leaveCustomGroup: '506',
+  smsGroups: '507',
+  attendance: '410',
+  card: '420',
+  chat: '3',
+  groupChat: '311',
+  sms: '303',
+  newCustomGroup: '502',
+  mail: '701',
+  feedback: '702',
+} as const satisfies Record<string, Typeid>;
+
+/** Reply `code`s (they may come as numbers or as texts): done, and the card queries' "nothing found". */
+export const ReplyCode = { ok: 200, nothingFound: 100 } as const;
+
+/** The sign-in reply's `errno` that lets the user in; any other is a refusal. */
+export const SIGNED_IN = 0;
+
+/** The `contacttype` of the staff directory request. */
+export const STAFF_DIRECTORY = '5';
+
+/** The app server's one endpoint; the file upload and the stored files lie below it. */
+export const APP_SERVER_PATH = '/revav/home/index';
+
+/** The file upload below the endpoint: one picture or recording, answered with its stored path. */
+export const FILE_UPLOAD_PATH = '/testImage';
+
+/** The stored files below the endpoint, each at the path the file upload answered. */
+export const UPLOADS_PATH = '/Uploads';
+
+/** The `typeid` a file posted to the file upload carries. */
+export const FILE_TYPEID = '1';
+
+/** The file upload's fields besides `typeid`; the file travels as the part "uploadkey1". */
+export interface FileUploadFields {
+  mobile: Text;
+}

@@ -9,7 +9,9 @@ import { mountView } from '../../src/host/web/window-view';
 import { createConversationSlot } from '../../src/messaging/home-slots';
 import { createLaunchMessaging } from '../../src/messaging/launch-intake';
 import { loadPage } from '../../src/pages';
+import { migrations } from '../../src/schema';
 import { type Kq, type Page, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
+import { useMigrations } from '../../src/shell/schema';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { readUser, transaction } from '../../src/shell/store';
 
@@ -53,6 +55,7 @@ const launch: PageFactory = (kq) => {
 };
 
 configure(defaultSettings(location.origin));
+useMigrations(migrations);
 
 const web = createWebHost({
   settings: {},

@@ -3,8 +3,10 @@ import { defineComponent, h, reactive } from 'vue';
 import { createWebHost } from '../../src/host/web';
 import { mountView } from '../../src/host/web/window-view';
 import { loadPage } from '../../src/pages';
+import { migrations } from '../../src/schema';
 import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
 import type { PageId } from '../../src/shell/pages';
+import { useMigrations } from '../../src/shell/schema';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { saveData, transaction } from '../../src/shell/store';
 import { measures } from './measure';
@@ -57,6 +59,7 @@ const launch: PageFactory = (kq) => ({
 const pages: Record<string, PageFactory> = { 'probe/launch': launch, 'probe/second': second };
 const settings = defaultSettings(location.origin);
 configure(settings);
+useMigrations(migrations);
 
 const web = createWebHost({
   settings: { paymentChannels: settings.paymentChannels, demoWalletBase: settings.demoWalletBase },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../../src/shell/settings';
-import { loadSettings } from '../settings';
+import { loadSettings } from '../http/settings';
 
 // The example settings of the deployment notes stay loadable as the settings change.
 const docs = resolve(import.meta.dirname, '../../docs');

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import Busboy from '@fastify/busboy';
-import { fieldLimitBytes } from '../multipart';
+import { fieldLimitBytes } from '../http/multipart';
 import type { Field } from './user-fields';
 
 const formTypes = ['multipart/form-data', 'application/x-www-form-urlencoded'];

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase } from '../http/db';
+import type { ServerSettings } from '../http/settings';
 import { schoolModules } from '../modules';
 import { DEMO_PASSWORD, md5Hex } from '../school/signin-testing';
-import type { ServerSettings } from '../settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { freePort } from './processes-testing';
 import { PushRelay } from './relay';
@@ -161,19 +161,19 @@ describe('the gateway in front of a school without sessions', () => {
   it('binds a proven push device at sign-in and takes it back at sign-out', async () => {
     const { origin } = await upstreamSchool();
     const g = gateway(origin);
-    const device = g.push.register();
+    const device = await g.push.register();
     const { cookie } = await signIn(g, 't0001', { cid: device.clientId, token: device.token });
-    expect(g.push.devicesOf('t0001').map((d) => d.clientId)).toEqual([device.clientId]);
-    const other = g.push.register();
+    expect((await g.push.devicesOf('t0001')).map((d) => d.clientId)).toEqual([device.clientId]);
+    const other = await g.push.register();
     await signIn(g, 't0002', { cid: other.clientId, token: 'not-its-token' });
-    expect(g.push.devicesOf('t0002')).toEqual([]);
+    expect(await g.push.devicesOf('t0002')).toEqual([]);
     await g.app.inject({
       method: 'GET',
       url: '/revav/home/index',
       query: { typeid: '101', uid: 't0001' },
       headers: { cookie },
     });
-    expect(g.push.devicesOf('t0001')).toEqual([]);
+    expect(await g.push.devicesOf('t0001')).toEqual([]);
   });
 });
 
@@ -301,7 +301,7 @@ describe('pushes from the school', () => {
   it('has no push-sending endpoint without a key, and refuses a wrong key or a malformed push', async () => {
     const { origin } = await upstreamSchool();
     const closed = gateway(origin);
-    const device = closed.push.register();
+    const device = await closed.push.register();
     const push = { clientIds: [device.clientId], title: 't', content: 'c', payload: record('m0') };
     expect((await send(closed, push)).statusCode).toBe(404);
     const g = gateway(origin, { pushSendKey: KEY });
@@ -320,32 +320,32 @@ describe('pushes from the school', () => {
   ])('refuses with 400 a payload that is %s', async (_case, payload, reason) => {
     const { origin } = await upstreamSchool();
     const g = gateway(origin, { pushSendKey: KEY });
-    const device = g.push.register();
+    const device = await g.push.register();
     const reply = await send(g, { clientIds: [device.clientId], title: 't', content: 'c', payload });
     expect(reply.statusCode).toBe(400);
     expect(reply.json().msg).toContain(reason);
-    expect(g.push.queuedCount(device.clientId)).toBe(0);
+    expect(await g.push.queuedCount(device.clientId)).toBe(0);
   });
 
   it('queues for the named devices, and with uid only for those bound to that account', async () => {
     const { origin } = await upstreamSchool();
     const g = gateway(origin, { pushSendKey: KEY });
-    const mine = g.push.register();
-    const other = g.push.register();
+    const mine = await g.push.register();
+    const other = await g.push.register();
     await signIn(g, 't0001', { cid: mine.clientId, token: mine.token });
     const all = [mine.clientId, other.clientId, 'unknown'];
     const plain = await send(g, { clientIds: all, title: 't', content: 'c', payload: record('1') });
     expect(plain.json()).toEqual({ code: 200, msg: { queued: 2, skipped: ['unknown'] } });
     const forT0001 = await send(g, { clientIds: all, title: 't', content: 'c', payload: record('2'), uid: 'T0001' });
     expect(forT0001.json()).toEqual({ code: 200, msg: { queued: 1, skipped: [other.clientId, 'unknown'] } });
-    expect([g.push.queuedCount(mine.clientId), g.push.queuedCount(other.clientId)]).toEqual([2, 1]);
+    expect([await g.push.queuedCount(mine.clientId), await g.push.queuedCount(other.clientId)]).toEqual([2, 1]);
   });
 
   it('queues for every device bound to the account when no ids are named, and says when there is none', async () => {
     const { origin } = await upstreamSchool();
     const g = gateway(origin, { pushSendKey: KEY });
-    const android = g.push.register();
-    const ios = g.push.register();
+    const android = await g.push.register();
+    const ios = await g.push.register();
     await signIn(g, 't0001', { cid: android.clientId, token: android.token });
     await signIn(g, 't0001', { cid: ios.clientId, token: ios.token, isIos: '1' });
     const toAccount = await send(g, { uid: 't0001', title: 't', content: 'c', payload: record('3') });
@@ -373,7 +373,7 @@ describe('pushes from the school', () => {
       return payload;
     });
     await g.app.listen({ host: '127.0.0.1', port });
-    const receiver = g.push.register();
+    const receiver = await g.push.register();
     await signIn(g, 't0002', { cid: receiver.clientId, token: receiver.token });
     const { cookie } = await signIn(g, 't0001');
     const post = (recvIds: string, mid: string) => {
@@ -393,7 +393,7 @@ describe('pushes from the school', () => {
     expect((await post('t0003', '2026-11-23_t00011798016400002')).statusCode).toBe(200);
     await expect.poll(() => relayed.length).toBe(2);
     expect(relayed[1]).toMatchObject({ uid: 't0003', queued: 0 });
-    expect(g.push.queuedCount(receiver.clientId)).toBe(1);
+    expect(await g.push.queuedCount(receiver.clientId)).toBe(1);
   });
 });
 
@@ -448,9 +448,10 @@ describe('the push relay', () => {
   }
 
   it('goes on to the next address at once when one is down, in order, and keeps to the one that took it', async () => {
-    const down = `http://127.0.0.1:${await freePort()}/push/send`;
     const busy = await remoteProcess(503);
     const live = await remoteProcess();
+    // Picked once the others listen, so that it cannot be one of theirs.
+    const down = `http://127.0.0.1:${await freePort()}/push/send`;
     const db = openDatabase(':memory:');
     running.push({ close: async () => db.close() });
     const relay = relayTo(db, [down, busy.url, live.url]);

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { recordFields } from '../school/chat-fields';
-import type { GatewayPush } from './push-hub';
+import { messageKinds, pushedFields, recordFields } from '../../wire/chat-record';
+import { type GatewayPush, payloadFor } from '../push/hub';
 
 /** Where the school's server (or a bridge from its push provider) sends pushes. */
 export const pushSendPath = '/push/send';
@@ -31,9 +31,6 @@ export interface PushSendReply {
   msg: { queued: number; skipped: string[]; unbound?: true };
 }
 
-const RECORD_TYPES = ['text', 'image', 'sound'];
-const REQUIRED_FIELDS = ['mid', 'type', 'senderId', 'chattype'] as const;
-
 /**
  * Why a payload is not a chat record the phones keep (an object, or the JSON text of one, whose fields are
  * texts, with `mid`, `type`, `senderId` and `chattype`); null when it is one. Phones take nothing else.
@@ -57,9 +54,9 @@ export function payloadProblem(payload: unknown): string | null {
       return `payload 的 ${f} 应为文本`;
     }
   }
-  for (const f of REQUIRED_FIELDS)
+  for (const f of pushedFields)
     if (record[f] === undefined || record[f] === null || record[f] === '') return `payload 缺少 ${f}`;
-  if (!RECORD_TYPES.includes(String(record.type))) return 'payload 的 type 应为 text、image 或 sound';
+  if (!messageKinds.includes(String(record.type))) return 'payload 的 type 应为 text、image 或 sound';
   return null;
 }
 
@@ -83,12 +80,6 @@ export function readPushSend(body: unknown): PushSendRequest | string {
     payload: b.payload,
     ...(b.uid !== undefined ? { uid: (b.uid as string).toLowerCase() } : {}),
   };
-}
-
-/** The payload as a device of this kind takes it: JSON text for Android, the object for iOS. */
-function payloadFor(payload: unknown, isIos: boolean): unknown {
-  if (isIos) return typeof payload === 'string' ? JSON.parse(payload) : payload;
-  return typeof payload === 'string' ? payload : JSON.stringify(payload);
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { WebSocket } from 'ws';
 import { CLIENT_KEY, createWebPush, type Socket, type WebPush } from '../../src/host/web/push';
-import { pushBoundsCases } from '../push-bounds-testing';
+import { pushBoundsCases } from '../push/bounds-testing';
+import { browserKeys, decrypt, pushService, subscriptionOf } from '../push/web-push-testing';
 import { type TestSchool, testOrigin, testSchool } from '../test-support';
-import { browserKeys, decrypt, pushService, subscriptionOf } from '../web-push-testing';
 import { installed, PHONE_ORIGIN, Processes } from './processes-testing';
 
 // Two gateway processes on one Redis: a device moves from one to the other in the middle of a burst.

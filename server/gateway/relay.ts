@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from '../db';
-import type { PushDevice } from '../push';
-import type { SchoolPush } from '../push-accounts';
+import type { Database } from '../http/db';
+import type { SchoolPush } from '../push/accounts';
+import type { PushDevice } from '../push/store';
 import type { PushSendReply, PushSendRequest } from './push-send';
 
 export interface RelayOptions {

@@ -1,12 +1,13 @@
 import { type Readable, Transform } from 'node:stream';
 import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
-import type { ServerSettings } from '../settings';
-import { type Attempt, type SignInGuard, waitReply } from '../sign-in-limits';
+import type { ServerSettings } from '../http/settings';
+import { bindAtSignIn, unbindAtSignOut } from '../push/accounts';
+import type { GatewayPush } from '../push/hub';
+import type { CookieSessions, FoundSession } from '../sessions/sessions';
+import { type Attempt, type SignInGuard, waitReply } from '../sessions/sign-in-limits';
 import { bodyFields } from './forms';
-import type { GatewayPush } from './push-hub';
-import { type FoundSession, type GatewaySessions, withoutGatewayCookie } from './sessions';
+import { withoutGatewayCookie } from './sessions';
 import { overridesTarget, readTarget, type Target } from './target';
 import { type Field, judge, type Refusal, type Road, refusals, signInSucceeded, type Verdict } from './user-fields';
 
@@ -89,7 +90,7 @@ function parseJson(buf: Buffer): unknown {
 
 export interface RoadOptions {
   settings: ServerSettings;
-  sessions: GatewaySessions;
+  sessions: CookieSessions;
   push: GatewayPush;
   signIns: SignInGuard;
 }
@@ -132,7 +133,7 @@ export async function registerRoads(
     if (attempt?.waitMs) return reply.send(waitReply(attempt.waitMs));
     passing.set(req, { verdict, fields: fields ?? [], found, attempt });
     if (verdict.kind === 'signOut' && found) {
-      await sessions.close(found);
+      await sessions.close(found, reply);
       await unbindAtSignOut(push, found.session.uid, found.session.clientId);
     }
   };

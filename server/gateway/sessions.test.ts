@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { tokenDigest } from '../sessions';
+import { tokenDigest } from '../sessions/sessions';
 import { type TestSchool, testSchool } from '../test-support';
 import { installed, Processes } from './processes-testing';
 import { GATEWAY_COOKIE } from './sessions';
@@ -135,6 +135,26 @@ describe.each(stores)('gateway sessions on %s', (store) => {
       expect(second.cookie).not.toBe(first.cookie);
       expect(await use(g, first.cookie)).toBe(401);
       expect(await use(g, second.cookie)).toBe(200);
+    },
+  );
+
+  it.skipIf(store === 'Redis' && !installed('redis-server'))(
+    'answer a sign-out with no renewed cookie of the session it ended (it would outlast the next sign-in)',
+    async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      at(0);
+      const g = gateway(store);
+      const { cookie } = await signIn(g);
+      at(2);
+      const out = await g.app.inject({
+        method: 'GET',
+        url: '/revav/home/index',
+        query: { typeid: '101', uid: 't0001' },
+        headers: { cookie },
+      });
+      expect(out.statusCode).toBe(200);
+      expect(tokenOf(out.headers['set-cookie'])).toBeUndefined();
+      expect(await use(g, cookie)).toBe(401);
     },
   );
 });

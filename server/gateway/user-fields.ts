@@ -1,4 +1,4 @@
-import { Typeid } from '../wire-codes';
+import { APP_SERVER_PATH, Typeid } from '../../wire/app-server';
 // What the gateway lets through to the school's servers. The protocol names its user in a field and carries no
 // token; the gateway holds the session, so each forwarded request that names a user must name the signed-in one.
 
@@ -13,9 +13,7 @@ export const userFieldNames: readonly string[] = ['uid', 'senderid', 'sendid', '
 /** Fields whose text is a JSON object that names its sender: the chat record, the mail. */
 const recordFieldNames: readonly string[] = ['content'];
 
-/** The app server's one endpoint, below the "/revav" road; its upload path and stored files lie below it. */
-export const appServerEndpoint = '/revav/home/index';
-const storedFiles = `${appServerEndpoint}/uploads/`;
+const storedFiles = `${APP_SERVER_PATH}/uploads/`;
 
 /** App-server operations open without a session: sign-in and the version check. */
 export const typeids = { signIn: Typeid.signIn, signOut: Typeid.signOut, versions: Typeid.versions } as const;
@@ -97,7 +95,7 @@ export function normalPath(path: string): string | null {
   return `/${out.join('/')}`;
 }
 
-const underEndpoint = (path: string) => path === appServerEndpoint || path.startsWith(`${appServerEndpoint}/`);
+const underEndpoint = (path: string) => path === APP_SERVER_PATH || path.startsWith(`${APP_SERVER_PATH}/`);
 
 /**
  * Judges a forwarded request against the gateway's session (`account`, lower case, or null). Sign-in names
@@ -111,13 +109,13 @@ export function judge(req: Forwarded, account: string | null): Verdict {
   if (path === null) return { ok: false, refusal: refusals.badPath };
   const fields = req.fields;
   let typeid: string | undefined;
-  const onEndpoint = req.road === 'appServer' && path === appServerEndpoint;
+  const onEndpoint = req.road === 'appServer' && path === APP_SERVER_PATH;
   if (onEndpoint) {
     const given = new Set(fields.filter(([n]) => lower(n) === 'typeid').map(([, v]) => v));
     if (given.size > 1) return { ok: false, refusal: refusals.twoOperations };
     typeid = [...given][0];
     // Only the path exactly as the client writes it counts as a sign-in.
-    if (typeid === typeids.signIn && req.method === 'GET' && req.path === appServerEndpoint) {
+    if (typeid === typeids.signIn && req.method === 'GET' && req.path === APP_SERVER_PATH) {
       const uids = fields.filter(([n]) => userFieldNames.includes(lower(n))).map(([, v]) => lower(v));
       // One account per sign-in: the session opened must be the one the server checked.
       if (new Set(uids).size > 1) return { ok: false, refusal: refusals.notSignedIn };

@@ -1,4 +1,4 @@
-import type { School } from '../app';
+import type { School } from './context';
 import { newsPicture } from './news-picture';
 
 // The portal's news lists and articles, their pictures and the files the articles link to.

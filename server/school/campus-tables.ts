@@ -1,4 +1,4 @@
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 import { newsSeed, weatherCity, weatherDays, weekPlanSeed } from './campus-seed';
 
 // The campus module's tables, and writing the demo content into them.

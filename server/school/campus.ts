@@ -1,6 +1,6 @@
-import type { School, SchoolModule } from '../app';
 import { registerNews } from './campus-news';
 import { createCampusTables, seedCampus } from './campus-tables';
+import type { School, SchoolModule } from './context';
 import { registerPortalServices } from './portal-services';
 import { registerWeather } from './weather';
 import { registerWeekPlan } from './week-plan';

@@ -1,4 +1,4 @@
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 
 /**
  * The card system's tables. Amounts are in cents and times in milliseconds; the routes turn them into

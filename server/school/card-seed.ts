@@ -1,4 +1,4 @@
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 import { chinaTime, DAY_MS, dayStart, semesterStart } from './card-calendar';
 
 /** The demo school's cards: one per teacher and student, a semester of records up to the seed day. */

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SchoolModule } from '../app';
 import { type TestSchool, testSchool } from '../test-support';
-import { bankPaths, cardModule, demoWalletPrefix, parseTotalfee } from './card';
+import { bankPaths } from './bank-pages';
+import { cardModule } from './card';
 import { chinaMidnight, dateTimeText, semesterStart, semesterWeek, yuan } from './card-calendar';
+import type { SchoolModule } from './context';
+import { demoWalletPrefix } from './demo-wallet';
 import { hashSecretSync } from './passwords';
+import { parseTotalfee } from './pay-order';
 import { signin } from './signin';
 import { DEMO_PASSWORD, md5Hex, signInCookie } from './signin-testing';
 

@@ -1,4 +1,4 @@
-import { ChatType } from '../wire-codes';
+import { ChatType } from '../../wire/chat-record';
 // Rules of staff chat that need no database: who a message id belongs to, and what a record says about its
 // sender once the school's own records are written into it.
 
@@ -7,7 +7,7 @@ export const STAFF_ONLY = '只有教师可以使用在线交流';
 
 /** The picture reference a record carries: the addressee's picture one-to-one, the group picture in a group. */
 export function recordPicture(chattype: string, recvIds: string): string {
-  return chattype === ChatType.staffGroup ? '../../images/user-photo-01.png' : `../../images/heardIcon/${recvIds}.jpg`;
+  return chattype === ChatType.group ? '../../images/user-photo-01.png' : `../../images/heardIcon/${recvIds}.jpg`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings, type ServerSettings } from '../settings';
+import { loadSettings, type ServerSettings } from '../http/settings';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { chat, groupMembers, groupsOf } from './chat';
 import { midSender } from './chat-rules';
@@ -19,9 +19,9 @@ async function start(uid = 't0001', settings: Partial<ServerSettings> = {}): Pro
 }
 
 /** A device bound to the account; returns its client id. */
-function device(account: string, isIos = false): string {
-  const { clientId } = school.push.register();
-  school.push.bindAccount(account, clientId, { isIos });
+async function device(account: string, isIos = false): Promise<string> {
+  const { clientId } = await school.push.register();
+  await school.push.bindAccount(account, clientId, { isIos });
   return clientId;
 }
 
@@ -69,9 +69,9 @@ async function post(typeid: string, content: unknown, cookie: string) {
 describe('chat posts', () => {
   it('pushes a one-to-one record to the addressee: text to Android, the object to iOS, once per mid', async () => {
     const cookie = await start();
-    const android = device('t0002');
-    const ios = device('t0002', true);
-    const sender = device('t0001');
+    const android = await device('t0002');
+    const ios = await device('t0002', true);
+    const sender = await device('t0001');
     const r = record();
     expect((await post('3', r, cookie)).statusCode).toBe(200);
     expect((await post('3', r, cookie)).statusCode).toBe(200);
@@ -82,7 +82,7 @@ describe('chat posts', () => {
 
   it('pushes a post again when its pushes could not be queued the first time', async () => {
     const cookie = await start();
-    const phone = device('t0002');
+    const phone = await device('t0002');
     vi.spyOn(school.push, 'sendRecord').mockRejectedValueOnce(new Error('disk I/O error'));
     const r = record();
     expect((await post('3', r, cookie)).statusCode).toBe(500);
@@ -94,9 +94,9 @@ describe('chat posts', () => {
 
   it('pushes a group record to every member but its author', async () => {
     const cookie = await start();
-    const a = device('t0001');
-    const b = device('t0002');
-    const c = device('t0003');
+    const a = await device('t0001');
+    const b = await device('t0002');
+    const c = await device('t0003');
     const r = record({
       chattype: '6',
       recvIds: '1700000000000a',
@@ -117,7 +117,7 @@ describe('chat posts', () => {
     ['an unknown group', '999', 't0001', 404],
   ])('refuses a group post from %s', async (_n, group, sender, status) => {
     const cookie = await start(sender);
-    const watcher = device('t0002');
+    const watcher = await device('t0002');
     const res = await post('311', record({ chattype: '6', recvIds: group, senderId: sender }), cookie);
     expect(res.statusCode).toBe(status);
     expect(queued(watcher)).toEqual([]);
@@ -142,7 +142,7 @@ describe('chat posts', () => {
 
   it('takes a post in "36" from a permitted member', async () => {
     const cookie = await start();
-    const watcher = device('t0003');
+    const watcher = await device('t0003');
     const res = await post('311', record({ chattype: '6', recvIds: '36', recvNames: '全体教职工' }), cookie);
     expect(res.statusCode).toBe(200);
     expect(queued(watcher)).toHaveLength(1);
@@ -158,7 +158,7 @@ describe('chat posts', () => {
     ['a one-to-one post with chattype 6', record({ chattype: '6' })],
   ])('refuses a record %s', async (_n, content) => {
     const cookie = await start();
-    const watcher = device('t0002');
+    const watcher = await device('t0002');
     const res = await post('3', content, cookie);
     expect(res.statusCode).toBe(400);
     expect(queued(watcher)).toEqual([]);
@@ -175,7 +175,7 @@ describe('who may post', () => {
   ])('refuses %s with HTTP 401 and pushes nothing', async (_case, typeid, content, as) => {
     const cookie = await start('t0001');
     const session = as === '' ? '' : cookie;
-    const watchers = [device('t0001'), device('t0002'), device('t0003')];
+    const watchers = [await device('t0001'), await device('t0002'), await device('t0003')];
     const res = await post(typeid, content, session);
     expect(res.statusCode).toBe(401);
     expect(res.json().msg).toBe('请重新登录');
@@ -187,8 +187,8 @@ describe('who may post', () => {
 describe('what other phones see', () => {
   it("takes the sender, the addressee and the picture from the school, in the record's own field order", async () => {
     const cookie = await start();
-    const ios = device('t0002', true);
-    const android = device('t0002');
+    const ios = await device('t0002', true);
+    const android = await device('t0002');
     const forged = record({
       senderId: 'T0001',
       senderName: '校长 区志强',
@@ -208,7 +208,7 @@ describe('what other phones see', () => {
 
   it('names a group post by the group and its sender as the school does', async () => {
     const cookie = await start();
-    const member = device('t0002', true);
+    const member = await device('t0002', true);
     const r = record({ chattype: '6', recvIds: '12', recvNames: '校长室', senderName: '教务处', GroupType: '0' });
     expect((await post('311', r, cookie)).statusCode).toBe(200);
     const [pushed] = queued(member);
@@ -238,7 +238,7 @@ describe('attacks on chat posts', () => {
     ['a message id that names nobody', 't0001', '3', record({ mid: 'm1' }), 400],
   ])('refuses %s and delivers nothing', async (_case, as, typeid, content, status) => {
     const cookie = await start(as);
-    const watchers = ['t0001', 't0002', 't0003', 'c0001'].map((uid) => device(uid));
+    const watchers = await Promise.all(['t0001', 't0002', 't0003', 'c0001'].map((uid) => device(uid)));
     const res = await post(typeid, content, cookie);
     expect(res.statusCode).toBe(status);
     for (const w of watchers) expect(queued(w)).toEqual([]);
@@ -259,7 +259,7 @@ describe('attacks on chat posts', () => {
   it("delivers a teacher's message whose id another teacher used first, once", async () => {
     const honest = await start('t0001');
     const other = await signInCookie(school.app, 't0002');
-    const receiver = device('t0003');
+    const receiver = await device('t0003');
     const mid = midOf('t0001');
     const taken = record({ senderId: 't0002', senderName: '曾长行', recvIds: 't0003', mid, content: '假消息' });
     expect((await post('3', taken, other)).statusCode).toBe(400);

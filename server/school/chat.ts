@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { AppServerError, type Database, type Fields, type SchoolModule } from '../app';
-import { ChatType, Typeid } from '../wire-codes';
-import { type ChatRecord, recordFields } from './chat-fields';
+import { Typeid } from '../../wire/app-server';
+import { type ChatRecord, ChatType, isFileKind, MessageKind, messageKinds, recordFields } from '../../wire/chat-record';
+import { isPermitted, isRestricted, type RestrictedGroup } from '../../wire/permitted-staff';
+import { AppServerError, type Fields } from '../http/app-server';
+import type { Database } from '../http/db';
 import { midSender, recordPicture, STAFF_ONLY } from './chat-rules';
+import type { SchoolModule } from './context';
 import { findPerson, teacherName } from './people';
 
 // Staff chat: typeid 3 (one-to-one) and 311 (group) take a chat record of the signed-in teacher, write the
@@ -80,9 +83,9 @@ export function readPostedRecord(text: string | undefined): ChatRecord {
   for (const f of ['senderId', 'recvIds', 'mid', 'type', 'chattype'] as const) {
     if (record[f] === '') throw new AppServerError(400, `缺少消息字段 ${f}`);
   }
-  if (!['text', 'image', 'sound'].includes(record.type)) throw new AppServerError(400, '未知的消息类型');
+  if (!messageKinds.includes(record.type)) throw new AppServerError(400, '未知的消息类型');
   // A picture or recording must be a file this server stored, never an address elsewhere.
-  if (record.type !== 'text' && !/\/revav\/home\/index\/Uploads\/[A-Za-z0-9_\-./]+$/.test(record.content)) {
+  if (isFileKind(record.type) && !/\/revav\/home\/index\/Uploads\/[A-Za-z0-9_\-./]+$/.test(record.content)) {
     throw new AppServerError(400, '文件地址无效');
   }
   if (record.content.includes('/../')) throw new AppServerError(400, '文件地址无效');
@@ -91,14 +94,17 @@ export function readPostedRecord(text: string | undefined): ChatRecord {
 
 /** What a notification says about a record. */
 function summary(r: ChatRecord): string {
-  const content = r.type === 'image' ? '[图片]' : r.type === 'sound' ? '[语音]' : r.content;
+  const content = r.type === MessageKind.image ? '[图片]' : r.type === MessageKind.sound ? '[语音]' : r.content;
   return `${r.senderName}:${content}`.slice(0, 200);
 }
 
 /** Whether a user may post in a restricted group: listed from the second entry on. */
-export function mayPost(lists: Record<'36' | '35', readonly { id: string }[]>, groupId: string, uid: string): boolean {
-  if (groupId !== '36' && groupId !== '35') return true;
-  return lists[groupId].slice(1).some((p) => p.id !== '' && p.id === uid);
+export function mayPost(
+  lists: Record<RestrictedGroup, readonly { id: string }[]>,
+  groupId: string,
+  uid: string,
+): boolean {
+  return !isRestricted(groupId) || isPermitted(lists, groupId, uid);
 }
 
 export const chat: SchoolModule = {
@@ -165,7 +171,7 @@ export const chat: SchoolModule = {
 
     appServer.upload(Typeid.groupChat, async (fields, _files, req) => {
       const { r, sender } = posted(fields, req);
-      if (r.chattype !== ChatType.staffGroup) throw new AppServerError(400, '群聊消息的 chattype 应为 6');
+      if (r.chattype !== ChatType.group) throw new AppServerError(400, '群聊消息的 chattype 应为 6');
       const group = groupOf.get(r.recvIds);
       if (!group) throw new AppServerError(404, '没有这个群');
       if (!isMember.get(r.recvIds, sender)) throw new AppServerError(403, '不是群成员');

@@ -1,6 +1,6 @@
 // Seed of the network disk: the public share and the personal areas of the first teachers.
 import { crc32, deflateSync } from 'node:zlib';
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 import { cloudStore, personalArea, SHARE_AREA } from './cloud-store';
 
 /** A PNG picture of a w×h grid of two colours, drawn here. */

@@ -1,5 +1,5 @@
 // The network disk's folder tree: each portal identity's personal area and one public share, in SQLite.
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 
 /** The public share; a personal area is "person:" followed by the owner's `pid`. */
 export const SHARE_AREA = 'share';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SchoolModule } from '../app';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { cloud } from './cloud';
 import { decodeToken, encodeToken } from './cloud-store';
+import type { SchoolModule } from './context';
 
 // Two teachers of the shared people table, as the sign-in module creates it.
 const KEY1 = '0123456789abcdef0123456789abcdef';

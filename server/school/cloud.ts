@@ -2,8 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database, School, SchoolModule } from '../app';
-import { discardFiles, FormError, readForm, type UploadedFile } from '../multipart';
+import type { Database } from '../http/db';
+import { discardFiles, FormError, readForm, type UploadedFile } from '../http/multipart';
 import { seedCloud } from './cloud-seed';
 import {
   childPath,
@@ -16,6 +16,7 @@ import {
   SHARE_AREA,
   validName,
 } from './cloud-store';
+import type { School, SchoolModule } from './context';
 import { portalPerson } from './portal-identity';
 
 export const cloudPaths = {

@@ -1,6 +1,6 @@
 // The teachers of the people module, and the staff groups in the chat module's group tables, so
 // that a group made here is one that group chat knows at once.
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 import { groupMembers, groupsOf } from './chat';
 import { listPeople } from './people';
 

@@ -2,8 +2,9 @@
 // Reads the teachers from the people module and the groups from the chat module's tables (both registered
 // first). Every operation needs a signed-in teacher; one that names a user must be that user.
 import type { FastifyRequest } from 'fastify';
-import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
-import { STAFF_DIRECTORY, Typeid } from '../wire-codes';
+import { STAFF_DIRECTORY, Typeid } from '../../wire/app-server';
+import { AppServerError, type Fields, needField } from '../http/app-server';
+import type { Database } from '../http/db';
 import {
   addCustomGroup,
   CUSTOM,
@@ -18,6 +19,7 @@ import {
   SYSTEM,
   teacherName,
 } from './contacts-store';
+import type { SchoolModule } from './context';
 
 function membersReply(db: Database, fields: Fields, kind: string) {
   const groupId = needField(fields, 'groupid');

@@ -1,4 +1,4 @@
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 
 // The data versions that `typeid` 103 announces, kept in the table `data_versions`. The sign-in module reads
 // them for its reply, the operator page changes them; both go through this module.

@@ -1,4 +1,4 @@
-import type { School, SchoolModule } from '../app';
+import type { School, SchoolModule } from './context';
 
 // The map service's tiles. The demo has no street data: each tile is drawn from its coordinates, so that
 // neighbouring tiles meet (streets run along a world-wide grid) and a real tile service can replace it.

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { escapeHtml } from '../html';
+import { escapeHtml } from '../http/html';
 
 /** A portal page made for a phone's screen, in rem so that the phone's text size applies. */
 export function mobilePage(title: string, body: string): string {

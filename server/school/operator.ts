@@ -1,8 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database, SchoolModule } from '../app';
-import { escapeHtml } from '../html';
-import type { ServerSettings } from '../settings';
+import type { Database } from '../http/db';
+import { escapeHtml } from '../http/html';
+import type { ServerSettings } from '../http/settings';
+import type { SchoolModule } from './context';
 import { bumpDataVersion, createDataVersionsTable, dataVersion, writeDataVersion } from './data-versions';
 import { listMail, listSms } from './sms';
 

@@ -1,4 +1,5 @@
-import type { Database, SchoolModule } from '../app';
+import type { Database } from '../http/db';
+import type { SchoolModule } from './context';
 import passwords from './people-passwords.generated.json' with { type: 'json' };
 
 /** The school's people: teachers, parents and students, each with an account and a portal identity. */

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Database } from '../app';
+import type { Database } from '../http/db';
 
 export interface PortalPerson {
   name: string;

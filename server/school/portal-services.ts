@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { School } from '../app';
-import { escapeHtml } from '../html';
+import { escapeHtml } from '../http/html';
 import { moralItems, repairs } from './campus-seed';
+import type { School } from './context';
 import { mobilePage, sendPage } from './mobile-page';
 import { portalPersonOf } from './portal-identity';
 

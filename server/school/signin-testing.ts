@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { SESSION_COOKIE } from '../sessions';
+import { SESSION_COOKIE } from '../sessions/auth';
 
 /** The demo school's password of every seeded account. */
 export const DEMO_PASSWORD = '123456';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_COOKIE } from '../sessions';
+import { SESSION_COOKIE } from '../sessions/auth';
 import { multipart, type TestSchool, testSchool } from '../test-support';
 import { bumpDataVersion } from './data-versions';
 import { findPerson, listPeople, people, seedPeople } from './people';
@@ -70,13 +70,13 @@ describe('sign-in (typeid 1)', () => {
   });
 
   it('moves the device from its earlier account, only when the device proves its push identity', async () => {
-    const device = school.push.register();
-    school.push.bindAccount('t0002', device.clientId, { isIos: false });
+    const device = await school.push.register();
+    await school.push.bindAccount('t0002', device.clientId, { isIos: false });
     await signInCookie(school.app, 't0001', { cid: device.clientId, token: 'forged' });
-    expect(school.push.devicesOf('t0002').map((d) => d.clientId)).toEqual([device.clientId]);
+    expect((await school.push.devicesOf('t0002')).map((d) => d.clientId)).toEqual([device.clientId]);
     await signInCookie(school.app, 't0001', { cid: device.clientId, token: device.token, isIos: '1' });
-    expect(school.push.devicesOf('t0002')).toEqual([]);
-    expect(school.push.devicesOf('t0001')).toEqual([{ clientId: device.clientId, isIos: true }]);
+    expect(await school.push.devicesOf('t0002')).toEqual([]);
+    expect(await school.push.devicesOf('t0001')).toEqual([{ clientId: device.clientId, isIos: true }]);
   });
 });
 
@@ -95,14 +95,14 @@ describe('failed sign-ins', () => {
 
 describe('sign-out (typeid 101) and the session check', () => {
   it('unbinds the device, drops its pushes and ends the session', async () => {
-    const device = school.push.register();
+    const device = await school.push.register();
     const cookie = await signInCookie(school.app, 't0001', { cid: device.clientId, token: device.token });
     await school.push.sendRecord('t0001', 't', 'c', { mid: '1' });
-    expect(school.push.queuedCount(device.clientId)).toBe(1);
+    expect(await school.push.queuedCount(device.clientId)).toBe(1);
     const out = await query({ typeid: '101', uid: 't0001' }, cookie);
     expect(out.json().code).toBe(200);
-    expect(school.push.devicesOf('t0001')).toEqual([]);
-    expect(school.push.queuedCount(device.clientId)).toBe(0);
+    expect(await school.push.devicesOf('t0001')).toEqual([]);
+    expect(await school.push.queuedCount(device.clientId)).toBe(0);
     // The old cookie no longer names anyone.
     expect((await query({ typeid: '101', uid: 't0001' }, cookie)).json()).toEqual({ code: 401, msg: '请重新登录' });
   });
@@ -111,11 +111,11 @@ describe('sign-out (typeid 101) and the session check', () => {
     ['no session', undefined, 't0001'],
     ['another account', 't0002', 't0001'],
   ])('refuses a sign-out with %s', async (_, signedIn, uid) => {
-    const device = school.push.register();
-    school.push.bindAccount('t0001', device.clientId, { isIos: false });
+    const device = await school.push.register();
+    await school.push.bindAccount('t0001', device.clientId, { isIos: false });
     const cookie = signedIn ? await signInCookie(school.app, signedIn) : undefined;
     expect((await query({ typeid: '101', uid }, cookie)).json().code).toBe(401);
-    expect(school.push.devicesOf('t0001')).toHaveLength(1);
+    expect(await school.push.devicesOf('t0001')).toHaveLength(1);
   });
 
   it('takes the account in any letter case as the session holder', async () => {

@@ -1,8 +1,9 @@
-import type { Database, SchoolModule } from '../app';
-import { AppServerError, needField } from '../app';
-import { bindAtSignIn, unbindAtSignOut } from '../push-accounts';
-import { memoryCounter, SignInGuard, signInLimits, waitReply } from '../sign-in-limits';
-import { Typeid } from '../wire-codes';
+import { Typeid } from '../../wire/app-server';
+import { AppServerError, needField } from '../http/app-server';
+import type { Database } from '../http/db';
+import { bindAtSignIn, unbindAtSignOut } from '../push/accounts';
+import { memoryCounter, SignInGuard, signInLimits, waitReply } from '../sessions/sign-in-limits';
+import type { SchoolModule } from './context';
 import { dataVersion, seedDataVersions } from './data-versions';
 import { installPackage, studentManual, teacherManual } from './downloads';
 import { hashSecretSync, type PasswordHash, verifySecret } from './passwords';
@@ -69,7 +70,7 @@ export const signin: SchoolModule = {
       }
       await attempt?.settle('succeeded');
       const clientId = await bindAtSignIn(push, person.uid, fields);
-      auth.open(req, { uid: person.uid, clientId });
+      await auth.open(req, { uid: person.uid, clientId });
       return {
         errno: 0,
         code: 200,
@@ -80,7 +81,7 @@ export const signin: SchoolModule = {
 
     appServer.query(Typeid.signOut, async (fields, req) => {
       const uid = auth.requireUser(req, fields.uid);
-      await unbindAtSignOut(push, uid, auth.close(req)?.clientId);
+      await unbindAtSignOut(push, uid, (await auth.close(req))?.clientId);
       return { code: 200, msg: '已退出登录' };
     });
 

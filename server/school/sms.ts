@@ -1,5 +1,7 @@
-import { AppServerError, type Database, type Fields, needField, type SchoolModule } from '../app';
-import { Typeid } from '../wire-codes';
+import { Typeid } from '../../wire/app-server';
+import { AppServerError, type Fields, needField } from '../http/app-server';
+import type { Database } from '../http/db';
+import type { SchoolModule } from './context';
 
 // The school's SMS service and its mailbox. Nothing leaves the machine: an SMS is kept in an outbox with its
 // group and sender, a mail in the mailbox table; the operator page lists both.

@@ -1,4 +1,4 @@
-import type { School } from '../app';
+import type { School } from './context';
 
 // The public weather service's `weather_mini` query, answered from the campus weather tables.
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { School } from '../app';
+import type { School } from './context';
 
 // The portal's week plan: which picture a week has, and the pictures themselves.
 

@@ -11,7 +11,7 @@ export interface DownloadRecord {
 
 /**
  * Appends a record through `saveData`. A title holding "###" would split into an extra value there, so such
- * a row is written with the same statements directly, each value bound.
+ * a row is written with the same insert directly, each value bound.
  */
 export async function saveDownloadRecord(kq: Kq, record: DownloadRecord): Promise<boolean> {
   if (!record.title.includes('###') && !record.realPath.includes('###')) {
@@ -19,7 +19,6 @@ export async function saveDownloadRecord(kq: Kq, record: DownloadRecord): Promis
   }
   try {
     await transaction(kq, [
-      { sql: `create table if not exists "${DOWNLOAD_LOG}" ("title" TEXT, "realPath" TEXT)` },
       {
         sql: `insert into "${DOWNLOAD_LOG}" ("title", "realPath") values (?, ?)`,
         params: [record.title, record.realPath],

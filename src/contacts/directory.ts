@@ -1,9 +1,18 @@
 // The contacts' requests to the app server and the reading of their replies. Readers are pure; a reply
 // that fails or cannot be read gives null, never an exception.
 
-import type { QueryTypeid } from '../../wire/app-server';
+import { type QueryTypeid, STAFF_DIRECTORY } from '../../wire/app-server';
 import { GroupType } from '../messaging';
-import { chatServer, type Fields, HTTP_OK, query, queryText, Typeid, upload } from '../shell/app-server';
+import {
+  chatServer,
+  HTTP_OK,
+  type QueryFields,
+  query,
+  queryText,
+  type ReplyItem,
+  Typeid,
+  upload,
+} from '../shell/app-server';
 import type { Kq } from '../shell/kq';
 import type { Person } from './contact-index';
 
@@ -84,13 +93,13 @@ export function groupList(msg: unknown, entry: (item: Record<string, unknown>) =
   return out;
 }
 
-export const systemGroup = (item: Record<string, unknown>): GroupEntry => ({
+export const systemGroup = (item: ReplyItem<'501'>): GroupEntry => ({
   img: GROUP_IMG,
   title: text(item.dept),
   groupId: text(item.id),
 });
 
-export const customGroup = (item: Record<string, unknown>): GroupEntry => ({
+export const customGroup = (item: ReplyItem<'503'>): GroupEntry => ({
   img: GROUP_IMG,
   title: text(item.groupName),
   groupId: text(item.appgroupid),
@@ -98,13 +107,10 @@ export const customGroup = (item: Record<string, unknown>): GroupEntry => ({
 
 /** The members of a member reply, in reply order; items without an id are dropped. */
 export function readMembers(msg: unknown): Member[] | null {
-  const list = items(msg);
+  const list: ReplyItem<'511'>[] | null = items(msg);
   if (!list) return null;
   return list.map((m) => ({ userid: text(m.userid), username: text(m.username) })).filter((m) => m.userid !== '');
 }
-
-/** The `contacttype` that asks for the whole staff directory. */
-export const STAFF_DIRECTORY = '5';
 
 /** Requests the staff directory's reply text; null when the request failed. */
 export const fetchDirectoryText = (kq: Kq): Promise<string | null> =>
@@ -116,10 +122,10 @@ export async function fetchDirectory(kq: Kq): Promise<Person[] | null> {
   return text === null ? null : readDirectory(text);
 }
 
-async function groups(
+async function groups<T extends QueryTypeid>(
   kq: Kq,
-  typeid: QueryTypeid,
-  fields: Fields,
+  typeid: T,
+  fields: QueryFields<T>,
   entry: (item: Record<string, unknown>) => GroupEntry,
 ) {
   const reply = await query(kq, typeid, fields);

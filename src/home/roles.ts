@@ -1,4 +1,5 @@
-import { hasCode, type ServerReply, SIGNED_IN } from '../shell/app-server';
+import type { SignInReply } from '../../wire/app-server';
+import { hasCode, type ReplyOf, SIGNED_IN, type Unchecked } from '../shell/app-server';
 import { CacheKey } from '../shell/store';
 
 export type Role = '教师' | '家长' | '学生';
@@ -31,12 +32,12 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
  * Reads the sign-in reply: `errno` 0 with a `data` object holding a text `name` and a `pid` and `pidkey`
  * (texts or numbers), none of them empty, succeeds; any other `errno` is a refusal.
  */
-export function readSignInReply(reply: ServerReply | null): SignInResult {
+export function readSignInReply(reply: ReplyOf<'1'> | null): SignInResult {
   if (!reply) return { kind: 'none' };
   const { errno, data, msg } = reply.body;
   if (!hasCode(errno, SIGNED_IN)) return { kind: 'refused', msg: text(msg) };
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'incomplete' };
-  const d = data as Record<string, unknown>;
+  const d = data as Unchecked<NonNullable<SignInReply['data']>>;
   const name = typeof d.name === 'string' ? d.name : '';
   const pid = text(d.pid);
   const pidkey = text(d.pidkey);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import pkg from '../../package.json';
-import { defaultSettings } from '../../server/settings';
+import { defaultSettings } from '../../server/http/settings';
 import { createMemoryHost } from './memory';
 import { VERSION } from './web/runtime';
 

@@ -56,7 +56,8 @@ function runOne(db: Database, stmt: PreparedStatement, params: SqlValue[] | unde
 
 /**
  * Runs the statements as one transaction on `db`: BEGIN, each statement with its bound parameters,
- * COMMIT. On any error the transaction is rolled back and the error from `failure` is thrown
+ * COMMIT; a statement with `belowVersion` runs only while the `user_version` read after BEGIN is below it.
+ * On any error the transaction is rolled back and the error from `failure` is thrown
  * (by default a `SqlError` with the failing statement's index and SQLite's message).
  * Each statement is one SQL statement; statements with the same text share one prepared statement.
  */
@@ -71,8 +72,15 @@ export function runBatch(
     // BEGIN, COMMIT, and ROLLBACK when anything throws (unless SQLite already ended the transaction).
     return db.transaction(() => {
       const results: SqlResult[] = [];
+      const version = statements.some((s) => s.belowVersion !== undefined)
+        ? Number(db.selectValue('pragma user_version'))
+        : 0;
       for (; index < statements.length; index++) {
-        const { sql, params } = statements[index];
+        const { sql, params, belowVersion } = statements[index];
+        if (belowVersion !== undefined && version >= belowVersion) {
+          results.push({ rows: [], changes: 0 });
+          continue;
+        }
         let stmt = prepared.get(sql);
         if (stmt) stmt.reset(true);
         else {

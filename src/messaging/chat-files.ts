@@ -4,7 +4,7 @@ import { HTTP_OK } from '../shell/app-server';
 import { download } from '../shell/downloads';
 import type { Kq } from '../shell/kq';
 import { chatFilePath } from '../shell/store';
-import { SendType } from './chat-record';
+import { isFileKind, SendType } from './chat-record';
 import type { ChatRow, ChatStore } from './chat-store';
 
 /** Sent to the chat window when a missing file arrived: data `{ mid, content }`. */
@@ -31,11 +31,7 @@ function hash(text: string): string {
 
 /** Whether a stored row is a received picture or recording whose file is not on the phone yet. */
 export function awaitingFile(row: Pick<ChatRow, 'type' | 'sendType' | 'content'>): boolean {
-  return (
-    (row.type === 'image' || row.type === 'sound') &&
-    row.sendType === SendType.received &&
-    /^https?:\/\//i.test(row.content)
-  );
+  return isFileKind(row.type) && row.sendType === SendType.received && /^https?:\/\//i.test(row.content);
 }
 
 /** Downloads the file of a record; the "file://" address of the local copy, or null (nothing is left behind). */

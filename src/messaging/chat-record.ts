@@ -1,64 +1,21 @@
+import { type ChatRecord, ChatType, pushedFields, recordFields, SendType } from '../../wire/chat-record';
+import { isPermitted, isRestricted, type RestrictedGroup } from '../../wire/permitted-staff';
+
 // The chat record: its fields, text formats, time labels and the conversation key. Pure functions only.
 
-/** A record's `chattype`: one-to-one, the SMS service (list entries only) and a staff group. */
-export const ChatType = { direct: '4', sms: '5', group: '6' } as const;
-export type ChatType = (typeof ChatType)[keyof typeof ChatType];
-
-/** A group record's `GroupType`: a system group or a custom group. */
-export const GroupType = { system: '0', custom: '1' } as const;
-export type GroupType = (typeof GroupType)[keyof typeof GroupType];
-
-/** A record's `sendType`: sent by this user, received, or only clearing an unread count. */
-export const SendType = { sent: '0', received: '1', clearUnread: '3' } as const;
-export type SendType = (typeof SendType)[keyof typeof SendType];
+export {
+  type ChatRecord,
+  ChatType,
+  GroupType,
+  isFileKind,
+  MessageKind,
+  recordFields,
+  SendType,
+} from '../../wire/chat-record';
 
 /** The chat screen's `power`, the posting-permission flag: may post, or may only read. */
 export const Posting = { allowed: '0', readOnly: '1' } as const;
 export type Posting = (typeof Posting)[keyof typeof Posting];
-
-/** The groups whose posting is limited to a list of permitted staff. */
-export const RestrictedGroup = { first: '36', second: '35' } as const;
-type RestrictedGroup = (typeof RestrictedGroup)[keyof typeof RestrictedGroup];
-const isRestricted = (groupId: string): groupId is RestrictedGroup =>
-  groupId === RestrictedGroup.first || groupId === RestrictedGroup.second;
-
-/** One chat message; fields in the order the sender builds them. Every value is a text. */
-export interface ChatRecord {
-  GroupType: string;
-  senderId: string;
-  senderName: string;
-  recvIds: string;
-  recvNames: string;
-  type: string;
-  content: string;
-  times: string;
-  changerTimes: string;
-  chattype: string;
-  groupId: string;
-  mid: string;
-  /** "0" sent by this user, "1" received, "3" only clears an unread count. */
-  sendType: string;
-  img: string;
-  show: string;
-}
-
-export const recordFields = [
-  'GroupType',
-  'senderId',
-  'senderName',
-  'recvIds',
-  'recvNames',
-  'type',
-  'content',
-  'times',
-  'changerTimes',
-  'chattype',
-  'groupId',
-  'mid',
-  'sendType',
-  'img',
-  'show',
-] as const satisfies readonly (keyof ChatRecord)[];
 
 /** What opens the chat screen. */
 export interface ChatInfo {
@@ -207,8 +164,6 @@ export function infoOf(record: ChatRecord): ChatInfo {
 /** The largest pushed record taken; a bigger one is dropped unread. */
 export const MAX_RECORD_CHARS = 256 * 1024;
 
-const pushedFields = ['mid', 'type', 'senderId', 'chattype'] as const;
-
 /**
  * Reads a pushed record: an object whose fields are texts (numbers are written as texts). Null when it is
  * not an object, is too large, or lacks `mid`, `type`, `senderId` or `chattype`.
@@ -252,8 +207,7 @@ export type PermittedLists = Record<RestrictedGroup, readonly { id: string }[]>;
  * in its list from the second entry on.
  */
 export function postingFlag(groupId: string, userId: string, lists: PermittedLists): Posting {
-  if (!isRestricted(groupId)) return Posting.readOnly;
-  return lists[groupId].slice(1).some((p) => p.id !== '' && p.id === userId) ? Posting.allowed : Posting.readOnly;
+  return isRestricted(groupId) && isPermitted(lists, groupId, userId) ? Posting.allowed : Posting.readOnly;
 }
 
 /** The chat screen's `power` for an addressee: the flag for "36" and "35", otherwise "0" (may post). */

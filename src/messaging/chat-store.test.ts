@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transaction } from '../shell/store';
+import { transaction, vmdb } from '../shell/store';
 import { createTestApp } from '../shell/testing';
 import {
   type ChatStore,
@@ -222,8 +222,8 @@ describe('chat search index', () => {
 
   it('indexes rows stored before the index existed in slices, newest first, while new rows are indexed at once', async () => {
     const { s, kq } = await store();
-    // The table of an earlier version: rows and no index.
-    await transaction(kq, [
+    // The table of an earlier version: rows and no index, written before the schema was brought up.
+    await kq.host.sql.transaction(vmdb, [
       { sql: `create table chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
       ...Array.from({ length: 10 }, (_, i) => insertStatement(row({ mid: `old${i}`, content: `旧消息${i}号` }))),
     ]);

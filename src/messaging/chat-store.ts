@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../host/contract';
-import { type SqlAccess, transaction } from '../shell/store';
+import { type SqlAccess, storeReady, transaction } from '../shell/store';
 import { type ChatRecord, ChatType, SendType } from './chat-record';
+import { searchBody } from './schema';
 import { LIKE_ESCAPE, likePattern, matchText, type SearchQuery } from './search-rules';
 
 /** The twelve columns of `chatData`, in order. */
@@ -24,44 +25,6 @@ export type ChatRow = Record<(typeof chatColumns)[number], string>;
 export type StoredRow = ChatRow & { seq: number };
 
 const columnList = chatColumns.join(', ');
-
-/**
- * What a row is found by: a text by its text, a picture or a recording by its sender's and its
- * conversation's names. `t` names the row (`new`, `old`, or a table).
- */
-const searchBody = (t: string) =>
-  `case when ${t}.type = 'text' then ifnull(${t}.content, '') else ifnull(${t}.senderName, '') || ' ' || ifnull(${t}.recvNames, '') end`;
-
-// The full-text index of `chatData` (`chatSearch`, by rowid) is kept in step by triggers, so that every
-// insert, delete and clearing changes it in its own transaction. Rows stored before the index existed are
-// indexed by `buildSearchSlice`, newest first; `chatSearchBuild` holds the highest rowid still to do.
-// "replace" and deletes by rowid make indexing a row twice, or a row never indexed, harmless.
-const searchStatements: SqlStatement[] = [
-  {
-    sql: "create virtual table if not exists chatSearch using fts5(body, content='', contentless_delete=1, tokenize='trigram')",
-  },
-  { sql: 'create table if not exists chatSearchBuild (pending INTEGER)' },
-  {
-    sql: 'insert into chatSearchBuild (pending) select ifnull(max(rowid), 0) from chatData where not exists (select 1 from chatSearchBuild)',
-  },
-  {
-    sql: `create trigger if not exists chatSearch_insert after insert on chatData begin replace into chatSearch (rowid, body) values (new.rowid, ${searchBody('new')}); end`,
-  },
-  {
-    sql: 'create trigger if not exists chatSearch_delete after delete on chatData begin delete from chatSearch where rowid = old.rowid; end',
-  },
-  {
-    sql: `create trigger if not exists chatSearch_update after update of content, type, senderName, recvNames on chatData begin replace into chatSearch (rowid, body) values (new.rowid, ${searchBody('new')}); end`,
-  },
-];
-
-// Indexes add no column: the duplicate test and the conversation loads search instead of scanning.
-export const ensureStatements: SqlStatement[] = [
-  { sql: `create table if not exists chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
-  { sql: 'create index if not exists chatData_mid on chatData (mid)' },
-  { sql: 'create index if not exists chatData_conv on chatData (recvIds, senderId, chattype)' },
-  ...searchStatements,
-];
 
 /** The row of a record, as `insert` stores it. */
 export function rowOf(record: Pick<ChatRecord, (typeof chatColumns)[number]>): ChatRow {
@@ -203,7 +166,7 @@ function toRows(rows: Record<string, unknown>[]): StoredRow[] {
 
 /** Every statement on `chatData`, run in this window's transactions with bound parameters. */
 export interface ChatStore {
-  /** Creates `chatData` and its indexes when missing; a failure is ignored. */
+  /** Waits until the database's tables are up to date; a failure is ignored (the next statement reports it). */
   ensure(): Promise<void>;
   /**
    * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
@@ -211,7 +174,7 @@ export interface ChatStore {
    */
   insertNew(rows: readonly ChatRow[], journal?: InsertJournal): Promise<boolean[]>;
   /** Rows the journal holds under batches after `told`, in stored order, with the highest such batch. */
-  untold(told: number, journal: SqlStatement[]): Promise<{ rows: ChatRow[]; batch: number }>;
+  untold(told: number): Promise<{ rows: ChatRow[]; batch: number }>;
   /** Inserts one row, with further statements in the same transaction (the outbox). */
   insert(row: ChatRow, more?: SqlStatement[]): Promise<void>;
   /**
@@ -245,24 +208,11 @@ export interface ChatStore {
   deleteConversation(c: Conversation): Promise<number>;
 }
 
-/** The chat store of one window; the table is ensured once per window, then taken as there. */
+/** The chat store of one window. */
 export function createChatStore(db: SqlAccess): ChatStore {
-  let ensured: Promise<void> | null = null;
   // Positions of earlier rows still to index, once read (`buildSearchSlice`).
   let pending: number | null = null;
-  const ensure = () => {
-    ensured ??= transaction(db, ensureStatements).then(
-      () => undefined,
-      () => {
-        ensured = null;
-      },
-    );
-    return ensured;
-  };
-  const run = async (statements: SqlStatement[]) => {
-    await ensure();
-    return transaction(db, statements);
-  };
+  const run = (statements: SqlStatement[]) => transaction(db, statements);
   const select = (c: Conversation, extra = '') => {
     const w = where(c);
     return {
@@ -271,26 +221,24 @@ export function createChatStore(db: SqlAccess): ChatStore {
     };
   };
   return {
-    ensure,
+    ensure: () => storeReady(db).catch(() => undefined),
     async insertNew(rows, journal) {
       if (rows.length === 0) return [];
-      // The table is ensured in the same transaction: a failure to create it is this failure, not "no table".
-      const head = [...ensureStatements, ...(journal?.prelude ?? [])];
+      const head = journal?.prelude ?? [];
       const body = rows.flatMap((r) => (journal ? [insertNewStatement(r), journal.note(r)] : [insertNewStatement(r)]));
       const results = (await run([...head, ...body])).slice(head.length);
       const step = journal ? 2 : 1;
       return rows.map((_, i) => results[i * step].changes > 0);
     },
-    async untold(told, journal) {
-      const results = await run([
-        ...journal,
+    async untold(told) {
+      const [result] = await run([
         {
           sql: `select ${chatColumns.map((c) => `c.${c}`).join(', ')}, i.batch as batch from chatIntake i join chatData c on c.mid = i.mid where i.batch > ? order by c.rowid`,
           params: [told],
         },
       ]);
       let batch = 0;
-      const rows = results[results.length - 1].rows.map((x) => {
+      const rows = result.rows.map((x) => {
         batch = Math.max(batch, Number(x.batch));
         const row = {} as ChatRow;
         for (const c of chatColumns) row[c] = x[c] == null ? '' : String(x[c]);

@@ -1,6 +1,6 @@
 // The conversation list: its entries, the update rules and the unread counters. Pure functions only.
 import type { ChatInfo, ChatRecord } from './chat-record';
-import { ChatType, contactsLabel, conversationKey, homeLabel, SendType } from './chat-record';
+import { ChatType, contactsLabel, conversationKey, homeLabel, MessageKind, SendType } from './chat-record';
 
 /** One conversation; index 0 of the list is the newest. */
 export interface ConversationEntry {
@@ -49,8 +49,8 @@ export function findEntry(list: readonly ConversationEntry[], record: ChatRecord
 
 /** What a list entry shows of a message's content. */
 export function shownContent(record: Pick<ChatRecord, 'type' | 'content'>): string {
-  if (record.type === 'image') return '[图片]';
-  if (record.type === 'sound') return '[语音]';
+  if (record.type === MessageKind.image) return '[图片]';
+  if (record.type === MessageKind.sound) return '[语音]';
   return record.content;
 }
 

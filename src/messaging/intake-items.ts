@@ -1,7 +1,15 @@
 // A batch of pushes as the intake stores it: decoded, one item per `mid`.
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
-import { type ChatRecord, ChatType, decodePayload, receivedShow, SendType } from './chat-record';
+import {
+  type ChatRecord,
+  ChatType,
+  decodePayload,
+  isFileKind,
+  MessageKind,
+  receivedShow,
+  SendType,
+} from './chat-record';
 import type { ChatRow } from './chat-store';
 
 /** One push waiting to be stored, and how its caller hears the outcome. */
@@ -63,7 +71,7 @@ export function recordOfRow(row: ChatRow): ChatRecord {
 }
 
 /** Whether the record carries a file (a picture or a recording). */
-export const isMedia = (record: ChatRecord) => record.type === 'image' || record.type === 'sound';
+export const isMedia = (record: ChatRecord) => isFileKind(record.type);
 
 /** Whether the record is of a type that is stored. */
-export const isStored = (record: ChatRecord) => record.type === 'text' || isMedia(record);
+export const isStored = (record: ChatRecord) => record.type === MessageKind.text || isMedia(record);

@@ -11,11 +11,6 @@ import type { ChatRow } from './chat-store';
 /** The number of the last batch that was listed. */
 export const TOLD_KEY = 'intakeTold';
 
-export const journalStatements: SqlStatement[] = [
-  { sql: 'create table if not exists chatIntake (mid TEXT, batch INTEGER)' },
-  { sql: 'create index if not exists chatIntake_batch on chatIntake (batch)' },
-];
-
 /** Follows the insert of a row: notes its mid when that insert stored it (`changes()` of the insert). */
 export function noteStatement(row: ChatRow, batch: number): SqlStatement {
   return { sql: 'insert into chatIntake (mid, batch) select ?, ? where changes() > 0', params: [row.mid, batch] };
@@ -26,7 +21,7 @@ export interface Journal {
   next(): number;
   /** The number of the last batch listed. */
   toldUpTo(): number;
-  /** Statements for a batch's transaction: the table, and forgetting what is listed. */
+  /** Statements for a batch's transaction: forgetting what is listed. */
   prelude(): SqlStatement[];
   /** The batch is listed: kept with the counters. */
   told(batch: number): void;
@@ -41,7 +36,7 @@ export function createJournal(kq: Pick<Kq, 'LocalCache' | 'host'>): Journal {
       last = Math.max(last + 1, kq.host.clock.now(), toldUpTo() + 1);
       return last;
     },
-    prelude: () => [...journalStatements, { sql: 'delete from chatIntake where batch <= ?', params: [toldUpTo()] }],
+    prelude: () => [{ sql: 'delete from chatIntake where batch <= ?', params: [toldUpTo()] }],
     told(batch) {
       if (batch > toldUpTo()) kq.LocalCache(TOLD_KEY, String(batch));
     },

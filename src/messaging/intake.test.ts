@@ -7,7 +7,7 @@ import { createChatStore, rowOf } from './chat-store';
 import { closedNotice } from './closed-notice';
 import { PARALLEL_FETCHES } from './file-queue';
 import { SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
-import { journalStatements, noteStatement, TOLD_KEY } from './intake-journal';
+import { noteStatement, TOLD_KEY } from './intake-journal';
 import { type ChatApp, chatApp } from './testing/app';
 import { record } from './testing/fixtures';
 
@@ -334,7 +334,7 @@ describe('intake', () => {
     // Stored and journalled by a page that was reloaded before it listed them (and so before the ack).
     const store = createChatStore(app.kq('main'));
     const rows = gone.map((r) => rowOf({ ...r, sendType: '1' }));
-    await store.insertNew(rows, { prelude: journalStatements, note: (row) => noteStatement(row, 7) });
+    await store.insertNew(rows, { prelude: [], note: (row) => noteStatement(row, 7) });
     app.storage.setItem(TOLD_KEY, '6');
     const acks = gone.map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
     await app.advance(0);

@@ -4,7 +4,7 @@ import type { Kq } from '../shell/kq';
 import { rowOf } from './chat-store';
 import { createFileQueue } from './file-queue';
 import { type Item, isMedia, isStored, itemsOf, type Job, recordOfRow } from './intake-items';
-import { createJournal, journalStatements, noteStatement } from './intake-journal';
+import { createJournal, noteStatement } from './intake-journal';
 import { tell } from './intake-tell';
 import type { MainBox } from './mainbox';
 
@@ -42,7 +42,7 @@ async function storeItems(box: MainBox, journal: Journal, items: Item[]): Promis
 
 /** Lists what an earlier page stored but could not list before it went away. */
 async function recover(kq: Kq, box: MainBox, journal: Journal): Promise<void> {
-  const { rows, batch } = await box.store.untold(journal.toldUpTo(), journalStatements);
+  const { rows, batch } = await box.store.untold(journal.toldUpTo());
   if (rows.length === 0) return;
   const items = rows.map((row) => ({ record: recordOfRow(row), click: false, jobs: [] }));
   try {

@@ -1,17 +1,12 @@
 import type { SqlStatement } from '../host/contract';
-import { HTTP_OK, upload } from '../shell/app-server';
+import { HTTP_OK, type Typeid, upload } from '../shell/app-server';
 import type { Kq } from '../shell/kq';
-import { type SqlAccess, transaction } from '../shell/store';
+import { type SqlAccess, storeReady, transaction } from '../shell/store';
 import { type ChatRecord, readRecord } from './chat-record';
 
 // Chat posts the server has not taken yet, oldest first, kept beside `chatData` in a table of their own.
 // A post leaves the outbox only when the server answered 200; until then it is retried in order, at once
 // when the network comes back or the push channel reaches the gateway again.
-
-const ensureStatements: SqlStatement[] = [
-  { sql: 'create table if not exists chatOutbox (mid TEXT, typeid TEXT, content TEXT, tries TEXT, state TEXT)' },
-  { sql: 'create index if not exists chatOutbox_mid on chatOutbox (mid)' },
-];
 
 /** Waits between retries after a failed post; the last one repeats. A post failed offline keeps the wait. */
 export const RETRY_MS = [2000, 5000, 15000, 30000, 60000] as const;
@@ -24,10 +19,7 @@ const failedRows = "tries != '0'";
 
 /** The records whose post failed at least once, still waiting or refused, oldest first. */
 export async function failedRecords(db: SqlAccess): Promise<ChatRecord[]> {
-  const [, , r] = await transaction(db, [
-    ...ensureStatements,
-    { sql: `select content from chatOutbox where ${failedRows} order by rowid` },
-  ]);
+  const [r] = await transaction(db, [{ sql: `select content from chatOutbox where ${failedRows} order by rowid` }]);
   const out: ChatRecord[] = [];
   for (const row of r.rows) {
     try {
@@ -47,8 +39,11 @@ export function postOutcome(status: number): 'taken' | 'retry' | 'refused' {
   return 'refused';
 }
 
+/** The operations that post a chat record. */
+export type ChatPost = typeof Typeid.chat | typeof Typeid.groupChat;
+
 /** The outbox row of a record about to be posted; inserted in the same transaction as its chat row. */
-export function outboxEntry(mid: string, typeid: string, content: string): SqlStatement {
+export function outboxEntry(mid: string, typeid: ChatPost, content: string): SqlStatement {
   return {
     sql: "insert into chatOutbox (mid, typeid, content, tries, state) values (?, ?, ?, '0', 'pending')",
     params: [mid, typeid, content],
@@ -56,6 +51,7 @@ export function outboxEntry(mid: string, typeid: string, content: string): SqlSt
 }
 
 export interface Outbox {
+  /** Waits until the database's tables are up to date; rejects when they cannot be brought there. */
   ensure(): Promise<void>;
   /** Sends what waits, and again each time the network comes back or the push channel opens. */
   start(): void;
@@ -70,7 +66,6 @@ export interface Outbox {
 }
 
 export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) => void): Outbox {
-  let ensured: Promise<void> | null = null;
   let draining: Promise<void> | null = null;
   let again = false;
   let failures = 0;
@@ -79,20 +74,8 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
   // Taken by the server in this window: never posted again, even if removing the row failed.
   const taken = new Set<string>();
 
-  const ensure = () => {
-    ensured ??= transaction(kq, ensureStatements).then(
-      () => undefined,
-      (e) => {
-        ensured = null;
-        throw e;
-      },
-    );
-    return ensured;
-  };
-  const run = async (statements: SqlStatement[]) => {
-    await ensure();
-    return transaction(kq, statements);
-  };
+  const ensure = () => storeReady(kq);
+  const run = (statements: SqlStatement[]) => transaction(kq, statements);
 
   const stopTimer = () => {
     cancelTimer?.();
@@ -127,7 +110,8 @@ export function createOutbox(kq: Kq, onChange: (mid: string, unsent: boolean) =>
         await run([{ sql: 'delete from chatOutbox where mid = ?', params: [mid] }]);
         continue;
       }
-      const result = await upload(kq, String(next.typeid), [['content', String(next.content)]]);
+      // `typeid` is what `outboxEntry` wrote.
+      const result = await upload(kq, String(next.typeid) as ChatPost, [['content', String(next.content)]]);
       const outcome = postOutcome(result.status);
       if (outcome === 'taken') {
         taken.add(mid);

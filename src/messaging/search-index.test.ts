@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transaction } from '../shell/store';
+import { vmdb } from '../shell/store';
 import { createTestApp } from '../shell/testing';
 import { chatColumns, createChatStore, insertStatement } from './chat-store';
 import { createSearchIndexer, INTAKE_QUIET_MS, nextSliceRows, SLICE_ROWS, START_AFTER_MS } from './search-index';
@@ -22,7 +22,8 @@ describe('search index builder', () => {
     const app = await createTestApp({ pages: { 'test/root': () => ({}) } });
     await app.start('test/root');
     const kq = app.kq('main');
-    await transaction(kq, [
+    // The table of an earlier version, written before the schema was brought up.
+    await kq.host.sql.transaction(vmdb, [
       { sql: `create table chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
       ...Array.from({ length: 3000 }, (_, i) => insertStatement(row({ mid: `r${i}`, content: `第${i}条通知` }))),
     ]);

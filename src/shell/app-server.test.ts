@@ -47,14 +47,14 @@ describe('addresses and requests', () => {
     await app.start('test/root');
     const kq = app.kq('main');
     app.network.on('GET', `${TEST_ORIGIN}/revav/home/index`, (req) => ({ body: { code: 200, msg: req.fields } }));
-    expect((await query(kq, '5', [['uid', 't1']]))?.msg).toEqual([
-      ['typeid', '5'],
+    expect((await query(kq, '501', [['uid', 't1']]))?.msg).toEqual([
+      ['typeid', '501'],
       ['uid', 't1'],
     ]);
     app.network.on('GET', `${TEST_ORIGIN}/revav/home/index`, { body: '<html>' });
     expect(await query(kq, '5')).toBeNull();
     app.network.offline = true;
     expect(await query(kq, '5')).toBeNull();
-    expect(await upload(kq, '3', [['a', 'b']])).toEqual({ status: 0, responseText: '' });
+    expect(await upload(kq, '3', [['content', 'b']])).toEqual({ status: 0, responseText: '' });
   });
 });

@@ -1,4 +1,16 @@
-import type { QueryTypeid, Typeid as WireTypeid } from '../../wire/app-server';
+import {
+  APP_SERVER_PATH,
+  type AppServerQueries,
+  type AppServerUploads,
+  FILE_TYPEID,
+  FILE_UPLOAD_PATH,
+  type FileUploadFields,
+  type QueryTypeid,
+  type Reply,
+  ReplyCode,
+  UPLOADS_PATH,
+  type UploadTypeid,
+} from '../../wire/app-server';
 import { isHostError, NETWORK_UNAVAILABLE, type TaskResult, type UploadOptions } from '../host/contract';
 import type { Kq } from './kq';
 import { settings } from './settings';
@@ -8,34 +20,7 @@ export interface ServerAccess {
   readonly host: Pick<Kq['host'], 'http' | 'tasks' | 'ui'>;
 }
 
-/** The operations of the app server's endpoint, by the `typeid` that names them. */
-export const Typeid = {
-  signIn: '1',
-  signOut: '101',
-  versions: '103',
-  directory: '5',
-  systemGroups: '501',
-  systemGroupMembers: '511',
-  customGroups: '503',
-  customGroupMembers: '505',
-  leaveCustomGroup: '506',
-  smsGroups: '507',
-  attendance: '410',
-  card: '420',
-  chat: '3',
-  groupChat: '311',
-  sms: '303',
-  newCustomGroup: '502',
-  mail: '701',
-  feedback: '702',
-} as const satisfies Record<string, WireTypeid>;
-export type Typeid = (typeof Typeid)[keyof typeof Typeid];
-
-/** Reply `code`s (they may come as numbers or as texts): done, and the card queries' "nothing found". */
-export const ReplyCode = { ok: 200, nothingFound: 100 } as const;
-
-/** The sign-in reply's `errno` that lets the user in; any other is a refusal. */
-export const SIGNED_IN = 0;
+export { ReplyCode, SIGNED_IN, Typeid } from '../../wire/app-server';
 
 /** Whether a reply's number field (`code`, `errno`) is this one, as a number or as text. */
 export const hasCode = (code: unknown, wanted: number) => code === wanted || code === String(wanted);
@@ -45,20 +30,17 @@ export const HTTP_OK = 200;
 
 /** The app server's one endpoint. */
 export function chatServer(): string {
-  return `${settings().appServerBase}/revav/home/index`;
+  return `${settings().appServerBase}${APP_SERVER_PATH}`;
 }
 
 /** Where chat pictures and recordings are uploaded. */
 export function uploadServer(): string {
-  return `${chatServer()}/testImage`;
+  return `${chatServer()}${FILE_UPLOAD_PATH}`;
 }
-
-/** The `typeid` a file posted to `uploadServer()` carries. */
-export const FILE_TYPEID = '1';
 
 /** Base of the download addresses of uploaded files. */
 export function getServer(): string {
-  return `${chatServer()}/Uploads`;
+  return `${chatServer()}${UPLOADS_PATH}`;
 }
 
 /** The download address of a path that "/testImage" returned ("\" separators). */
@@ -66,16 +48,26 @@ export function downloadAddress(storedPath: string): string {
   return getServer() + storedPath.replace(/\\/g, '/');
 }
 
-/** The app server's reply, read. */
-export interface ServerReply {
+/** A wire shape as it came off the network: its field names, each value still to be checked. */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
+/** An item of an operation's `msg` list, unchecked. */
+export type ReplyItem<T extends QueryTypeid> =
+  AppServerQueries[T]['reply'] extends Reply<(infer I)[]> ? Unchecked<I> : never;
+
+/** The app server's reply, read; `R` is its shape on the wire. */
+export interface ServerReply<R = Reply<unknown>> {
   /** `code` was 200, as a number or as text. */
   ok: boolean;
   code: unknown;
   /** `msg` with JSON texts of objects and arrays parsed; anything else as it came. */
   msg: unknown;
   /** The whole reply object (sign-in reads `errno` and `data`). */
-  body: Record<string, unknown>;
+  body: Unchecked<R>;
 }
+
+/** The reply of a query. */
+export type ReplyOf<T extends QueryTypeid> = ServerReply<AppServerQueries[T]['reply']>;
 
 /** Parses `msg` only when it is the JSON text of an object or an array, so "1.5.1" or "3" stay texts. */
 export function parseMsg(msg: unknown): unknown {
@@ -90,7 +82,7 @@ export function parseMsg(msg: unknown): unknown {
 }
 
 /** Reads a reply text; null when it is not a JSON object. Never runs anything. */
-export function readReply(text: string): ServerReply | null {
+export function readReply<R = Reply<unknown>>(text: string): ServerReply<R> | null {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -99,10 +91,15 @@ export function readReply(text: string): ServerReply | null {
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
   const b = body as Record<string, unknown>;
-  return { ok: hasCode(b.code, ReplyCode.ok), code: b.code, msg: parseMsg(b.msg), body: b };
+  return { ok: hasCode(b.code, ReplyCode.ok), code: b.code, msg: parseMsg(b.msg), body: b as Unchecked<R> };
 }
 
-export type Fields = [name: string, value: string][];
+/** Request fields in the order sent; a name may repeat. */
+export type Fields<Name extends string = string> = [name: Name, value: string][];
+
+/** The fields an operation takes, by name. */
+export type QueryFields<T extends QueryTypeid> = Fields<keyof AppServerQueries[T]['fields'] & string>;
+type UploadFields<T extends UploadTypeid> = Fields<keyof AppServerUploads[T]['fields'] & string>;
 
 /** A query address: the endpoint with `typeid` and the fields, in order, percent-encoded. */
 export function queryAddress(typeid: QueryTypeid, fields: Fields): string {
@@ -124,18 +121,22 @@ async function askText(
   }
 }
 
-async function ask(
+async function ask<T extends QueryTypeid>(
   kq: ServerAccess,
-  typeid: QueryTypeid,
+  typeid: T,
   fields: Fields,
   tellOffline: boolean,
-): Promise<ServerReply | null> {
+): Promise<ReplyOf<T> | null> {
   const text = await askText(kq, typeid, fields, tellOffline);
-  return text === null ? null : readReply(text);
+  return text === null ? null : readReply<AppServerQueries[T]['reply']>(text);
 }
 
 /** A query whose reply is not the usual envelope (the staff directory): its text, or null when none came. */
-export function queryText(kq: ServerAccess, typeid: QueryTypeid, fields: Fields = []): Promise<string | null> {
+export function queryText<T extends QueryTypeid>(
+  kq: ServerAccess,
+  typeid: T,
+  fields: QueryFields<T> = [],
+): Promise<string | null> {
   return askText(kq, typeid, fields, false);
 }
 
@@ -143,7 +144,11 @@ export function queryText(kq: ServerAccess, typeid: QueryTypeid, fields: Fields 
  * A query (GET). Resolves with the reply, or null when no reply came or it was not a JSON object;
  * nothing is logged, since fields may carry secrets.
  */
-export function query(kq: ServerAccess, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
+export function query<T extends QueryTypeid>(
+  kq: ServerAccess,
+  typeid: T,
+  fields: QueryFields<T> = [],
+): Promise<ReplyOf<T> | null> {
   return ask(kq, typeid, fields, false);
 }
 
@@ -151,7 +156,11 @@ export function query(kq: ServerAccess, typeid: QueryTypeid, fields: Fields = []
  * A query for a window the user opened to see its answer: like `query`, and when no reply came for want of
  * network, the user is told so in plain words.
  */
-export function shownQuery(kq: ServerAccess, typeid: QueryTypeid, fields: Fields = []): Promise<ServerReply | null> {
+export function shownQuery<T extends QueryTypeid>(
+  kq: ServerAccess,
+  typeid: T,
+  fields: QueryFields<T> = [],
+): Promise<ReplyOf<T> | null> {
   return ask(kq, typeid, fields, true);
 }
 
@@ -174,13 +183,25 @@ export function postForm(
  * An upload (background POST of form fields, `typeid` first, and files). Resolves with status and text;
  * `onProgress` hears how much of the body went out.
  */
-export function upload(
+export function upload<T extends UploadTypeid>(
   kq: ServerAccess,
-  typeid: string,
-  fields: Fields,
+  typeid: T,
+  fields: UploadFields<T>,
   files?: UploadOptions['files'],
   url: string = chatServer(),
+): Promise<TaskResult> {
+  return postForm(kq, [['typeid', typeid], ...fields], files, url);
+}
+
+/**
+ * Uploads one picture or recording to `uploadServer()` (`typeid` first, then the fields and the file part);
+ * `onProgress` hears how much of the body went out.
+ */
+export function uploadFile(
+  kq: ServerAccess,
+  fields: Fields<keyof FileUploadFields>,
+  files: UploadOptions['files'],
   onProgress?: UploadOptions['onProgress'],
 ): Promise<TaskResult> {
-  return postForm(kq, [['typeid', typeid], ...fields], files, url, onProgress);
+  return postForm(kq, [['typeid', FILE_TYPEID], ...fields], files, uploadServer(), onProgress);
 }

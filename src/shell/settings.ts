@@ -1,9 +1,6 @@
-/** Settings of the build. Defaults point at the demo school; `/app-settings.json` overrides them at start. */
-export interface PermittedStaff {
-  id: string;
-  name: string;
-}
+import { defaultPermittedStaff, type PermittedStaff } from '../../wire/permitted-staff';
 
+/** Settings of the build. Defaults point at the demo school; `/app-settings.json` overrides them at start. */
 export interface AppSettings {
   /** Origin of the school's app server; the endpoint is this followed by "/revav/home/index". */
   appServerBase: string;
@@ -29,7 +26,7 @@ export interface AppSettings {
   smsProviderPhone: string;
   smsProviderSite: string;
   /** Staff allowed to post in the restricted groups "36" and "35"; each list's first entry grants nothing. */
-  permittedStaff: { '36': PermittedStaff[]; '35': PermittedStaff[] };
+  permittedStaff: PermittedStaff;
   bankAndroidPackage: string;
   bankIosScheme: string;
   bankDownloadUrl: string;
@@ -68,25 +65,7 @@ export function defaultSettings(origin: string): AppSettings {
     mailbox: 'xiaozhang@torvin.edu.cn',
     smsProviderPhone: '10086',
     smsProviderSite: `${origin}/sms-provider`,
-    permittedStaff: {
-      '36': [
-        { id: '', name: '' },
-        { id: 't0001', name: '区志强' },
-        { id: 't0002', name: '曾长行' },
-        { id: 't0003', name: '吕小红' },
-        { id: 't0005', name: '陈建华' },
-        { id: 't0006', name: '林国栋' },
-        { id: 't0007', name: '黄丽珍' },
-        { id: 't0008', name: '何文斌' },
-        { id: 't0009', name: '梁秀英' },
-      ],
-      '35': [
-        { id: '', name: '' },
-        { id: 't0001', name: '区志强' },
-        { id: 't0005', name: '陈建华' },
-        { id: 't0009', name: '梁秀英' },
-      ],
-    },
+    permittedStaff: defaultPermittedStaff(),
     bankAndroidPackage: 'com.icbc',
     bankIosScheme: 'com.icbc.iphoneclient://',
     bankDownloadUrl: `${origin}/bank/download`,

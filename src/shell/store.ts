@@ -1,5 +1,6 @@
 import { type SqlDatabaseInfo, SqlError, type SqlResult, type SqlStatement } from '../host/contract';
 import type { Kq } from './kq';
+import { schemaReady } from './schema';
 
 /** Cache keys of the signed-in user's record. */
 export const CacheKey = {
@@ -53,9 +54,18 @@ export interface SqlAccess {
   readonly host: Pick<Kq['host'], 'sql'>;
 }
 
-/** Runs statements in one transaction on "vmdb"; rejects with `SqlError` or `HostError`. */
-export function transaction(db: SqlAccess, statements: SqlStatement[]): Promise<SqlResult[]> {
+/**
+ * Runs statements in one transaction on "vmdb", once its schema is up to date; rejects with `SqlError` or
+ * `HostError` (also when the schema could not be brought up to date).
+ */
+export async function transaction(db: SqlAccess, statements: SqlStatement[]): Promise<SqlResult[]> {
+  await schemaReady(db.host.sql, vmdb);
   return db.host.sql.transaction(vmdb, statements);
+}
+
+/** Resolves once "vmdb" is at the schema's last version; rejects when it could not be brought there. */
+export function storeReady(db: SqlAccess): Promise<void> {
+  return schemaReady(db.host.sql, vmdb);
 }
 
 /** Quotes a table or column name that the client itself supplies. */

@@ -1,6 +1,8 @@
 import { createMemoryHost, settle } from '../host/memory';
 import { loadPage } from '../pages';
+import { migrations } from '../schema';
 import { type Kq, type Page, type PageFactory, startWindow } from './kq';
+import { useMigrations } from './schema';
 import { type AppSettings, configure, defaultSettings } from './settings';
 
 /** The origin the demo settings point at in tests. */
@@ -21,6 +23,7 @@ export interface TestAppOptions {
 export async function createTestApp(options: TestAppOptions = {}) {
   const settings = { ...defaultSettings(TEST_ORIGIN), ...options.settings, os: options.os ?? 'Android' };
   configure(settings);
+  useMigrations(migrations);
   const windowsById = new Map<string, { kq: Kq; page: Page }>();
   const waiters = new Map<string, (() => void)[]>();
   const loader = async (address: string) => options.pages?.[address] ?? loadPage(address);

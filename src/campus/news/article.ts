@@ -39,21 +39,21 @@ function prefix(base: string, address: string): string {
  */
 export function rewriteBody(body: string, base: string): string {
   let b = body;
-  // 1. links lead to the portal
+  // Links that name no server lead to the portal.
   b = b.replace(/href="([^"]*)"/g, (_m, v: string) => `href="${prefix(base, v)}"`);
-  // 2. a picture's src after another attribute: width and font on that attribute, then the portal base
+  // A picture whose src follows another attribute: that attribute gets the width and font, the src the portal.
   b = b.replace(/" src="([^"]*)"/g, (_m, v: string) => `;width: 98%;font-family:"黑体";" src="${prefix(base, v)}"`);
-  // 3. and 4.
+  // Every font size becomes 14px in grey, every height automatic.
   b = b.replaceAll('FONT-SIZE:', 'FONT-SIZE:14px;  color: #333333;');
   b = b.replaceAll('HEIGHT:', 'HEIGHT: AUTO;');
-  // 5. runs counted from their left end; a shorter rest stays
+  // Runs of 28 "&nbsp;" go, counted from their left end; a shorter rest stays.
   b = b.replace(/(?:&nbsp;){28}/g, '');
-  // 6. twice, so that each picture has two prefixes
+  // Two "&nbsp; " before each picture: the same insertion twice.
   b = b.replaceAll('<img', '&nbsp; <img');
   b = b.replaceAll('<img', '&nbsp; <img');
-  // 7. a picture whose src comes first
+  // A picture whose src is its first attribute gets the portal.
   b = b.replace(/<img src="([^"]*)"/g, (_m, v: string) => `<img src="${prefix(base, v)}"`);
-  // 8.
+  // Every inline font size also becomes 14px in grey, with a line height.
   b = b.replaceAll('font-size:', 'font-size: 14px; color: #333333; line-hight: 16px;');
   return b;
 }

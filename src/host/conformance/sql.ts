@@ -159,4 +159,47 @@ export const sqlSuite = suite('sql', [
       await dropTable(sql, 'conf_sql_bulk');
     },
   },
+  {
+    name: 'a statement with belowVersion runs only while user_version, read as the transaction begins, is below it',
+    async run({ host: { sql } }: ConformanceDriver) {
+      const [found] = await sql.transaction(VMDB, [{ sql: 'PRAGMA user_version' }]);
+      const kept = Number(found.rows[0].user_version);
+      await sql.transaction(VMDB, [{ sql: 'PRAGMA user_version = 0' }]);
+      try {
+        const step = [
+          { sql: "SELECT 'a' AS x", belowVersion: 1 },
+          { sql: 'PRAGMA user_version = 1', belowVersion: 1 },
+          { sql: "SELECT 'b' AS x", belowVersion: 1 },
+          { sql: "SELECT 'c' AS x", belowVersion: 2 },
+          { sql: "SELECT 'd' AS x" },
+        ];
+        const first = await sql.transaction(VMDB, step);
+        check.equal(
+          first.map((r) => r.rows),
+          [[{ x: 'a' }], [], [{ x: 'b' }], [{ x: 'c' }], [{ x: 'd' }]],
+          'at version 0 every statement runs, the version set inside changing nothing for the rest',
+        );
+        const again = await sql.transaction(VMDB, step);
+        check.equal(
+          again.map((r) => r.rows),
+          [[], [], [], [{ x: 'c' }], [{ x: 'd' }]],
+          'at version 1 the steps below 1 are skipped, with empty results',
+        );
+        const failing = await sql
+          .transaction(VMDB, [
+            { sql: 'PRAGMA user_version = 5', belowVersion: 2 },
+            { sql: 'SELECT * FROM conf_sql_no_such_table', belowVersion: 2 },
+          ])
+          .then(
+            () => null,
+            (e: unknown) => e,
+          );
+        check.ok(failing !== null, 'the failing step rejects');
+        const [after] = await sql.transaction(VMDB, [{ sql: 'PRAGMA user_version' }]);
+        check.equal(after.rows, [{ user_version: 1 }], 'a failed step leaves the version as it was');
+      } finally {
+        await sql.transaction(VMDB, [{ sql: `PRAGMA user_version = ${kept}` }]);
+      }
+    },
+  },
 ]);

@@ -1,9 +1,11 @@
+import type { AppsService } from './apps';
 import type { ClockService } from './clock';
 import type { DeviceService } from './device';
 import type { FilesService } from './files';
 import type { HttpService } from './http';
 import type { MapService } from './map';
-import type { AppsService, MediaService, OpenerService, ViewerService } from './media';
+import type { MediaService } from './media';
+import type { OpenerService } from './opener';
 import type { PaymentService } from './payment';
 import type { PushService } from './push';
 import type { RuntimeService } from './runtime';
@@ -11,8 +13,10 @@ import type { SqlService } from './sql';
 import type { StorageService } from './storage';
 import type { TasksService } from './tasks';
 import type { UiService } from './ui';
+import type { ViewerService } from './viewer';
 import type { WindowsService } from './windows';
 
+export * from './apps';
 export * from './clock';
 export * from './device';
 export * from './errors';
@@ -20,6 +24,7 @@ export * from './files';
 export * from './http';
 export * from './map';
 export * from './media';
+export * from './opener';
 export * from './payment';
 export * from './push';
 export * from './runtime';
@@ -27,6 +32,7 @@ export * from './sql';
 export * from './storage';
 export * from './tasks';
 export * from './ui';
+export * from './viewer';
 export * from './windows';
 
 /** Every platform service a window may use. */

@@ -1,4 +1,4 @@
-/** Picking, compressing, recording and playing media. Typed here; built by the screens that need them. */
+/** Picking, compressing, recording and playing media. */
 export interface PickedFile {
   /** App path of the picked file's copy in the downloads area. */
   path: string;
@@ -21,19 +21,4 @@ export interface MediaService {
   /** The length of a recording in ms; rejects `failed` when the file cannot be read as sound. */
   duration(path: string): Promise<number>;
   stopPlaying(): void;
-}
-
-export interface ViewerService {
-  /** Full-screen picture viewer over a group of addresses, starting at `index`. */
-  previewImage(options: { urls: string[]; index: number }): Promise<void>;
-}
-
-export interface OpenerService {
-  /** Opens a local file with its default application; rejects `not-found` or `unavailable`. */
-  openFile(path: string): Promise<void>;
-}
-
-export interface AppsService {
-  /** Launches another installed app; rejects `unavailable` when it cannot (always in a web host). */
-  launch(options: { android?: string; ios?: string }): Promise<void>;
 }

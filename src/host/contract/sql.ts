@@ -4,6 +4,11 @@ export interface SqlStatement {
   sql: string;
   /** Bound parameters; values never enter the statement's text. */
   params?: SqlValue[];
+  /**
+   * Runs only when the database's `user_version`, as read when the transaction began, is below this;
+   * otherwise the statement is skipped and its result is empty. Schema steps use it.
+   */
+  belowVersion?: number;
 }
 
 export interface SqlResult {

@@ -1,18 +1,22 @@
-import { type Host, HostError, type HttpService, type WindowStarter } from '../contract';
+import type { Host, WindowStarter } from '../contract';
 import { openMemorySql } from '../sqlite-batch';
 import { WindowManager, type WindowView } from '../window-manager';
 import { memoryApps } from './apps';
 import { FakeClock } from './clock';
 import { memoryDevice } from './device';
 import { memoryFiles } from './files';
+import { memoryHttp } from './http';
 import { memoryMaps } from './map';
-import { MemoryNetwork, queryFields } from './network';
+import { memoryMedia } from './media';
+import { MemoryNetwork } from './network';
+import { memoryOpener } from './opener';
 import { memoryPayment } from './payment';
 import { memoryPush } from './push';
 import { memoryRuntime } from './runtime';
 import { memoryStorage } from './storage';
 import { memoryTasks } from './tasks';
 import { memoryUi } from './ui';
+import { memoryViewer } from './viewer';
 
 export type { MemoryApps } from './apps';
 export { FakeClock, settle } from './clock';
@@ -23,9 +27,6 @@ export type { MemoryPayment } from './payment';
 export type { MemoryPush } from './push';
 export type { MemoryRuntime } from './runtime';
 export type { MemoryUi, UiAnswer, UiEntry } from './ui';
-
-const unimplemented = (what: string) => () =>
-  Promise.reject(new HostError('unimplemented', `${what} 在测试主机中没有实现`));
 
 export interface MemoryHostOptions {
   os?: 'Android' | 'iOS';
@@ -45,23 +46,10 @@ export async function createMemoryHost(options: MemoryHostOptions) {
   const payment = memoryPayment();
   const apps = memoryApps();
   const maps = memoryMaps();
-  const previews: { urls: string[]; index: number }[] = [];
-  const http: HttpService = {
-    async get({ url }) {
-      const reply = await network.fetch({ method: 'GET', url, fields: queryFields(url), files: [] });
-      return { status: reply.status, text: await reply.body.text() };
-    },
-  };
+  const viewer = memoryViewer();
+  const opener = memoryOpener(files);
   const view: WindowView = { createRoot: () => null, show() {}, hide() {}, remove() {} };
   let host: Host;
-  // Files opened "with their default application", in order.
-  const opened: string[] = [];
-  const opener = {
-    async openFile(path: string) {
-      if (!(await files.exists(path))) throw new HostError('not-found', `没有文件 ${path}`);
-      opened.push(path);
-    },
-  };
   const windows = new WindowManager({
     clock,
     view,
@@ -74,26 +62,15 @@ export async function createMemoryHost(options: MemoryHostOptions) {
     windows,
     storage,
     sql: await openMemorySql(),
-    http,
+    http: memoryHttp(network),
     tasks: memoryTasks(network, files),
     files,
     push,
     runtime,
     ui,
     device,
-    media: {
-      pickFile: unimplemented('pickFile'),
-      compressImage: unimplemented('compressImage'),
-      startRecording: unimplemented('startRecording'),
-      play: unimplemented('play'),
-      duration: unimplemented('duration'),
-      stopPlaying() {},
-    },
-    viewer: {
-      async previewImage(options) {
-        previews.push(options);
-      },
-    },
+    media: memoryMedia(),
+    viewer,
     opener,
     apps,
     payment,
@@ -111,8 +88,8 @@ export async function createMemoryHost(options: MemoryHostOptions) {
     device,
     storage,
     maps,
-    previews,
-    opened,
+    previews: viewer.previews,
+    opened: opener.opened,
     payment,
     apps,
   };

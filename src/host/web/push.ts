@@ -1,3 +1,4 @@
+import { type AckMessage, type HelloMessage, PUSH_SOCKET_PATH, PushMessageType, pushClose } from '../../../wire/push';
 import type {
   OperatingSystem,
   PushClientInfo,
@@ -15,10 +16,6 @@ const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 /** A connection that stays open this long counts as good: the next drop starts the backoff anew. */
 const STEADY_MS = 10_000;
 const REMEMBERED_IDS = 2000;
-/** The gateway's close code for a hello it refused: it no longer knows this identity. */
-const HELLO_REFUSED = 4401;
-/** The gateway's close code for a page whose origin it does not allow. */
-const ORIGIN_REFUSED = 4403;
 
 export type Socket = Pick<WebSocket, 'send' | 'close'> & {
   readonly readyState: number;
@@ -272,7 +269,8 @@ export function createWebPush(options: WebPushOptions): WebPush {
     const ids = toAck;
     toAck = [];
     try {
-      if (socket && ids.length > 0) socket.send(JSON.stringify({ type: 'ack', ids }));
+      if (socket && ids.length > 0)
+        socket.send(JSON.stringify({ type: PushMessageType.ack, ids } satisfies AckMessage));
     } catch {
       // the socket closed; the gateway sends them again and they are acked then
     }
@@ -343,7 +341,7 @@ export function createWebPush(options: WebPushOptions): WebPush {
     }
     if (!running || socket) return;
     if (readStored(options.storage).bind) void bind(info);
-    const url = `${options.base.replace(/^http/, 'ws')}/push/socket`;
+    const url = `${options.base.replace(/^http/, 'ws')}${PUSH_SOCKET_PATH}`;
     let s: Socket;
     try {
       s = openSocket(url);
@@ -355,7 +353,8 @@ export function createWebPush(options: WebPushOptions): WebPush {
     s.onopen = () => {
       status = 'connected';
       try {
-        s.send(JSON.stringify({ type: 'hello', clientId: info.clientId, token: info.token }));
+        const hello: HelloMessage = { type: PushMessageType.hello, clientId: info.clientId, token: info.token };
+        s.send(JSON.stringify(hello));
       } catch {
         return;
       }
@@ -379,14 +378,14 @@ export function createWebPush(options: WebPushOptions): WebPush {
         return;
       }
       const frame = msg as { type?: unknown; items?: unknown } | null;
-      if (frame?.type === 'pushes' && Array.isArray(frame.items)) {
+      if (frame?.type === PushMessageType.pushes && Array.isArray(frame.items)) {
         for (const item of frame.items) if (item && typeof item === 'object') onPush(item as Record<string, unknown>);
       }
     };
     s.onerror = () => {};
     s.onclose = (ev) => {
       if (socket !== s) return;
-      if (ev?.code === ORIGIN_REFUSED) {
+      if (ev?.code === pushClose.badOrigin) {
         if (!originTold) console.error("push: the gateway refuses this page's origin (allowedOrigins)");
         originTold = true;
         status = 'origin-refused';
@@ -396,7 +395,8 @@ export function createWebPush(options: WebPushOptions): WebPush {
       socket = null;
       if (steady !== null) timers.clearTimeout(steady);
       steady = null;
-      if (ev?.code === HELLO_REFUSED) forget(info);
+      // The gateway refused the hello: it no longer knows this identity.
+      if (ev?.code === pushClose.badHello) forget(info);
       schedule();
     };
   };

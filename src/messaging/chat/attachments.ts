@@ -1,10 +1,10 @@
 // The input bar's pictures and voice recordings: pick, compress, record, upload, then send.
 import { isHostError } from '../../host/contract';
-import { downloadAddress, FILE_TYPEID, HTTP_OK, readReply, upload, uploadServer } from '../../shell/app-server';
+import { downloadAddress, HTTP_OK, readReply, uploadFile } from '../../shell/app-server';
 import type { Kq } from '../../shell/kq';
 import { progressWaiting } from '../../shell/progress';
 import { ChatImg } from '../../shell/store';
-import { sendStamp } from '../chat-record';
+import { MessageKind, sendStamp } from '../chat-record';
 import { compressQuality, MIN_SOUND_TIME, sentFilePath } from './media-rules';
 import type { ChatState } from './types';
 
@@ -56,12 +56,10 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
   /** `upLoadHandle`: posts the file, then keeps the picked file under the record's name and sends. */
   const uploadAndSend = async (kind: Kind, picked: { path: string; name: string }, uploadPath: string) => {
     const waiting = progressWaiting(kq.host.ui);
-    const result = await upload(
+    const result = await uploadFile(
       kq,
-      FILE_TYPEID,
       [['mobile', kq.LocalCache('uid')]],
       [{ field: 'uploadkey1', path: uploadPath, name: uploadName(kind, picked.name, uploadPath !== picked.path) }],
-      uploadServer(),
       waiting.onProgress,
     );
     const reply = result.status === HTTP_OK ? readReply(result.responseText) : null;
@@ -85,7 +83,11 @@ export function createAttachments(kq: Kq, state: ChatState, send: Send, takeStam
     }
     const absolute = files.toAbsolute(local);
     const content = kind === 'image1' ? `file://${absolute}` : absolute;
-    await send({ type: kind === 'sound' ? 'sound' : 'image', content }, downloadAddress(stored), at);
+    await send(
+      { type: kind === 'sound' ? MessageKind.sound : MessageKind.image, content },
+      downloadAddress(stored),
+      at,
+    );
   };
 
   /** `getFileMessage`: the size rule, then the upload. */

@@ -1,7 +1,7 @@
 // A message this user sends: the record that is posted and pushed, the row stored for it, and the operation
 // that posts it. Pure functions only.
 import { Typeid } from '../../shell/app-server';
-import { type ChatRecord, ChatType, SendType, type sendStamp } from '../chat-record';
+import { type ChatRecord, ChatType, MessageKind, SendType, type sendStamp } from '../chat-record';
 import type { ChatRow } from '../chat-store';
 import { recordPicture } from './bubbles';
 
@@ -34,7 +34,7 @@ export function outgoingRecord(
     recvIds: to.recvIds,
     recvNames: to.recvNames,
     type: message.type,
-    content: message.type === 'text' ? message.content : (url ?? ''),
+    content: message.type === MessageKind.text ? message.content : (url ?? ''),
     times: stamp.times,
     changerTimes: stamp.changerTimes,
     chattype: to.type,

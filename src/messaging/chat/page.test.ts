@@ -10,7 +10,7 @@ import { SEND_STORAGE_FULL } from '../send-failure';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
 import { record, row } from '../testing/fixtures';
 import { fakeMedia } from '../testing/media';
-import { LISTS_AFTER_MS } from './page';
+import { LISTS_AFTER_MS } from './send';
 import type { ChatActions, ChatState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;

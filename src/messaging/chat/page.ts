@@ -7,24 +7,20 @@ import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
 import { backLeavesChat, chatLeft, chatShows } from '../chat-on-screen';
-import { type ChatInfo, ChatType, noticeGroup, Posting, powerFor, sendStamp, sentShow } from '../chat-record';
+import { type ChatInfo, ChatType, MessageKind, noticeGroup, Posting, powerFor } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
-import { createOutbox, OUTBOX_EVENT, outboxEntry } from '../outbox';
 import { packagedHeadPictures } from '../packaged-pictures';
-import { notSavedText } from '../send-failure';
 import { createAttachments } from './attachments';
-import { PAGE_SIZE, PLAY, PLAYING, sentBubble, shownOf, titleOf } from './bubbles';
+import { PAGE_SIZE, PLAY, PLAYING, shownOf, titleOf } from './bubbles';
 import ChatView from './ChatView.vue';
 import { createKeptPlace } from './chat-place';
 import { AROUND_BEFORE, ARRIVED_LIMIT, FOUND_MS, type Landing, landingOf, newFromOthers, onArrival } from './landing';
 import { localPathOf, voiceLength } from './media-rules';
-import { outgoingRecord, outgoingRow, postTypeid } from './outgoing';
 import { createPress, HOLD_MS } from './press';
+import { createSender } from './send';
 import type { ChatActions, ChatState, ShownMessage } from './types';
 
-/** How long a send waits at most for its post before the lists are told of the message. */
-export const LISTS_AFTER_MS = 300;
 /** A tap on a picture or voice message whose file could not be fetched yet. */
 export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
 
@@ -69,21 +65,21 @@ export const createPage: PageFactory = (kq) => {
   let endSeq: number | null = null;
   let atEnd = true;
   let cancelHold: (() => void) | null = null;
-  // Two sends within one millisecond would share a `mid`, and receivers drop the second as a repeat.
-  let lastStamp = 0;
 
-  let listsTold = false;
-  const outbox = createOutbox(kq, (mid, unsent) => {
-    for (const m of state.dataList) if (m.mid === mid) m.unsent = unsent;
-    // The lists mark a conversation whose last message is not sent: told once for a pass of the outbox.
-    if (listsTold) return;
-    listsTold = true;
-    kq.after(0, () => {
-      listsTold = false;
-      kq.sendPageData('root', { eventName: OUTBOX_EVENT });
-      kq.sendPageData('contact-group', { eventName: PageEventName.show, data: '' });
-    });
+  const sender = createSender(kq, {
+    store,
+    to: () => state,
+    marked(mid, unsent) {
+      for (const m of state.dataList) if (m.mid === mid) m.unsent = unsent;
+    },
+    show(bubble) {
+      state.dataList.push(bubble);
+      resolveMedia(state.dataList[state.dataList.length - 1]);
+      scrollToEnd();
+      state.selected = bubble.mid;
+    },
   });
+  const { outbox, send } = sender;
 
   const conversation = (): Conversation => conversationOf(state.type, kq.LocalCache('uid'), state.recvIds);
   const conversationKey = () => `${state.type}:${state.recvIds}`;
@@ -114,14 +110,14 @@ export const createPage: PageFactory = (kq) => {
   const resolveMedia = (m: ShownMessage) => {
     const path = localPathOf(m.content);
     if (!path) return;
-    if (m.type === 'image') {
+    if (m.type === MessageKind.image) {
       kq.host.files.displayUrl(path).then(
         (url) => {
           m.url = url;
         },
         () => undefined,
       );
-    } else if (m.type === 'sound') {
+    } else if (m.type === MessageKind.sound) {
       kq.host.media.duration(path).then(
         (ms) => {
           m.length = voiceLength(ms);
@@ -341,52 +337,7 @@ export const createPage: PageFactory = (kq) => {
     kq.sendPageData('root', { eventName: DRAFT_EVENT });
   };
 
-  /** A clock reading for a new record, later than the last one taken here. */
-  const takeStamp = () => {
-    lastStamp = Math.max(kq.host.clock.now(), lastStamp + 1);
-    return lastStamp;
-  };
-
-  /**
-   * `send`: stores, shows and posts one message; `at` is a reading from `takeStamp` taken when a file was
-   * prepared. False when it could not be stored: then nothing is shown or posted.
-   */
-  const send = async (message: { type: string; content: string }, url?: string, at?: number): Promise<boolean> => {
-    const user = readUser(kq);
-    const ms = at ?? takeStamp();
-    const now = new Date(ms);
-    const stamp = sendStamp(ms, user.id);
-    const label = sentShow(kq.LocalCache('oldTime'), now);
-    if (label.show === '1') kq.LocalCache('oldTime', label.oldTime);
-    const shown = sentBubble(message, user, now, stamp.mid, label.show, packagedHeadPictures);
-    const record = outgoingRecord(state, user, message, stamp, url);
-    try {
-      await outbox.ensure();
-      await store.insert(outgoingRow(record, message.content, shown), [
-        outboxEntry(record.mid, postTypeid(record.chattype), JSON.stringify(record)),
-      ]);
-    } catch (e) {
-      // Not stored: not shown as sent, not listed, not posted.
-      await kq.host.ui.alert(notSavedText(e));
-      return false;
-    }
-    if (state.recvIds === record.recvIds && state.type === record.chattype) {
-      state.dataList.push(shown);
-      resolveMedia(state.dataList[state.dataList.length - 1]);
-      scrollToEnd();
-      state.selected = stamp.mid;
-    }
-    // The lists hear of the message once its post has gone out (or after a short wait), so that their
-    // redrawing does not hold up the post.
-    const drained = outbox.drain();
-    await Promise.race([drained, new Promise<void>((r) => kq.after(LISTS_AFTER_MS, r))]);
-    kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: record });
-    kq.sendPageData('contact-group', { eventName: PageEventName.show, data: '' });
-    await drained;
-    return true;
-  };
-
-  const attachments = createAttachments(kq, state, send, takeStamp);
+  const attachments = createAttachments(kq, state, send, sender.takeStamp);
   const place = createKeptPlace(kq, state, {
     key: conversationKey,
     loaded: () => loaded,
@@ -547,9 +498,9 @@ export const createPage: PageFactory = (kq) => {
 
   function openCard(mid: string) {
     const m = state.dataList.find((x) => x.mid === mid);
-    if (!m || (m.type !== 'text' && m.type !== 'image')) return;
+    if (!m || (m.type !== MessageKind.text && m.type !== MessageKind.image)) return;
     state.selected = mid;
-    if (m.type === 'text') kq.LocalCache('copyToClip', m.content);
+    if (m.type === MessageKind.text) kq.LocalCache('copyToClip', m.content);
     state.card = true;
   }
 

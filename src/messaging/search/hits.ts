@@ -2,7 +2,7 @@
 // Pure functions only.
 
 import { titleOf } from '../chat/bubbles';
-import { type ChatInfo, ChatType, chatLabel } from '../chat-record';
+import { type ChatInfo, ChatType, chatLabel, MessageKind } from '../chat-record';
 import type { StoredRow } from '../chat-store';
 import { type ConversationEntry, entryKey, shownContent } from '../conversation-list';
 import { excerpt, markSegments, type Segment } from '../search-rules';
@@ -59,9 +59,9 @@ export function groupHits(
     g.hits.push({
       seq: r.seq,
       mid: r.mid,
-      sender: markSegments(r.senderName, r.type === 'text' ? [] : words),
+      sender: markSegments(r.senderName, r.type === MessageKind.text ? [] : words),
       label: chatLabel(r.times, now),
-      text: excerpt(markSegments(shownContent(r), r.type === 'text' ? words : [])),
+      text: excerpt(markSegments(shownContent(r), r.type === MessageKind.text ? words : [])),
     });
   }
   return [...groups.values()];

@@ -1,3 +1,5 @@
+import type { AppServerQueries } from '../../../wire/app-server';
+import type { Unchecked } from '../../shell/app-server';
 import { packagedHeadPictures } from '../packaged-pictures';
 
 // The SMS service's rules that need no window: the groups of a 507 reply and the shown messages.
@@ -11,17 +13,20 @@ export interface SmsGroup {
 
 export const GROUP_PICTURE = 'images/groups.png';
 
+type SmsGroupsMsg = AppServerQueries['507']['reply']['msg'];
+type SmsGroupItem = SmsGroupsMsg['TeacherJurisdictionList'][number];
+
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The groups of a 507 reply's `msg`, in reply order; a reply without `TeacherJurisdictionList` gives none. */
 export function groupsOf(msg: unknown): SmsGroup[] {
   if (msg === null || typeof msg !== 'object') return [];
-  const list = (msg as { TeacherJurisdictionList?: unknown }).TeacherJurisdictionList;
+  const list = (msg as Unchecked<SmsGroupsMsg>).TeacherJurisdictionList;
   if (!Array.isArray(list)) return [];
   const out: SmsGroup[] = [];
   for (const item of list) {
     if (item === null || typeof item !== 'object') continue;
-    const g = item as { vid?: unknown; groupname?: unknown };
+    const g = item as Unchecked<SmsGroupItem>;
     out.push({ img: GROUP_PICTURE, groupid: text(g.vid), groupname: text(g.groupname) });
   }
   return out;

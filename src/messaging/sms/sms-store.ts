@@ -1,24 +1,13 @@
-import type { SqlStatement } from '../../host/contract';
 import { type SqlAccess, transaction } from '../../shell/store';
 import type { SmsRow } from './sms-rules';
 
 // Every statement on `messageData` and on the marks of SMS whose post failed, which are kept apart from
 // its six columns (by the row's place in the table) in `messageUnsent`. Values are bound parameters only.
 
-export const createMessageData =
-  'create table if not exists messageData (senderId TEXT, senderName TEXT, recvIds TEXT, recvNames TEXT, content TEXT, times TEXT)';
-
 const insertMessageData =
   'insert into messageData (senderId, senderName, recvIds, recvNames, content, times) values (?, ?, ?, ?, ?, ?)';
 
-const createUnsent = 'create table if not exists messageUnsent (seq INTEGER PRIMARY KEY)';
-
 export type NewSms = Omit<SmsRow, 'seq'>;
-
-/** Creates `messageData` if it does not exist. */
-export async function ensureMessageData(db: SqlAccess): Promise<void> {
-  await transaction(db, [{ sql: createMessageData }]);
-}
 
 /** Inserts one sent SMS; resolves with its place in the table. */
 export async function insertSms(db: SqlAccess, row: NewSms): Promise<number> {
@@ -57,7 +46,7 @@ export async function loadHistory(
   }));
   let unsent = new Set<number>();
   try {
-    const [, marks] = await transaction(db, [{ sql: createUnsent }, { sql: 'select seq from messageUnsent' }]);
+    const [marks] = await transaction(db, [{ sql: 'select seq from messageUnsent' }]);
     unsent = new Set(marks.rows.map((r) => Number(r.seq)));
   } catch {
     // without the marks every message shows as sent, as before they existed
@@ -65,16 +54,12 @@ export async function loadHistory(
   return { rows, unsent };
 }
 
-function mark(db: SqlAccess, statement: SqlStatement): Promise<unknown> {
-  return transaction(db, [{ sql: createUnsent }, statement]);
-}
-
 /** Marks a stored SMS as not sent. */
 export function markUnsent(db: SqlAccess, seq: number): Promise<unknown> {
-  return mark(db, { sql: 'insert or ignore into messageUnsent (seq) values (?)', params: [seq] });
+  return transaction(db, [{ sql: 'insert or ignore into messageUnsent (seq) values (?)', params: [seq] }]);
 }
 
 /** Clears the mark of an SMS that the server took. */
 export function clearUnsent(db: SqlAccess, seq: number): Promise<unknown> {
-  return mark(db, { sql: 'delete from messageUnsent where seq = ?', params: [seq] });
+  return transaction(db, [{ sql: 'delete from messageUnsent where seq = ?', params: [seq] }]);
 }

@@ -3,7 +3,7 @@ import type { HomeSlot } from '../../../home/slots';
 import { HostError } from '../../../host/contract';
 import type { MemoryRequest } from '../../../host/memory/network';
 import type { PageFactory } from '../../../shell/kq';
-import { readUser } from '../../../shell/store';
+import { readUser, transaction } from '../../../shell/store';
 import { createTestApp, TEST_ORIGIN, type TestApp } from '../../../shell/testing';
 import { type ConversationEntry, mainboxKey } from '../../conversation-list';
 import { type ConversationSlotState, createConversationSlot } from '../../home-slots';
@@ -63,12 +63,10 @@ async function rows(app: TestApp, sql = 'select rowid as seq, * from messageData
 }
 
 async function seed(app: TestApp, values: string[][]) {
-  await app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
-    {
-      sql: 'create table messageData (senderId TEXT, senderName TEXT, recvIds TEXT, recvNames TEXT, content TEXT, times TEXT)',
-    },
-    ...values.map((v) => ({ sql: 'insert into messageData values (?, ?, ?, ?, ?, ?)', params: v })),
-  ]);
+  await transaction(
+    app.kq('main'),
+    values.map((v) => ({ sql: 'insert into messageData values (?, ?, ?, ?, ?, ?)', params: v })),
+  );
 }
 
 const posts = (app: TestApp) => app.network.requests.filter((r) => r.method === 'POST');
@@ -262,6 +260,7 @@ describe('sending an SMS', () => {
       SEND_NOT_SAVED,
       (app: TestApp) =>
         app.host.sql.transaction({ name: 'vmdb', version: '1.0', displayName: 'vm db', size: 102400 }, [
+          { sql: 'drop table messageData' },
           { sql: 'create table messageData (senderId TEXT)' },
         ]),
     ],

@@ -8,7 +8,7 @@ import { ChatType, formatTimes } from '../../chat-record';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../../drafts';
 import { notSavedText } from '../../send-failure';
 import { OWN_PICTURE_BASE, ownAvatar, type ShownSms, shownOf } from '../sms-rules';
-import { clearUnsent, ensureMessageData, insertSms, loadHistory, markUnsent } from '../sms-store';
+import { clearUnsent, insertSms, loadHistory, markUnsent } from '../sms-store';
 import NewMessageView from './NewMessageView.vue';
 import type { NewMessageActions, NewMessageState } from './types';
 
@@ -93,7 +93,6 @@ export const createPage: PageFactory = (kq) => {
     const times = formatTimes(new Date(kq.host.clock.now()));
     let seq: number;
     try {
-      await ensureMessageData(kq);
       seq = await insertSms(kq, {
         senderId: user.id,
         senderName: user.name,
