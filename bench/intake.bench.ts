@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import {
   burstRecords,
   pushAll,
@@ -9,6 +10,7 @@ import {
   watchedPhone,
   withCopies,
 } from '../e2e/burst';
+import { storedFiles } from '../e2e/client';
 import { launchBrowser, startSchool, throttle } from '../e2e/harness';
 import { line } from './stats';
 
@@ -18,6 +20,9 @@ function assert(ok: boolean, what: string): void {
 }
 
 const SAMPLES = 20;
+const PICTURE_SAMPLES = 3;
+/** How long the school takes to serve each picture of the picture bursts. */
+const PICTURE_DELAY_MS = 200;
 
 /** Forgets what the socket carried so far: the next burst is timed on its own. */
 function restart(watch: SocketWatch): void {
@@ -68,6 +73,53 @@ export default async function run(): Promise<void> {
       );
       console.log(
         `${'500 pushes, last reaching the page to last row stored (4x)'.padEnd(58)} cold ${afterLast[0]} ms; ${line('', afterLast.slice(1)).trim()}`,
+      );
+      await phone.context.close();
+    }
+    // 500 pushes, each a picture that the school serves after PICTURE_DELAY_MS: a cold burst and then more.
+    {
+      const { phone, watch, clientId } = await watchedPhone(browser, school, 't0011');
+      await throttle(phone.page);
+      const picture = readFileSync('public/images/group-02.png');
+      let served = 0;
+      await phone.context.route('**/bench-pictures/**', async (route) => {
+        await new Promise((r) => setTimeout(r, PICTURE_DELAY_MS));
+        await route.fulfill({ status: 200, contentType: 'image/png', body: picture });
+        served += 1;
+      });
+      const acked: number[] = [];
+      const filed: number[] = [];
+      for (let k = 0; k <= PICTURE_SAMPLES; k++) {
+        restart(watch);
+        const tag = `p500-${k}`;
+        const records = burstRecords('t0011', 500, tag).map((r) => ({
+          ...r,
+          type: 'image',
+          content: `${school.origin}/bench-pictures/${r.mid}.png`,
+        }));
+        await pushAll(school, clientId, records);
+        assert(await untilDelivered(school, clientId, 120_000), '500 picture pushes not all acked in 120 s');
+        assert(await untilAcked(watch, 500), 'the acks of 500 picture pushes not seen on the socket');
+        acked.push(watch.lastAckAt - watch.firstPushAt);
+        // Listing the folder takes the page's time: it is read only once every picture was served.
+        const deadline = Date.now() + 120_000;
+        while (served < 500 * (k + 1) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        let files = 0;
+        while (Date.now() < deadline) {
+          files = (await storedFiles(phone.page, 'chatfile')).filter((n) => n.startsWith(tag)).length;
+          if (files === 500) break;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        assert(files === 500, `${files} of 500 pictures fetched in 120 s`);
+        filed.push(Date.now() - watch.firstPushAt);
+      }
+      assert(served >= 500 * (PICTURE_SAMPLES + 1), `${served} pictures served`);
+      assertStored(await storedMids(phone, school, 'p500'), 500 * (PICTURE_SAMPLES + 1));
+      console.log(
+        `${`500 picture pushes (${PICTURE_DELAY_MS} ms each), first out to last row stored (4x)`.padEnd(58)} cold ${acked[0]} ms; ${line('', acked.slice(1)).trim()}`,
+      );
+      console.log(
+        `${`500 picture pushes (${PICTURE_DELAY_MS} ms each), first out to last file in place (4x)`.padEnd(58)} cold ${filed[0]} ms; ${line('', filed.slice(1)).trim()}`,
       );
       await phone.context.close();
     }

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { PageId } from '../src/shell/pages';
 import { mainScreen, openClient, openFunction, pressBack, signIn, topWindow, waitForTop, windowOf } from './client';
 import { colorScheme, lowContrast } from './contrast';
 import { signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
@@ -94,7 +95,7 @@ const roles = [
 type Role = (typeof roles)[number][0];
 
 /** Windows by page id: address, the data its opener gives, and whether only teachers reach it. */
-const windows: { id: string; address: string; data: unknown; teachers?: true }[] = [
+const windows: { id: PageId; address: string; data: unknown; teachers?: true }[] = [
   { id: 'campusAlertList', address: 'campus/campusAlertList', data: '' },
   { id: 'weather', address: 'campus/weather', data: '' },
   { id: 'weekImage', address: 'campus/weekImage', data: '' },
@@ -204,7 +205,7 @@ describe.each(roles)('every window of a %s (%s)', (role, uid) => {
   // Each window is judged in light and in dark: a generous bound for the whole walk.
   it('every other window, with the news article and a picture viewer open', { timeout: 300_000 }, async () => {
     const page = await probeFor(role, uid);
-    const open = async (id: string, address: string, data: unknown) => {
+    const open = async (id: PageId, address: string, data: unknown) => {
       await page.evaluate(([id, address, data]) => __probe.kq('main').openNewPage(id, address, data), [
         id,
         address,

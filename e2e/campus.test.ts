@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { PageId } from '../src/shell/pages';
 import { type CspReport, newPhone, useSchoolAndBrowser } from './harness';
 import type { Probe } from './probe/probe';
 
@@ -25,7 +26,7 @@ async function phone(role = '家长'): Promise<Page> {
   return page;
 }
 
-const open = (page: Page, id: string, address: string, data: unknown = '') =>
+const open = (page: Page, id: PageId, address: string, data: unknown = '') =>
   page.evaluate(([id, address, data]) => __probe.kq('main').openNewPage(id, address, data), [
     id,
     address,

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { PageId } from '../src/shell/pages';
 import { signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
 import type { Probe } from './probe/probe';
 
@@ -32,7 +33,7 @@ describe('the page framework in Chromium against the demo school', () => {
       'second:init:',
       'second:onReturn:ping',
     ]);
-    await page.evaluate(() => __probe.kq('main').openPage('second', { id: 3 }));
+    await page.evaluate(() => __probe.kq('main').openPage('second' as PageId, { id: 3 }));
     await expect.poll(() => page.locator('.probe-second').textContent()).toBe('second {"id":3}');
     await expect.poll(() => page.evaluate(() => __probe.web.windows.top())).toBe('second');
   });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { PageId } from '../src/shell/pages';
 import { mainScreen, openFunction, pressBack, signIn, waitForTop, windowOf } from './client';
 import { colorScheme } from './contrast';
 import { newPhone, signedInPage, useSchoolAndBrowser, waitInPage } from './harness';
@@ -128,7 +129,7 @@ describe('large text', () => {
   });
 
   // The other windows whose look changed, opened by their address from the probe's launch window.
-  const gallery: { id: string; address: string; data: unknown }[] = [
+  const gallery: { id: PageId; address: string; data: unknown }[] = [
     { id: 'QueryRecharge', address: 'card/QueryRecharge', data: '' },
     { id: 'selectcard', address: 'card/selectcard', data: {} },
     { id: 'StudentsLate', address: 'card/StudentsLate', data: { title: '迟到记录', type: 1 } },

@@ -5,6 +5,7 @@ import { mountView } from '../../src/host/web/window-view';
 import { loadPage } from '../../src/pages';
 import { migrations } from '../../src/schema';
 import { type Kq, type PageEvent, type PageFactory, startWindow } from '../../src/shell/kq';
+import type { PageId } from '../../src/shell/pages';
 import { useMigrations } from '../../src/shell/schema';
 import { configure, defaultSettings } from '../../src/shell/settings';
 import { saveData, transaction } from '../../src/shell/store';
@@ -37,16 +38,20 @@ const second: PageFactory = (kq) => {
   };
 };
 
+// The probe's own windows, outside the client's page registry.
+const SECOND = 'second' as PageId;
+const FRESH = 'fresh' as PageId;
+
 const launch: PageFactory = (kq) => ({
   view: defineComponent({ setup: () => () => h('h1', { class: 'probe-launch' }, 'probe') }),
   pageHandle(index, event) {
     note(kq.self.id, index, index === 'receivePush' ? { detail: { eventName: 'push', data: event.payload } } : event);
-    if (index === 'setPreLoadUrl') kq.setPrePageUrl('fresh', 'probe/second');
-    if (index === 'preLoad') kq.setPrePage('second', 'probe/second');
+    if (index === 'setPreLoadUrl') kq.setPrePageUrl(FRESH, 'probe/second');
+    if (index === 'preLoad') kq.setPrePage(SECOND, 'probe/second');
     if (index === 'init') {
       kq.setBackToClose();
       kq.addMainEvent();
-      kq.sendPageData('second', { eventName: 'ping', data: 'from launch' });
+      kq.sendPageData(SECOND, { eventName: 'ping', data: 'from launch' });
     }
   },
 });

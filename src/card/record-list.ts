@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Kq, Page, PageEvent } from '../shell/kq';
+import { PageEventName } from '../shell/pages';
 import { pullToRefresh, type Reloaded } from '../shell/refresh';
 import { cardQuery, nothingFound } from './card-server';
 import RecordListView from './RecordListView.vue';
@@ -70,7 +71,7 @@ export function createRecordListPage(kq: Kq, kind: RecordListKind): Page {
       refresh: pullToRefresh(kq.host.ui, state, () => ask(++asked), QUERY_FAILED),
     },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'onReturn' && event?.detail.eventName === 'show') void load(event.detail.data);
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) void load(event.detail.data);
       // Opened before its preload finished: no "show" comes, the data is attached.
       if (index === 'init' && asked === 0 && kq.openPageData) void load(kq.openPageData);
     },

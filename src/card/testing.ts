@@ -1,5 +1,6 @@
 import type { MemoryReply, MemoryRequest } from '../host/memory/network';
 import { loadPage } from '../pages';
+import { type PageId, pageAddress } from '../shell/pages';
 import { createTestApp, TEST_ORIGIN } from '../shell/testing';
 
 const PAGES = [
@@ -56,7 +57,7 @@ export function sent(app: CardApp, typeid: string): [string, string][][] {
 }
 
 /** Opens a window of the card subsystem as the home screen does. */
-export async function openNew(app: CardApp, id: string) {
-  app.kq('main').openNewPage(id, `card/${id}`);
+export async function openNew(app: CardApp, id: PageId) {
+  app.kq('main').openNewPage(id, pageAddress[id]);
   await app.advance(600);
 }

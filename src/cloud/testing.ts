@@ -1,6 +1,7 @@
 // Test helpers: the client signed in as a teacher, and a scripted network disk.
 import type { MemoryRequest } from '../host/memory';
 import { loadPage } from '../pages';
+import { pageAddress } from '../shell/pages';
 import { createTestApp, TEST_ORIGIN, type TestApp } from '../shell/testing';
 import type { PortalRecord } from './drive-model';
 
@@ -58,7 +59,7 @@ export async function signedIn(): Promise<TestApp> {
 
 /** Opens a drive window the way the drive home does, and lets its show event run. */
 export async function openNew(app: TestApp, id: 'myfile' | 'publicShare'): Promise<void> {
-  app.kq('main').openNewPage(id, `cloud/${id}`);
+  app.kq('main').openNewPage(id, pageAddress[id]);
   await app.advance(500);
 }
 

@@ -1,5 +1,5 @@
 // Every contact path ends in the chat screen: the `info` objects the contact screens open it with.
-import { type ChatInfo, ChatType, GroupType, savePostingFlag } from '../messaging';
+import { type ChatInfo, ChatType, GroupType, openChatScreen, savePostingFlag } from '../messaging';
 import type { Kq } from '../shell/kq';
 
 /** A one-to-one chat (colleague list, member grid). */
@@ -16,16 +16,16 @@ export const groupInfo = (groupType: GroupType, groupId: string, groupName: stri
 });
 
 export function openPersonChat(kq: Kq, tel: string, name: string): void {
-  kq.openPage('chat', personInfo(tel, name));
+  openChatScreen(kq, personInfo(tel, name));
 }
 
 /** Opens a system group's chat after storing its posting-permission flag. */
 export function openSystemGroupChat(kq: Kq, groupId: string, groupName: string): void {
   savePostingFlag(kq, groupId);
-  kq.openPage('chat', groupInfo(GroupType.system, groupId, groupName));
+  openChatScreen(kq, groupInfo(GroupType.system, groupId, groupName));
 }
 
 /** Opens a custom group's chat; custom groups have no posting rule. */
 export function openCustomGroupChat(kq: Kq, groupId: string, groupName: string): void {
-  kq.openPage('chat', groupInfo(GroupType.custom, groupId, groupName));
+  openChatScreen(kq, groupInfo(GroupType.custom, groupId, groupName));
 }

@@ -1,4 +1,4 @@
-import type { PageId } from './addresses';
+import type { PageId } from '../shell/pages';
 import type { Role } from './roles';
 
 // The main screen's role tables: tab bars, function grids and the public services.

@@ -1,8 +1,8 @@
 import type { MemoryRequest } from '../host/memory';
 import { loadPage } from '../pages';
 import type { PageEvent, PageFactory } from '../shell/kq';
+import { pageAddress } from '../shell/pages';
 import { createTestApp, TEST_ORIGIN, type TestApp, type TestAppOptions } from '../shell/testing';
-import { pageAddress } from './addresses';
 
 /** Stand-ins for the other subsystems' pages: they count their starts and record their "show" events. */
 export function stubPages() {

@@ -1,5 +1,5 @@
-// The files of received pictures and voice messages: fetched into "chatfile/" at intake, and fetched again
-// later for a message stored while its file could not be had (its `content` is still the sender's address).
+// The files of received pictures and voice messages, fetched into "chatfile/" after their message is stored
+// (until then, and while the file cannot be had, its `content` is still the sender's address).
 import { HTTP_OK } from '../shell/app-server';
 import { download } from '../shell/downloads';
 import type { Kq } from '../shell/kq';
@@ -47,22 +47,35 @@ export interface FileFetcher {
   fetch(row: Pick<ChatRow, 'mid' | 'content'>): Promise<string | null>;
 }
 
-/** Fetches missing files for one window; a file already being fetched is not fetched twice. */
+/** Files fetched lately that a window may still ask for (its rows read before the file came). */
+const RECENT = 2000;
+
+/** The files being fetched and fetched lately, per host: the windows of one host share them. */
+const fetching = new WeakMap<object, { inFlight: Map<string, Promise<string | null>>; recent: Map<string, string> }>();
+
+/** Fetches missing files; a file being fetched or fetched lately (by any window of the host) is not fetched again. */
 export function createFileFetcher(kq: Kq, store: ChatStore): FileFetcher {
-  const running = new Map<string, Promise<string | null>>();
+  let shared = fetching.get(kq.host);
+  if (!shared) {
+    shared = { inFlight: new Map(), recent: new Map() };
+    fetching.set(kq.host, shared);
+  }
+  const { inFlight, recent } = shared;
   return {
     fetch(row) {
-      let p = running.get(row.mid);
+      let p = inFlight.get(row.mid);
       if (!p) {
         p = (async () => {
-          const local = await downloadChatFile(kq, row.mid, row.content);
+          const local = recent.get(row.mid) ?? (await downloadChatFile(kq, row.mid, row.content));
           if (!local) return null;
           await store.setContent(row.mid, local);
+          recent.set(row.mid, local);
+          if (recent.size > RECENT) recent.delete(recent.keys().next().value!);
           return local;
         })()
           .catch(() => null)
-          .finally(() => running.delete(row.mid));
-        running.set(row.mid, p);
+          .finally(() => inFlight.delete(row.mid));
+        inFlight.set(row.mid, p);
       }
       return p;
     },

@@ -105,12 +105,10 @@ describe('chat store', () => {
     expect(steps.filter((r) => r.detail.includes('TEMP B-TREE') && r.parent === 0)).toEqual([]);
   });
 
-  it('finds duplicates by mid and deletes one message', async () => {
+  it('deletes one message by its mid', async () => {
     const { s } = await store();
-    expect(await s.stored(['m1'])).toEqual(new Set());
     await s.insert(row({ mid: 'm1' }));
     await s.insert(row({ mid: 'm2', senderId: me, recvIds: 't0002' }));
-    expect(await s.stored(['m1', 'm3'])).toEqual(new Set(['m1']));
     expect(await s.deleteMessage('m1')).toBe(1);
     expect((await s.load(withB)).map((r) => r.mid)).toEqual(['m2']);
   });

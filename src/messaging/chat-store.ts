@@ -48,9 +48,6 @@ export function insertNewStatement(row: ChatRow): SqlStatement {
   };
 }
 
-/** Most `mid`s in one "in (...)" list (SQLite allows some hundreds of parameters at least). */
-const MIDS_PER_SELECT = 200;
-
 /** What the intake writes beside its inserts: statements first, then one after each insert. */
 export interface InsertJournal {
   prelude: SqlStatement[];
@@ -171,8 +168,6 @@ function toRows(rows: Record<string, unknown>[]): StoredRow[] {
 export interface ChatStore {
   /** Waits until the database's tables are up to date; a failure is ignored (the next statement reports it). */
   ensure(): Promise<void>;
-  /** The `mid`s of these that are stored already. */
-  stored(mids: readonly string[]): Promise<Set<string>>;
   /**
    * Inserts the rows whose `mid` is not stored yet, all in one transaction; says for each whether it was
    * inserted. Rejects, having stored none, when the transaction fails.
@@ -227,19 +222,6 @@ export function createChatStore(db: SqlAccess): ChatStore {
   };
   return {
     ensure: () => storeReady(db).catch(() => undefined),
-    async stored(mids) {
-      const statements: SqlStatement[] = [];
-      for (let i = 0; i < mids.length; i += MIDS_PER_SELECT) {
-        const part = mids.slice(i, i + MIDS_PER_SELECT);
-        statements.push({
-          sql: `select mid from chatData where mid in (${part.map(() => '?').join(', ')})`,
-          params: part,
-        });
-      }
-      if (statements.length === 0) return new Set();
-      const results = await run(statements);
-      return new Set(results.flatMap((r) => r.rows.map((x) => String(x.mid))));
-    },
     async insertNew(rows, journal) {
       if (rows.length === 0) return [];
       const head = journal?.prelude ?? [];

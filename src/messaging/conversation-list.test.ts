@@ -132,14 +132,14 @@ describe('loading and showing', () => {
 
 describe('title count', () => {
   it.each([
-    [[], '', 0],
-    [['3', 2, '', '-1', 'x'], '', 5],
-    [['3'], 'chat', 0],
-  ] as const)('counts %j with isChat %j as %i', (counts, isChat, expected) => {
+    [[], false, 0],
+    [['3', 2, '', '-1', 'x'], false, 5],
+    [['3'], true, 0],
+  ] as const)('counts %j with the chat open %j as %i', (counts, open, expected) => {
     expect(
       titleCount(
         counts.map((messageNum) => ({ messageNum })),
-        isChat,
+        open,
       ),
     ).toBe(expected);
   });

@@ -179,8 +179,8 @@ export function badgeText(e: Pick<ConversationEntry, 'messageNum'>): string {
 }
 
 /** What the title bar counts: every entry's unread messages, none while the chat screen is in front. */
-export function titleCount(list: readonly Pick<ConversationEntry, 'messageNum'>[], isChat: string): number {
-  if (isChat === 'chat') return 0;
+export function titleCount(list: readonly Pick<ConversationEntry, 'messageNum'>[], chatOpen: boolean): number {
+  if (chatOpen) return 0;
   return list.reduce((n, e) => n + Math.max(0, readCount(String(e.messageNum ?? ''))), 0);
 }
 

@@ -1,5 +1,7 @@
 // What other screens may do to the stored chat: clear a conversation's rows, drop a group's list entries.
+
 import type { Kq } from '../shell/kq';
+import { PageEventName } from '../shell/pages';
 import { createChatStore } from './chat-store';
 import { mainboxKey, parseList, withoutGroup } from './conversation-list';
 
@@ -24,5 +26,5 @@ export const deleteFailed = (e: unknown) => `删除失败${e instanceof Error ? 
 export function dropGroupConversations(kq: Kq, uid: string, groupId: string): void {
   const key = mainboxKey(uid);
   kq.LocalCache(key, JSON.stringify(withoutGroup(parseList(kq.LocalCache(key)), groupId)));
-  kq.sendPageData('root', { eventName: 'updateMessageBox', data: '' });
+  kq.sendPageData('root', { eventName: PageEventName.updateMessageBox, data: '' });
 }

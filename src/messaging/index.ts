@@ -1,4 +1,5 @@
 // What the other subsystems may use of messaging; everything else stays inside this folder.
+export { openChatScreen } from './chat-on-screen';
 export { type ChatInfo, ChatType, GroupType } from './chat-record';
 export { default as ConversationListView } from './conversations/ConversationListView.vue';
 export { type ContactsConversationsState, createContactsConversations } from './conversations/contacts-list';

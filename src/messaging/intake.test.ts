@@ -5,6 +5,7 @@ import { chatFileName, FILE_RETRY_MS } from './chat-files';
 import { type ChatInfo, noticeGroup } from './chat-record';
 import { createChatStore, rowOf } from './chat-store';
 import { closedNotice } from './closed-notice';
+import { PARALLEL_FETCHES } from './file-queue';
 import { SAVE_FAILED_TEXT, STORAGE_FULL_TEXT } from './intake';
 import { noteStatement, TOLD_KEY } from './intake-journal';
 import { type ChatApp, chatApp } from './testing/app';
@@ -121,6 +122,62 @@ describe('intake', () => {
     up = true;
     await app.advance(FILE_RETRY_MS[0] + FILE_RETRY_MS[1]);
     expect((await app.rows()).map((r) => r.content.startsWith('file://'))).toEqual([true, true]);
+  });
+
+  it('stores and acks a picture before its file comes; the open chat shows it once fetched, fetched once', async () => {
+    const app = await chatApp();
+    await openChat(app, { type: '4', tel: 't0002', name: '曾长行' });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const url = 'http://school.test/revav/home/index/Uploads/chat/p.jpg';
+    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', async () => {
+      await held;
+      return { body: 'picture' };
+    });
+    const r = fromA({ type: 'image', content: url });
+    const acked = app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) });
+    await app.advance(200);
+    expect(await acked).toBe(true);
+    expect((await app.rows()).map((x) => [x.mid, x.content])).toEqual([[r.mid, url]]);
+    const chat = () => app.props<{ state: ChatState; actions: ChatActions }>('chat');
+    expect(chat().state.dataList.map((m) => [m.mid, m.missing])).toEqual([[r.mid, true]]);
+
+    release();
+    await app.advance(0);
+    const local = `file:///app/_downloads/chatfile/${chatFileName(r.mid, url)}`;
+    expect((await app.rows()).map((x) => x.content)).toEqual([local]);
+    expect(chat().state.dataList.map((m) => [m.missing, m.content])).toEqual([[false, local]]);
+    // The launch window and the chat asked for the same file: it came once.
+    expect(app.network.requests.filter((q) => q.url === url)).toHaveLength(1);
+  });
+
+  it('fetches the pictures of a burst a few at a time, after the burst is stored', async () => {
+    const app = await chatApp();
+    let fetching = 0;
+    let most = 0;
+    const releases: (() => void)[] = [];
+    app.network.on('GET', 'http://school.test/revav/home/index/Uploads/', async () => {
+      most = Math.max(most, ++fetching);
+      await new Promise<void>((r) => releases.push(r));
+      fetching -= 1;
+      return { body: 'picture' };
+    });
+    const records = Array.from({ length: PARALLEL_FETCHES + 4 }, (_, i) =>
+      fromA({ mid: `p${i}`, type: 'image', content: `http://school.test/revav/home/index/Uploads/chat/${i}.jpg` }),
+    );
+    const acks = records.map((r) => app.push.deliver({ title: '', content: '', payload: JSON.stringify(r) }));
+    await app.advance(0);
+    expect(await Promise.all(acks)).toEqual(records.map(() => true));
+    expect(app.mainbox()[0].messageNum).toBe(String(records.length));
+    expect(fetching).toBe(PARALLEL_FETCHES);
+    while (releases.length > 0) {
+      for (const release of releases.splice(0)) release();
+      await app.advance(0);
+    }
+    expect(most).toBe(PARALLEL_FETCHES);
+    expect((await app.rows()).every((x) => x.content.startsWith('file://'))).toBe(true);
   });
 
   it('keeps two pictures of the same name apart under names from their mids', async () => {

@@ -1,5 +1,7 @@
 import type { PushMessage } from '../host/contract';
 import type { Kq } from '../shell/kq';
+import { PageEventName } from '../shell/pages';
+import { appPaused } from './chat-on-screen';
 import { readRecord } from './chat-record';
 import { createChatStore } from './chat-store';
 import { DRAFT_EVENT } from './drafts';
@@ -20,6 +22,8 @@ export interface LaunchMessaging {
    * another account's rows); false when it has none.
    */
   openConversation(chatType: string, key: string): boolean;
+  /** The application went to the background (true) or came back (false). */
+  paused(paused: boolean): void;
   /** The background build of the search index over rows stored before it existed. */
   searchIndex: SearchIndexer;
 }
@@ -41,6 +45,7 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
       void intake.clickPush(message);
     },
     openConversation: (chatType, key) => box.openKey(chatType, key),
+    paused: (paused) => appPaused(kq, paused),
     onPageEvent(detail) {
       if (detail?.eventName === DRAFT_EVENT) {
         box.redraw();
@@ -50,7 +55,7 @@ export function createLaunchMessaging(kq: Kq): LaunchMessaging {
         void box.markUnsent();
         return true;
       }
-      if (detail?.eventName !== 'updateMainBox') return false;
+      if (detail?.eventName !== PageEventName.updateMainBox) return false;
       const record = readRecord(detail.data, ['chattype', 'sendType']);
       if (record) box.update(record);
       return true;

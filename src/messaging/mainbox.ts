@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Kq } from '../shell/kq';
 import { readUser } from '../shell/store';
+import { chatOpen } from './chat-on-screen';
 import { type ChatRecord, ChatType, conversationKey, SendType } from './chat-record';
 import { type ChatStore, conversationOf, createChatStore } from './chat-store';
 import {
@@ -82,7 +83,7 @@ function createMainBox(kq: Kq): MainBox {
   let changed = false;
 
   const uid = () => kq.LocalCache('uid');
-  const title = () => kq.host.ui.setTitleCount(titleCount(list, kq.LocalCache('isChat')));
+  const title = () => kq.host.ui.setTitleCount(titleCount(list, chatOpen(kq)));
   const show = () => {
     state.entries = labelled(
       list,

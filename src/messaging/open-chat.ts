@@ -1,5 +1,7 @@
 import type { Kq } from '../shell/kq';
+import { pageAddress } from '../shell/pages';
 import { settings } from '../shell/settings';
+import { openChatScreen } from './chat-on-screen';
 import { type ChatInfo, ChatType, postingFlag } from './chat-record';
 import { gradeKey } from './conversation-list';
 
@@ -12,7 +14,7 @@ export function savePostingFlag(kq: Kq, groupId: string): void {
 /** Opens the chat screen on a conversation; a group first gets its posting-permission flag. */
 export function openChat(kq: Kq, info: ChatInfo): void {
   if (info.type === ChatType.group) savePostingFlag(kq, info.groupId ?? '');
-  kq.openPage('chat', info);
+  openChatScreen(kq, info);
 }
 
 /** The conversation a search is limited to: its chat type, its id (group or other party) and its name. */
@@ -24,5 +26,5 @@ export interface SearchIn {
 
 /** Opens the chat search over every conversation of the user, or over one. */
 export function openChatSearch(kq: Kq, within?: SearchIn): void {
-  kq.openNewPage('chatSearch', 'messaging/search', within ?? null);
+  kq.openNewPage('chatSearch', pageAddress.chatSearch, within ?? null);
 }

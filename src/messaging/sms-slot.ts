@@ -8,9 +8,6 @@ import { settings } from '../shell/settings';
 import SmsGroupsView from './sms/SmsGroupsView.vue';
 import { groupsOf, type SmsGroup } from './sms/sms-rules';
 
-/** The page address of `newmessage`. */
-export const newMessageAddress = 'messaging/sms/newmessage';
-
 /** What the SMS frame renders: the groups, the provider's number and web site, and the taps. */
 export interface SmsGroupsState {
   groups: SmsGroup[];
@@ -35,7 +32,7 @@ export function createSmsGroupsSlot(kq: Kq): HomeSlot<SmsGroupsState> {
     open(index: number) {
       const g = state.groups[index];
       if (!g) return;
-      if (!kq.prePageAddress('newmessage')) kq.setPrePageUrl('newmessage', newMessageAddress);
+      if (!kq.prePageAddress('newmessage')) kq.setPrePageUrl('newmessage');
       kq.openPage('newmessage', { title: '发短信', recvIds: g.groupid, recvNames: g.groupname });
     },
     dial() {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PageEvent, PageFactory } from './kq';
+import type { PageId } from './pages';
 import { createTestApp } from './testing';
+
+/** A page id of these tests only. */
+const testId = (id: string) => id as PageId;
 
 /** A page that records every step it is called with. */
 function recorder(log: string[], name: string): PageFactory {
@@ -41,8 +45,8 @@ describe('start sequence', () => {
       {
         'test/root': (kq) => ({
           pageHandle(i) {
-            if (i === 'setPreLoadUrl') kq.setPrePage('b', 'test/b');
-            if (i === 'init') kq.openPage('b', { id: 7 });
+            if (i === 'setPreLoadUrl') kq.setPrePage(testId('b'), 'test/b');
+            if (i === 'init') kq.openPage(testId('b'), { id: 7 });
           },
         }),
         'test/b': recorder(log, 'b'),
@@ -57,22 +61,12 @@ describe('start sequence', () => {
 });
 
 describe('openPage', () => {
-  it('writes "isChat" before anything happens to the chat window', async () => {
-    let seen = '';
-    const app = await appWith({
-      'test/root': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.openPage('chat', {})) }),
-    });
-    await app.start('test/root');
-    seen = app.kq('main').LocalCache('isChat');
-    expect(seen).toBe('chat');
-  });
-
   it('fires "show" at a preloaded window, then shows it 10 ms later', async () => {
     const log: string[] = [];
     const app = await appWith({
       'test/root': (kq) => ({
         pageHandle(i) {
-          if (i === 'preLoad') kq.setPrePage('b', 'test/b');
+          if (i === 'preLoad') kq.setPrePage(testId('b'), 'test/b');
         },
       }),
       'test/b': recorder(log, 'b'),
@@ -80,7 +74,7 @@ describe('openPage', () => {
     await app.start('test/root');
     await app.advance(0);
     log.length = 0;
-    app.kq('main').openPage('b', { x: 1 });
+    app.kq('main').openPage(testId('b'), { x: 1 });
     await app.advance(0);
     expect(log).toEqual(['b:onReturn:show:{"x":1}']);
     expect(app.windows.top()).toBe('main');
@@ -92,14 +86,16 @@ describe('openPage', () => {
     const log: string[] = [];
     let opened: unknown;
     const app = await appWith({
-      'test/root': (kq) => ({ pageHandle: (i) => void (i === 'setPreLoadUrl' && kq.setPrePageUrl('b', 'test/b')) }),
+      'test/root': (kq) => ({
+        pageHandle: (i) => void (i === 'setPreLoadUrl' && kq.setPrePageUrl(testId('b'), 'test/b')),
+      }),
       'test/b': (kq) => {
         opened = kq.openPageData;
         return recorder(log, 'b')(kq);
       },
     });
     await app.start('test/root');
-    app.kq('main').openPage('b', { y: 2 });
+    app.kq('main').openPage(testId('b'), { y: 2 });
     await app.advance(9);
     expect(app.windows.find('b')).toBeNull();
     await app.advance(1);
@@ -111,7 +107,7 @@ describe('openPage', () => {
   it('alerts "打开窗口失败！" for an id that is neither open nor registered', async () => {
     const app = await appWith({ 'test/root': () => ({}) });
     await app.start('test/root');
-    app.kq('main').openPage('nowhere');
+    app.kq('main').openPage(testId('nowhere'));
     await app.advance(20);
     expect(app.ui.log.filter((e) => e.kind === 'alert').map((e) => e.text)).toEqual([
       '打开窗口失败！未注册的页面 nowhere',
@@ -124,7 +120,7 @@ describe('openNewPage', () => {
     const log: string[] = [];
     const app = await appWith({ 'test/root': () => ({}), 'test/n': recorder(log, 'n') });
     await app.start('test/root');
-    app.kq('main').openNewPage('n', 'test/n', 'd');
+    app.kq('main').openNewPage(testId('n'), 'test/n', 'd');
     expect(app.windows.find('n')).toBeNull();
     await app.advance(0);
     expect(log).toEqual(['n:setPreLoadUrl', 'n:preLoad', 'n:init']);
@@ -168,7 +164,7 @@ describe('page events', () => {
     const app = await appWith({ 'test/root': () => ({}), 'test/slow': recorder(log, 'slow') });
     await app.start('test/root');
     const created = app.windows.create({ id: 'slow', address: 'test/slow', show: false });
-    app.kq('main').sendPageData('slow', { eventName: 'show', data: { n: 1 } });
+    app.kq('main').sendPageData(testId('slow'), { eventName: 'show', data: { n: 1 } });
     await created;
     await app.advance(0);
     expect(log).toEqual(['slow:setPreLoadUrl', 'slow:preLoad', 'slow:init', 'slow:onReturn:show:{"n":1}']);
@@ -180,7 +176,7 @@ describe('page events', () => {
     await app.start('test/root');
     await app.windows.create({ id: 'b', address: 'test/b', show: false });
     app.kq('b').sendPageData('root', { eventName: 'x', data: { d: new Date(0), f: () => 1, u: undefined } });
-    app.kq('b').sendPageData('ghost', { eventName: 'x' });
+    app.kq('b').sendPageData(testId('ghost'), { eventName: 'x' });
     await app.advance(0);
     expect(log.at(-1)).toBe('root:onReturn:x:{"d":"1970-01-01T00:00:00.000Z"}');
   });
@@ -217,14 +213,14 @@ describe('waiting indicator', () => {
 });
 
 describe('push and lifecycle hookup', () => {
-  it('passes pushes and taps to the dispatcher and keeps "isPause"', async () => {
+  it('passes pushes, taps, pause and resume to the dispatcher', async () => {
     const log: string[] = [];
     const app = await appWith({
       'test/root': (kq) => ({
         pageHandle(i, e) {
           if (i === 'init') kq.addMainEvent();
           if (i === 'receivePush' || i === 'clickPush') log.push(`${i}:${e.payload}`);
-          if (i === 'onPause' || i === 'onResume') log.push(`${i}:${kq.LocalCache('isPause')}`);
+          if (i === 'onPause' || i === 'onResume') log.push(`${i}:`);
         },
       }),
     });
@@ -234,8 +230,7 @@ describe('push and lifecycle hookup', () => {
     app.runtime.resume();
     app.kq('main').createLocalPushMsg('hello', 'p');
     app.push.tapNotification(0);
-    expect(log).toEqual(['receivePush:{"mid":"1"}', 'onPause:', 'onResume:1', 'clickPush:p']);
-    expect(app.kq('main').LocalCache('isPause')).toBe('0');
+    expect(log).toEqual(['receivePush:{"mid":"1"}', 'onPause:', 'onResume:', 'clickPush:p']);
   });
 
   it('shows the notification notice on iOS only', async () => {
@@ -249,17 +244,16 @@ describe('push and lifecycle hookup', () => {
 });
 
 describe('back key', () => {
-  it('quits from the launch window; the chat policy clears, empties "isChat" and hides', async () => {
+  it('quits from the launch window; the hiding policy runs its step first and hides', async () => {
     let cleared = 0;
     const app = await appWith({
       'test/root': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.setBackToClose()) }),
-      'test/chat': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.setBackToChat(() => cleared++)) }),
+      'test/chat': (kq) => ({ pageHandle: (i) => void (i === 'init' && kq.setBackToHide(() => cleared++)) }),
     });
     await app.start('test/root');
     await app.windows.create({ id: 'chat', address: 'test/chat', show: true });
-    app.kq('chat').LocalCache('isChat', 'chat');
     app.windows.back();
-    expect([cleared, app.kq('chat').LocalCache('isChat'), app.windows.top()]).toEqual([1, '', 'main']);
+    expect([cleared, app.windows.top()]).toEqual([1, 'main']);
     expect(app.windows.find('chat')).not.toBeNull();
     app.windows.back();
     expect(app.runtime.quitted).toBe(true);

@@ -1,5 +1,6 @@
 import { resolveAddress, type WaitingHandle, type WindowContext, type WindowHandle } from '../host/contract';
 import type { Kq, Page, PageEvent, PageFactory } from './kq.types';
+import { PageEventName, pageAddress, ROOT } from './pages';
 
 export type { Kq, Page, PageEvent, PageFactory, PageHandle } from './kq.types';
 
@@ -61,7 +62,7 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
     self,
     openPageData: ctx.openData,
     debugMode,
-    currPageId: 'root',
+    currPageId: ROOT,
 
     LocalCache(key, value) {
       if (value === undefined || value === null) {
@@ -76,7 +77,7 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       return text;
     },
 
-    setPrePageUrl(pageId, address) {
+    setPrePageUrl(pageId, address = pageAddress[pageId]) {
       prePageUrlArr.set(pageId, resolveAddress(self.address, address));
     },
 
@@ -100,10 +101,9 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       try {
         kq.waitingShow(200);
         kq.currPageId = pageId;
-        if (pageId === 'chat') kq.LocalCache('isChat', 'chat');
         const existing = host.windows.find(pageId);
         if (existing) {
-          host.windows.fire(self.id, existing.id, { eventName: 'show', data: data ?? null });
+          host.windows.fire(self.id, existing.id, { eventName: PageEventName.show, data: data ?? null });
           after(10, () => {
             host.windows.show(existing.id, 'pop-in').catch(alertOpenFailed);
           });
@@ -138,12 +138,12 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
           .catch(alertOpenFailed);
       });
       after(500, () => {
-        host.windows.fire(self.id, pageId, { eventName: 'show', data: data ?? null });
+        host.windows.fire(self.id, pageId, { eventName: PageEventName.show, data: data ?? null });
       });
     },
 
     sendPageData(pageId, detail) {
-      const target = pageId === 'root' ? host.windows.launch().id : pageId;
+      const target = pageId === ROOT ? host.windows.launch().id : pageId;
       host.windows.fire(self.id, target, { eventName: detail.eventName, data: detail.data ?? null });
     },
 
@@ -157,7 +157,7 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
         call('onReturn', event);
       });
       if (kq.debugMode) {
-        call('onReturn', { detail: { eventName: 'show', data: ctx.openData ?? null } } satisfies PageEvent);
+        call('onReturn', { detail: { eventName: PageEventName.show, data: ctx.openData ?? null } } satisfies PageEvent);
       }
       call('init');
     },
@@ -165,14 +165,8 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
     addMainEvent() {
       host.push.onClick((message) => call('clickPush', message));
       host.push.onReceive((message) => settle('receivePush', message));
-      host.runtime.onPause(() => {
-        call('onPause');
-        kq.LocalCache('isPause', '1');
-      });
-      host.runtime.onResume(() => {
-        call('onResume');
-        kq.LocalCache('isPause', '0');
-      });
+      host.runtime.onPause(() => call('onPause'));
+      host.runtime.onResume(() => call('onResume'));
     },
 
     createLocalPushMsg(text, payload, group, title) {
@@ -197,20 +191,15 @@ export function createKq(ctx: WindowContext, debugMode = false): { kq: Kq; bind(
       host.windows.setBack(self.id, 'quit');
     },
 
-    setBackToChat(clear) {
+    setBackToHide(before) {
       host.windows.setBack(self.id, () => {
-        clear();
-        kq.LocalCache('isChat', '');
+        before();
         host.windows.hide(self.id);
       });
     },
 
     setOrientation(orientation) {
       host.device.lockOrientation(orientation);
-    },
-
-    setInitChatMode() {
-      host.device.setStatusBarColor('#36C19C');
     },
 
     setShake() {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { Host, PushClientInfo, WindowHandle } from '../host/contract';
+import type { PageId, WindowId } from './pages';
 
 /** The `onReturn` event as `pageHandle` receives it. */
 export interface PageEvent {
@@ -31,13 +32,15 @@ export interface Kq {
   currPageId: string;
 
   LocalCache(key: string, value?: string | number | null): string;
-  setPrePageUrl(pageId: string, address: string): void;
+  /** Registers the page's address (by default its own from `pageAddress`) in this window. */
+  setPrePageUrl(pageId: PageId, address?: string): void;
   /** The address registered for a page id (by `setPrePageUrl` or `setPrePage`), or undefined. */
-  prePageAddress(pageId: string): string | undefined;
-  setPrePage(pageId: string, address: string): void;
-  openPage(pageId: string, data?: unknown): void;
-  openNewPage(pageId: string, address: string, data?: unknown): void;
-  sendPageData(pageId: string, detail: { eventName: string; data?: unknown }): void;
+  prePageAddress(pageId: PageId): string | undefined;
+  /** Registers and preloads the page (by default from its own address in `pageAddress`). */
+  setPrePage(pageId: PageId, address?: string): void;
+  openPage(pageId: PageId, data?: unknown): void;
+  openNewPage(pageId: PageId, address: string, data?: unknown): void;
+  sendPageData(pageId: WindowId, detail: { eventName: string; data?: unknown }): void;
   pageInit(): Promise<void>;
   addMainEvent(): void;
   /**
@@ -48,10 +51,9 @@ export interface Kq {
   getClientId(): Promise<string>;
   getClientInfo(): Promise<PushClientInfo>;
   setBackToClose(): void;
-  /** `clear` empties the window's message list and title; then "isChat" is emptied and the window hidden. */
-  setBackToChat(clear: () => void): void;
+  /** From now on the back key runs `before` and hides the window (it is not closed). */
+  setBackToHide(before: () => void): void;
   setOrientation(orientation: 'portrait-primary'): void;
-  setInitChatMode(): void;
   setShake(): void;
   showObj(text: string, obj: unknown): void;
   /**

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { lastCopy } from '../../shell/last-copy';
+import { PageEventName } from '../../shell/pages';
 import { getPortal, portalPaths, portalUrl, ZOV_URL } from '../../shell/portal';
 import { cutArticle, rewriteBody, wrapBody } from '../news/article';
 import { type KeptArticle, keepArticle, keptArticle } from '../news/read-articles';
@@ -58,7 +59,7 @@ export const createPage: PageFactory = (kq) => {
     view: ArticleView,
     props: { state, back: () => kq.host.windows.back(), openLink },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'onReturn' && event?.detail.eventName === 'show') void load(event.detail.data);
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) void load(event.detail.data);
     },
   };
 };

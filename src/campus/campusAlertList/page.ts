@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import { lastCopy } from '../../shell/last-copy';
+import { PageEventName } from '../../shell/pages';
 import { getPortal, parsePortalJson, portalUrl, ZOV_URL } from '../../shell/portal';
 import { pullToRefresh, type Reloaded } from '../../shell/refresh';
 import { readUser } from '../../shell/store';
@@ -55,8 +56,8 @@ export const createPage: PageFactory = (kq) => {
       open: (articleid: string) => kq.openPage('campusAlertContent', articleid),
     },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'preLoad') kq.setPrePage('campusAlertContent', './campusAlertContent');
-      if (index === 'onReturn' && event?.detail.eventName === 'show') void load(false);
+      if (index === 'preLoad') kq.setPrePage('campusAlertContent');
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) void load(false);
     },
   };
 };

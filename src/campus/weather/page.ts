@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { settings } from '../../shell/settings';
 import WeatherPageView from './WeatherView.vue';
 import { dateText, readWeather, WEATHER_CITY, type WeatherView, weekdayText } from './weather';
@@ -58,7 +59,7 @@ export const createPage: PageFactory = (kq) => {
         state.weekday = weekdayText(now);
         void fetchWeather();
       }
-      if (index === 'onReturn' && event?.detail.eventName === 'show' && state.status === 'failed') {
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show && state.status === 'failed') {
         void fetchWeather();
       }
     },

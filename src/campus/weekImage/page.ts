@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { type WeekPicture, walkWeeks } from '../week/walk';
 import WeekImageView from './WeekImageView.vue';
 
@@ -32,7 +33,7 @@ export const createPage: PageFactory = (kq) => {
     view: WeekImageView,
     props: { state, back: () => kq.host.windows.back(), preview },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'onReturn' && event?.detail.eventName === 'show') {
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) {
         load().catch((e) => console.error('week pictures:', e));
       }
     },

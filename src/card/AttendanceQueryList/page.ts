@@ -14,6 +14,6 @@ export const createPage: PageFactory = (kq) => ({
     },
   },
   pageHandle(index) {
-    if (index === 'preLoad') kq.setPrePage('StudentsLate', './StudentsLate');
+    if (index === 'preLoad') kq.setPrePage('StudentsLate');
   },
 });

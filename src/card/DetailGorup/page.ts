@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { cardQuery, nothingFound } from '../card-server';
 import { emptyStatistics, readStatistics, type Statistics } from '../records';
 import StatisticsView from './StatisticsView.vue';
@@ -45,7 +46,7 @@ export const createPage: PageFactory = (kq) => {
       },
     },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'onReturn' && event?.detail.eventName === 'show') void load();
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) void load();
       if (index === 'init' && asked === 0 && kq.openPageData) void load();
     },
   };

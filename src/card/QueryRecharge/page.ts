@@ -67,9 +67,8 @@ export const createPage: PageFactory = (kq) => {
     },
     pageHandle(index, event?: PageEvent) {
       if (index === 'preLoad') {
-        for (const page of ['Detail', 'Detail02', 'Detail03', 'DetailGorup', 'selectcard']) {
-          kq.setPrePage(page, `./${page}`);
-        }
+        for (const page of ['Detail', 'Detail02', 'Detail03', 'DetailGorup', 'selectcard'] as const)
+          kq.setPrePage(page);
       }
       if (index === 'init') void loadOverview();
       if (index === 'onReturn' && event?.detail.eventName === PAYMENT_RETURNED) void loadOverview(true);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { pullToRefresh, type Reloaded } from '../../shell/refresh';
 import { attendanceQuery } from '../card-server';
 import { type GateRow, gateRows, QUERY_FAILED } from '../records';
@@ -57,7 +58,7 @@ export const createPage: PageFactory = (kq) => {
       refresh: pullToRefresh(kq.host.ui, state, () => ask(true), QUERY_FAILED),
     },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'onReturn' && event?.detail.eventName === 'show') void load(event.detail.data);
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) void load(event.detail.data);
       if (index === 'init' && asked === 0 && kq.openPageData) void load(kq.openPageData);
     },
   };

@@ -1,12 +1,14 @@
 // The drive's entry window `cloud`: a header with the active tab's title and a tab bar over two tab windows.
+
 import { reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import CloudView from './CloudView.vue';
 
 /** The tabs, in tab-bar order. */
 export const _subpages = [
-  { title: '云盘', id: 'clouddownpage1', address: './clouddownpage1' },
-  { title: '下载纪录', id: 'clouddownpage3', address: './clouddownpage3' },
+  { title: '云盘', id: 'clouddownpage1' },
+  { title: '下载纪录', id: 'clouddownpage3' },
 ] as const;
 
 /** Heights of the header and the tab bar, which the tab windows leave free. */
@@ -43,7 +45,7 @@ export const createPage: PageFactory = (kq) => {
       windows.show(tab.id, first ? 'fade-in' : 'none').catch(() => undefined);
       windows.hide(previous.id);
       state.active = i;
-      if (tab.id === 'clouddownpage3') kq.sendPageData(tab.id, { eventName: 'show', data: '' });
+      if (tab.id === 'clouddownpage3') kq.sendPageData(tab.id, { eventName: PageEventName.show, data: '' });
     },
     back() {
       windows.hide(kq.self.id);
@@ -54,7 +56,7 @@ export const createPage: PageFactory = (kq) => {
     view: CloudView,
     props: { state, tabs: _subpages.map((t) => t.title), actions },
     pageHandle(index) {
-      if (index === 'preLoad') for (const tab of _subpages) kq.setPrePageUrl(tab.id, tab.address);
+      if (index === 'preLoad') for (const tab of _subpages) kq.setPrePageUrl(tab.id);
       if (index === 'init') createTabs();
     },
   };

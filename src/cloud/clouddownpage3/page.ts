@@ -1,6 +1,7 @@
 // The download records `clouddownpage3`: newest first, reloaded only by its show event.
 import { reactive } from 'vue';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName, type WindowId } from '../../shell/pages';
 import { type DownloadRecord, deleteByRealPath, readDownloadLog } from '../download-log';
 import { openLocalAddress } from '../file-ops';
 import DownloadLogView from './DownloadLogView.vue';
@@ -32,7 +33,7 @@ export const createPage: PageFactory = (kq) => {
         kq.host.ui.toast(logTexts.failed + (e instanceof Error ? e.message : String(e)));
         return;
       }
-      kq.sendPageData(kq.self.id, { eventName: 'show', data: '' });
+      kq.sendPageData(kq.self.id as WindowId, { eventName: PageEventName.show, data: '' });
       kq.host.ui.toast(logTexts.deleted);
     },
   };
@@ -41,7 +42,7 @@ export const createPage: PageFactory = (kq) => {
     view: DownloadLogView,
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
-      if (index === 'onReturn' && event?.detail.eventName === 'show') void reload();
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) void reload();
     },
   };
 };

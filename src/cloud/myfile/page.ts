@@ -1,7 +1,9 @@
 // The personal folder `myfile`: listing, navigation, downloads, upload, new folders and deletion.
+
 import { reactive } from 'vue';
 import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { getPortal, parsePortalJson } from '../../shell/portal';
 import { pullToRefresh } from '../../shell/refresh';
 import { BACK_TITLE, type DriveEntry, Filetype, nameTaken } from '../drive-model';
@@ -127,8 +129,8 @@ export const createPage: PageFactory = (kq) => {
     props: { listing: listing.state, dialog, actions },
     pageHandle(index, event?: PageEvent) {
       if (index === 'init') kq.host.windows.setBack(kq.self.id, () => void actions.back());
-      if (index === 'preLoad') kq.setPrePage('upfile', './upfile');
-      if (index === 'onReturn' && event?.detail.eventName === 'show') {
+      if (index === 'preLoad') kq.setPrePage('upfile');
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) {
         kq.waitingShow();
         void listing.show();
       }

@@ -1,6 +1,8 @@
 // The public share `publicShare`: listing and navigation as in the personal folder; files download on a tap.
+
 import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { pullToRefresh } from '../../shell/refresh';
 import { type DriveEntry, Filetype } from '../drive-model';
 import { downloadShared, hasLocalCopy, openLocalPath } from '../file-ops';
@@ -51,7 +53,7 @@ export const createPage: PageFactory = (kq) => {
     props: { listing: listing.state, actions },
     pageHandle(index, event?: PageEvent) {
       if (index === 'init') kq.host.windows.setBack(kq.self.id, () => void actions.back());
-      if (index === 'onReturn' && event?.detail.eventName === 'show') {
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) {
         kq.waitingShow();
         void listing.show();
       }

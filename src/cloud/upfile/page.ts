@@ -1,7 +1,9 @@
 // The upload window `upfile`: choose a file and post it into the folder the personal folder showed.
+
 import { reactive } from 'vue';
 import { isHostError, type PickedFile } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { percentOf } from '../../shell/progress';
 import { readUser } from '../../shell/store';
 import { uploadUrl } from '../requests';
@@ -86,7 +88,7 @@ export const createPage: PageFactory = (kq) => {
         return;
       }
       if (!uploaded(text)) return;
-      kq.sendPageData('myfile', { eventName: 'show', data: '' });
+      kq.sendPageData('myfile', { eventName: PageEventName.show, data: '' });
       kq.host.ui.toast(uploadTexts.done);
       picked = null;
       state.fileName = '';
@@ -107,7 +109,7 @@ export const createPage: PageFactory = (kq) => {
     view: UpFileView,
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
-      if (index !== 'onReturn' || event?.detail.eventName !== 'show') return;
+      if (index !== 'onReturn' || event?.detail.eventName !== PageEventName.show) return;
       const data = (event.detail.data ?? {}) as { path?: unknown; pid?: unknown };
       const path = typeof data.path === 'string' ? data.path : '';
       const pid = typeof data.pid === 'string' ? data.pid : '';

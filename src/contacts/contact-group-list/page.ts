@@ -1,10 +1,12 @@
 // The custom group list `contact-group-list` ("自定义建群"): the teacher's own groups, their swipe actions
 // (members, leave) and, in mode "2", the way to create one.
+
 import { reactive } from 'vue';
 import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import { ChatType, GroupType } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
 import { lastCopy } from '../../shell/last-copy';
+import { PageEventName } from '../../shell/pages';
 import { fetchCustomGroups, type GroupEntry } from '../directory';
 import { leaveCustomGroup } from '../leave';
 import { openCustomGroupChat } from '../open-chat';
@@ -80,10 +82,10 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event) {
       if (index === 'preLoad') {
-        kq.setPrePage('contact-list-select', 'contacts/contact-list-select');
-        kq.setPrePage('chat', 'messaging/chat');
-        kq.setPrePage('contact-userInfo2', 'contacts/contact-userInfos');
-      } else if (index === 'onReturn' && eventName(event) === 'show') {
+        kq.setPrePage('contact-list-select');
+        kq.setPrePage('chat');
+        kq.setPrePage('contact-userInfo2');
+      } else if (index === 'onReturn' && eventName(event) === PageEventName.show) {
         void show(field(eventData(event), 'types'));
       }
     },

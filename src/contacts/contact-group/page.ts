@@ -1,8 +1,10 @@
 // The contacts home `contact-group` ("在线交流"): the roads to colleagues, system groups and custom groups,
 // and below them the whole conversation list.
+
 import { reactive } from 'vue';
 import { createContactsConversations } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { eventName } from '../page-data';
 import ContactsHomeView from './ContactsHomeView.vue';
 
@@ -34,13 +36,13 @@ export const createPage: PageFactory = (kq) => {
     props: { state, rows: homeRows, conversations: conversations.state, actions },
     pageHandle(index, event) {
       // A window opened before the launch window preloads it is created fresh and gets no "show".
-      if (index === 'init' || (index === 'onReturn' && eventName(event) === 'show')) {
+      if (index === 'init' || (index === 'onReturn' && eventName(event) === PageEventName.show)) {
         conversations.load();
       } else if (index === 'preLoad') {
-        kq.setPrePage('chat', 'messaging/chat');
-        kq.setPrePage('contact-list', 'contacts/contact-list');
-        kq.setPrePage('contact-group-list', 'contacts/contact-group-list');
-        kq.setPrePage('contact-group2', 'contacts/contact-group2');
+        kq.setPrePage('chat');
+        kq.setPrePage('contact-list');
+        kq.setPrePage('contact-group-list');
+        kq.setPrePage('contact-group2');
       }
     },
   };

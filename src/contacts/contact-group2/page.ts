@@ -1,8 +1,10 @@
 // The system group list `contact-group2` ("教师群"): the school's groups the teacher belongs to.
+
 import { reactive } from 'vue';
 import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import type { PageFactory } from '../../shell/kq';
 import { lastCopy } from '../../shell/last-copy';
+import { PageEventName } from '../../shell/pages';
 import { fetchSystemGroups, type GroupEntry } from '../directory';
 import { openSystemGroupChat } from '../open-chat';
 import { eventName } from '../page-data';
@@ -45,9 +47,9 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event) {
       if (index === 'preLoad') {
-        kq.setPrePage('chat', 'messaging/chat');
-        kq.setPrePage('contact-group-list', 'contacts/contact-group-list');
-      } else if (index === 'onReturn' && eventName(event) === 'show') {
+        kq.setPrePage('chat');
+        kq.setPrePage('contact-group-list');
+      } else if (index === 'onReturn' && eventName(event) === PageEventName.show) {
         void show();
       }
     },

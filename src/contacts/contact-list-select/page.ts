@@ -1,6 +1,8 @@
 // The contact chooser `contact-list-select`: tick colleagues, confirm, name the new custom group.
+
 import { reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { readUser } from '../../shell/store';
 import { chosenSet, confirmButton, countTicked, refusal, texts } from '../chooser-rules';
 import { buildIndex, type IndexRow, isHeader } from '../contact-index';
@@ -49,7 +51,7 @@ export const createPage: PageFactory = (kq) => {
     const made = await createGroup(kq, kq.LocalCache('uid'), { recvIds: ids, recvNames: names, groupid, groupName });
     if (!made) return;
     openCustomGroupChat(kq, groupid, groupName);
-    kq.sendPageData('contact-group-list', { eventName: 'show', data: { types: '2' } });
+    kq.sendPageData('contact-group-list', { eventName: PageEventName.show, data: { types: '2' } });
   }
 
   const actions = {
@@ -94,9 +96,9 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event) {
       if (index === 'preLoad') {
-        kq.setPrePage('chat', 'messaging/chat');
-        kq.setPrePage('contact-group-list', 'contacts/contact-group-list');
-      } else if (index === 'onReturn' && eventName(event) === 'show') {
+        kq.setPrePage('chat');
+        kq.setPrePage('contact-group-list');
+      } else if (index === 'onReturn' && eventName(event) === PageEventName.show) {
         void show(field(eventData(event), 'types'));
       }
     },

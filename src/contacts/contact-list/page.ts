@@ -1,8 +1,10 @@
 // The colleague list `contact-list`: the whole staff but the signed-in user, filed under pinyin initials.
+
 import { markRaw, reactive } from 'vue';
 import { NETWORK_UNAVAILABLE } from '../../host/contract';
 import type { PageFactory } from '../../shell/kq';
 import { lastCopy } from '../../shell/last-copy';
+import { PageEventName } from '../../shell/pages';
 import { buildIndex, type IndexedList, type IndexRow, isHeader } from '../contact-index';
 import { fetchDirectoryText, readDirectory } from '../directory';
 import { openPersonChat } from '../open-chat';
@@ -96,7 +98,7 @@ export const createPage: PageFactory = (kq) => {
     view: ColleagueListView,
     props: { state, actions },
     pageHandle(index, event) {
-      if (index === 'onReturn' && eventName(event) === 'show') void show(eventData(event));
+      if (index === 'onReturn' && eventName(event) === PageEventName.show) void show(eventData(event));
     },
   };
 };

@@ -1,7 +1,9 @@
 // Person chat details `contact-userInfo`: the person (head picture, name, account) and clearing the history.
+
 import { reactive } from 'vue';
 import { clearPersonHistory, deleteFailed, openChatSearch } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { DEFAULT_HEAD, packagedPath, packagedPictureExists, tilePicture } from '../head-pictures';
 import { eventData, eventName, field } from '../page-data';
 import PersonDetailsView from './PersonDetailsView.vue';
@@ -37,7 +39,7 @@ export const createPage: PageFactory = (kq) => {
         return;
       }
       kq.host.ui.toast('删除成功~');
-      kq.sendPageData('chat', { eventName: 'clearData', data: '' });
+      kq.sendPageData('chat', { eventName: PageEventName.clearData, data: '' });
     },
     back() {
       kq.host.windows.hide(kq.self.id);
@@ -48,7 +50,7 @@ export const createPage: PageFactory = (kq) => {
     view: PersonDetailsView,
     props: { state, actions },
     pageHandle(index, event) {
-      if (index !== 'onReturn' || eventName(event) !== 'show') return;
+      if (index !== 'onReturn' || eventName(event) !== PageEventName.show) return;
       const data = eventData(event);
       state.title = field(data, 'title');
       state.groupId = field(data, 'groupId');

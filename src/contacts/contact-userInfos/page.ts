@@ -1,8 +1,10 @@
 // Group details `contact-userInfos` (from the chat screen) and `contact-userInfo2` (from the custom group
 // list): the member grid, clearing the chat's history and, for custom groups, leaving.
+
 import { reactive } from 'vue';
 import { clearGroupHistory, deleteFailed, GroupType, openChatSearch } from '../../messaging';
 import type { PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { fetchMembers } from '../directory';
 import { checkPictures, packagedPictureExists, tilePicture } from '../head-pictures';
 import { leaveCustomGroup } from '../leave';
@@ -75,7 +77,7 @@ export const createPage: PageFactory = (kq) => {
         return;
       }
       kq.host.ui.toast('删除成功~');
-      kq.sendPageData('chat', { eventName: 'clearData', data: '' });
+      kq.sendPageData('chat', { eventName: PageEventName.clearData, data: '' });
     },
     async leave() {
       if (state.GroupType !== GroupType.custom) return;
@@ -92,8 +94,8 @@ export const createPage: PageFactory = (kq) => {
     view: GroupDetailsView,
     props: { state, actions },
     pageHandle(index, event) {
-      if (index === 'preLoad') kq.setPrePage('contact-group', 'contacts/contact-group');
-      else if (index === 'onReturn' && eventName(event) === 'show') void show(eventData(event));
+      if (index === 'preLoad') kq.setPrePage('contact-group');
+      else if (index === 'onReturn' && eventName(event) === PageEventName.show) void show(eventData(event));
     },
   };
 };

@@ -4,6 +4,7 @@ import type { MemoryRequest } from '../../host/memory';
 import type { MemoryReply } from '../../host/memory/network';
 import { chatServer } from '../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import type { PageId } from '../../shell/pages';
 import { createTestApp } from '../../shell/testing';
 
 export interface Received {
@@ -14,7 +15,7 @@ export interface Received {
 
 /** A page that records the page events it receives. */
 const recorder =
-  (log: Received[], preload: [string, string][] = []): PageFactory =>
+  (log: Received[], preload: [PageId, string][] = []): PageFactory =>
   (kq) => ({
     pageHandle(index, event?: PageEvent) {
       if (index === 'preLoad') for (const [id, address] of preload) kq.setPrePage(id, address);
@@ -96,7 +97,7 @@ export async function contactsApp(
      * Opens a window from the launch window as a user would reach it, and lets its replies arrive and the
      * opener's 200 ms waiting indicator close.
      */
-    async open(pageId: string, data?: unknown) {
+    async open(pageId: PageId, data?: unknown) {
       app.kq('main').openPage(pageId, data);
       await app.advance(200);
     },

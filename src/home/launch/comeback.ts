@@ -1,6 +1,6 @@
 import { KEPT_WINDOWS_KEY, type KeptWindow, keptOf, keptText, PLACE_EVENT, readKept } from '../../shell/kept-windows';
 import type { Kq } from '../../shell/kq';
-import { pageAddress } from '../addresses';
+import { PageEventName, pageAddress } from '../../shell/pages';
 
 /** The launch window's part in coming back where the user was: it keeps the stack and rebuilds it. */
 export interface Comeback {
@@ -56,7 +56,7 @@ export function createComeback(kq: Kq): Comeback {
       openData: w.data,
     });
     // Fired before the window has started: held and delivered in this order, before anything later.
-    windows.fire(kq.self.id, w.id, { eventName: 'show', data: w.data });
+    windows.fire(kq.self.id, w.id, { eventName: PageEventName.show, data: w.data });
     if (w.place !== null) {
       windows.setPlace(w.id, w.place);
       windows.fire(kq.self.id, w.id, { eventName: PLACE_EVENT, data: w.place });

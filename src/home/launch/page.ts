@@ -4,16 +4,10 @@ import type { PageEventDetail } from '../../host/contract';
 import { createConversationSlot, createLaunchMessaging, createSmsGroupsSlot } from '../../messaging';
 import { query, Typeid } from '../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName, type PageId, pageAddress } from '../../shell/pages';
 import { settings } from '../../shell/settings';
 import { readUser, removeUser } from '../../shell/store';
-import {
-  launchRegistered,
-  type PageId,
-  PRELOAD2_DELAY_MS,
-  pageAddress,
-  preLoad1Pages,
-  preLoad2Pages,
-} from '../addresses';
+import { launchRegistered, PRELOAD2_DELAY_MS, preLoad1Pages, preLoad2Pages } from '../addresses';
 import { linkTarget } from '../links';
 import {
   gridActs,
@@ -63,7 +57,7 @@ export const createPage: PageFactory = (kq) => {
   });
 
   const preload = (ids: readonly PageId[]) => {
-    for (const id of ids) kq.setPrePage(id, pageAddress[id]);
+    for (const id of ids) kq.setPrePage(id);
   };
 
   const run = (step: string) => void pageHandle(step);
@@ -123,16 +117,16 @@ export const createPage: PageFactory = (kq) => {
     if (!target || kq.LocalCache('uid') === '') return false;
     if (target.kind === 'chat') return messaging.openConversation(target.type, target.key);
     // Preloaded first, so that the article's window gets its id as a "show" even when it is new.
-    kq.setPrePage('campusAlertContent', pageAddress.campusAlertContent);
+    kq.setPrePage('campusAlertContent');
     kq.openPage('campusAlertContent', target.articleid);
     return true;
   };
 
   const onPageEvent = (detail: PageEventDetail) => {
     if (messaging.onPageEvent(detail)) return;
-    if (detail.eventName === 'reloadUid') {
+    if (detail.eventName === PageEventName.reloadUid) {
       loadHomeWaiting();
-    } else if (detail.eventName === 'updateMessageBox') {
+    } else if (detail.eventName === PageEventName.updateMessageBox) {
       const user = readUser(kq);
       if (isTeacher(user.type)) slots.conversation.load(user);
       void checkDataVersions();
@@ -142,11 +136,11 @@ export const createPage: PageFactory = (kq) => {
   const pageHandle = (index: string, event?: unknown): void | Promise<void> => {
     switch (index) {
       case 'setPreLoadUrl':
-        for (const id of launchRegistered) kq.setPrePageUrl(id, pageAddress[id]);
+        for (const id of launchRegistered) kq.setPrePageUrl(id);
         break;
       case 'preLoad':
         kq.waitingShow(1000);
-        kq.setPrePage('login', pageAddress.login);
+        kq.setPrePage('login');
         break;
       case 'init': {
         kq.setBackToClose();
@@ -170,6 +164,7 @@ export const createPage: PageFactory = (kq) => {
       case 'onPause':
       case 'onResume':
         comeback.keep();
+        messaging.paused(index === 'onPause');
         break;
       case 'preLoad1':
         preload(preLoad1Pages);

@@ -2,6 +2,7 @@ import md5 from 'blueimp-md5';
 import { reactive } from 'vue';
 import { query, Typeid } from '../../shell/app-server';
 import type { PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { readSignInReply, SIGN_IN_INCOMPLETE, signInRecord } from '../roles';
 import LoginView from './LoginView.vue';
 
@@ -56,7 +57,7 @@ export const createPage: PageFactory = (kq) => {
     void kq.host.runtime.keepData();
     // The window stays alive for the next person: it must not keep this password.
     state.password = '';
-    kq.sendPageData('root', { eventName: 'reloadUid', data: 'login' });
+    kq.sendPageData('root', { eventName: PageEventName.reloadUid, data: 'login' });
     kq.host.windows.hide(kq.self.id);
   };
 
@@ -67,7 +68,7 @@ export const createPage: PageFactory = (kq) => {
       if (index === 'init') {
         void readPushIdentity();
         kq.setBackToClose();
-      } else if (index === 'onReturn' && event?.detail?.eventName === 'show') {
+      } else if (index === 'onReturn' && event?.detail?.eventName === PageEventName.show) {
         if (push.cid === '' || push.token === '') void readPushIdentity();
       }
     },

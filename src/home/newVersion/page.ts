@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { query, Typeid } from '../../shell/app-server';
 import type { PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { settings } from '../../shell/settings';
 import { PUSH_STATUS_TEXT } from '../push-status';
 import { announcedVersion } from '../versions';
@@ -53,7 +54,7 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event) {
       if (index === 'init') check();
-      else if (index === 'onReturn' && event?.detail?.eventName === 'show') check();
+      else if (index === 'onReturn' && event?.detail?.eventName === PageEventName.show) check();
     },
   };
 };

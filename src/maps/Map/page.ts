@@ -1,5 +1,6 @@
 import type { MapOptions } from '../../host/contract';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { settings } from '../../shell/settings';
 import MapView from './MapView.vue';
 
@@ -40,7 +41,7 @@ export const createPage: PageFactory = (kq) => {
     },
     pageHandle(index, event?: PageEvent) {
       if (index === 'init') build();
-      if (index === 'onReturn' && event?.detail.eventName === 'show') build();
+      if (index === 'onReturn' && event?.detail.eventName === PageEventName.show) build();
     },
   };
 };

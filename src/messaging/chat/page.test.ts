@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostError } from '../../host/contract';
 import type { MemoryRequest } from '../../host/memory';
+import type { PageId } from '../../shell/pages';
 import { TEST_ORIGIN } from '../../shell/testing';
 import { type ChatInfo, recordFields } from '../chat-record';
 import { createChatStore } from '../chat-store';
@@ -234,7 +235,7 @@ describe('outbox', () => {
     await type(first, '重启前');
     // A second window of the same client stands for the chat window after a restart.
     first.app.network.offline = false;
-    first.app.kq('main').setPrePage('chat2', 'messaging/chat');
+    first.app.kq('main').setPrePage('chat2' as PageId, 'messaging/chat');
     await first.app.windowReady('chat2');
     await first.app.settle();
     expect(first.srv.posts.map((p) => p.record.content)).toEqual(['重启前']);

@@ -2,9 +2,11 @@ import { reactive } from 'vue';
 import { isHostError } from '../../host/contract';
 import { PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { settings } from '../../shell/settings';
 import { readUser } from '../../shell/store';
 import { createFileFetcher, FILE_EVENT } from '../chat-files';
+import { backLeavesChat, chatLeft, chatShows } from '../chat-on-screen';
 import { type ChatInfo, ChatType, MessageKind, noticeGroup, Posting, powerFor } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
@@ -286,8 +288,6 @@ export const createPage: PageFactory = (kq) => {
   const show = (data: unknown) => {
     const info = (data && typeof data === 'object' ? data : {}) as Partial<Record<keyof ChatInfo, unknown>>;
     const before = conversationKey();
-    kq.LocalCache('isPause', '0');
-    kq.LocalCache('isChat', 'chat');
     state.title = text(info.name);
     state.recvNames = text(info.name);
     state.type = text(info.type);
@@ -299,6 +299,7 @@ export const createPage: PageFactory = (kq) => {
       state.recvNames = text(info.groupName);
       state.recvIds = text(info.groupId);
     }
+    chatShows(kq, state.recvIds);
     // Another conversation starts with the text box, whatever the last one used.
     if (conversationKey() !== before) state.mode = 'text';
     // Computed here from the addressee, so that every road into the chat gets the same permission.
@@ -316,7 +317,6 @@ export const createPage: PageFactory = (kq) => {
       loaded = land(landing);
     }
     kq.after(150, () => state.focusTick++);
-    kq.LocalCache('chatTo', state.recvIds);
     // Its messages are read: their notification goes, and a later one counts from one.
     kq.host.push.clearLocal({
       group: noticeGroup({ chattype: state.type, recvIds: state.recvIds, senderId: state.recvIds }),
@@ -348,7 +348,7 @@ export const createPage: PageFactory = (kq) => {
   const actions: ChatActions = {
     back() {
       clear();
-      kq.LocalCache('isChat', '');
+      chatLeft(kq);
       kq.host.windows.hide(kq.self.id);
     },
     openDetails() {
@@ -509,16 +509,16 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
       if (index === 'preLoad') {
-        kq.setPrePage('contact-userInfo', 'contacts/contact-userInfo');
-        kq.setPrePage('contact-userInfos', 'contacts/contact-userInfos');
+        kq.setPrePage('contact-userInfo');
+        kq.setPrePage('contact-userInfos');
       } else if (index === 'init') {
-        kq.setBackToChat(clear);
+        backLeavesChat(kq, clear);
         outbox.start();
         store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;
-        if (name === 'show') show(event?.detail.data);
-        else if (name === 'clearData') state.dataList = [];
+        if (name === PageEventName.show) show(event?.detail.data);
+        else if (name === PageEventName.clearData) state.dataList = [];
         else if (name === PLACE_EVENT) void place.restore(event?.detail.data);
         else if (name === FILE_EVENT) {
           const d = (event?.detail.data ?? {}) as { mid?: unknown; content?: unknown };

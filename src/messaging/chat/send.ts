@@ -1,6 +1,7 @@
 // Sending from the chat: the own copy stored with its outbox entry in one go, then shown, posted, and the lists
 // told of it; the outbox's later passes mark the bubbles and the lists.
 import type { Kq } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { readUser } from '../../shell/store';
 import { type ChatRecord, sendStamp, sentShow } from '../chat-record';
 import type { ChatStore } from '../chat-store';
@@ -48,7 +49,7 @@ export function createSender(
     kq.after(0, () => {
       listsTold = false;
       kq.sendPageData('root', { eventName: OUTBOX_EVENT });
-      kq.sendPageData('contact-group', { eventName: 'show', data: '' });
+      kq.sendPageData('contact-group', { eventName: PageEventName.show, data: '' });
     });
   });
   // Two sends within one millisecond would share a `mid`, and receivers drop the second as a repeat.
@@ -84,8 +85,8 @@ export function createSender(
     // redrawing does not hold up the post.
     const drained = outbox.drain();
     await Promise.race([drained, new Promise<void>((r) => kq.after(LISTS_AFTER_MS, r))]);
-    kq.sendPageData('root', { eventName: 'updateMainBox', data: record });
-    kq.sendPageData('contact-group', { eventName: 'show', data: '' });
+    kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: record });
+    kq.sendPageData('contact-group', { eventName: PageEventName.show, data: '' });
     await drained;
     return true;
   };

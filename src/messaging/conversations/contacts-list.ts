@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Kq } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import type { ChatRecord } from '../chat-record';
 import { conversationOf, createChatStore } from '../chat-store';
 import {
@@ -68,7 +69,7 @@ export function createContactsConversations(kq: Kq) {
       const unread = readCount(kq.LocalCache(key));
       if (unread !== 0) {
         kq.LocalCache(key, '0');
-        kq.sendPageData('root', { eventName: 'updateMainBox', data: clearRecord(e) });
+        kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: clearRecord(e) });
       }
       openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
     },
@@ -86,7 +87,7 @@ export function createContactsConversations(kq: Kq) {
       kq.LocalCache(mainboxKey(user), JSON.stringify(withoutEntry(parseList(kq.LocalCache(mainboxKey(user))), e)));
       shown = withoutEntry(shown, e);
       draw();
-      kq.sendPageData('root', { eventName: 'updateMessageBox', data: '' });
+      kq.sendPageData('root', { eventName: PageEventName.updateMessageBox, data: '' });
     },
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { HTTP_OK, postForm, Typeid } from '../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../shell/kq';
+import { PageEventName } from '../../shell/pages';
 import { settings } from '../../shell/settings';
 import { CacheKey } from '../../shell/store';
 import EmailView from './EmailView.vue';
@@ -57,7 +58,7 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
       if (index === 'init') readSender();
-      else if (index === 'onReturn' && event?.detail?.eventName === 'show') readSender();
+      else if (index === 'onReturn' && event?.detail?.eventName === PageEventName.show) readSender();
     },
   };
 };

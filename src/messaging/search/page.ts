@@ -87,7 +87,7 @@ export const createPage: PageFactory = (kq) => {
     view: SearchView,
     props: { state, actions },
     pageHandle(index) {
-      if (index === 'setPreLoadUrl') kq.setPrePageUrl('chat', 'messaging/chat');
+      if (index === 'setPreLoadUrl') kq.setPrePageUrl('chat');
     },
   };
 };

@@ -20,6 +20,7 @@ export const testLaunch: PageFactory = (kq) => {
         slot.load(readUser(kq));
       } else if (index === 'receivePush') return messaging.receivePush(event as PushMessage);
       else if (index === 'clickPush') messaging.clickPush(event as PushMessage);
+      else if (index === 'onPause' || index === 'onResume') messaging.paused(index === 'onPause');
       else if (index === 'onReturn') {
         const detail = (event as PageEvent).detail;
         if (!messaging.onPageEvent(detail) && detail.eventName === 'updateMessageBox') slot.load(readUser(kq));

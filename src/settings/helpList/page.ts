@@ -28,8 +28,8 @@ export const createPage: PageFactory = (kq) => {
     props: { actions },
     pageHandle(index) {
       if (index === 'preLoad') {
-        kq.setPrePage('help', './help');
-        kq.setPrePage('lead', './lead');
+        kq.setPrePage('help');
+        kq.setPrePage('lead');
       }
     },
   };

@@ -8,7 +8,6 @@ import { createTestApp, TEST_ORIGIN, type TestApp } from '../../../shell/testing
 import { type ConversationEntry, mainboxKey } from '../../conversation-list';
 import { type ConversationSlotState, createConversationSlot } from '../../home-slots';
 import { SEND_NOT_SAVED, SEND_STORAGE_FULL } from '../../send-failure';
-import { newMessageAddress } from '../../sms-slot';
 import type { NewMessageActions, NewMessageState } from './types';
 
 const endpoint = `${TEST_ORIGIN}/revav/home/index`;
@@ -22,7 +21,7 @@ function root(hold: { slot?: HomeSlot<ConversationSlotState> }): PageFactory {
     hold.slot = slot;
     return {
       pageHandle(i) {
-        if (i === 'preLoad') kq.setPrePage('newmessage', newMessageAddress);
+        if (i === 'preLoad') kq.setPrePage('newmessage');
         if (i === 'init') slot.load(readUser(kq));
       },
     };

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { HTTP_OK, postForm, Typeid } from '../../../shell/app-server';
 import type { PageEvent, PageFactory } from '../../../shell/kq';
+import { PageEventName } from '../../../shell/pages';
 import { readUser } from '../../../shell/store';
+import { backLeavesChat, chatLeft } from '../../chat-on-screen';
 import { ChatType, formatTimes } from '../../chat-record';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../../drafts';
 import { notSavedText } from '../../send-failure';
@@ -136,7 +138,7 @@ export const createPage: PageFactory = (kq) => {
   const actions: NewMessageActions = {
     back() {
       clear();
-      kq.LocalCache('isChat', '');
+      chatLeft(kq);
       kq.host.windows.hide(kq.self.id);
     },
     setText(value) {
@@ -168,11 +170,11 @@ export const createPage: PageFactory = (kq) => {
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
       if (index === 'init') {
-        kq.setBackToChat(clear);
+        backLeavesChat(kq, clear);
         // A window created by its first opening gets its data attached, without a "show".
         const data = kq.openPageData as Record<string, unknown> | null;
         if (!kq.debugMode && data && typeof data === 'object' && 'recvIds' in data) show(data);
-      } else if (index === 'onReturn' && event?.detail?.eventName === 'show') show(event.detail.data);
+      } else if (index === 'onReturn' && event?.detail?.eventName === PageEventName.show) show(event.detail.data);
     },
   };
 };
