@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { record } from '../src/messaging/testing/fixtures';
 import { KEPT_WINDOWS_KEY } from '../src/shell/kept-windows';
 import { pushAll, untilDelivered, watchedPhone } from './burst';
 import { type ClientPhone, mainScreen, topWindow, waitForTop, windowOf } from './client';
@@ -13,25 +14,8 @@ const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
 
 const MESSAGES = 120;
 
-function fromB(i: number): Record<string, string> {
-  return {
-    GroupType: '',
-    senderId: 't0002',
-    senderName: '曾长行',
-    recvIds: 't0001',
-    recvNames: '区志强',
-    type: 'text',
-    content: `课表调整 第${i}条`,
-    times: '12月1日 早上09:00',
-    changerTimes: '09:00',
-    chattype: '4',
-    groupId: '0',
-    mid: `comeback-${i}`,
-    sendType: '0',
-    img: '',
-    show: '0',
-  };
-}
+/** The i-th message from t0002 to t0001. */
+const fromB = (i: number) => record({ content: `课表调整 第${i}条`, times: '12月1日 早上09:00', mid: `comeback-${i}` });
 
 const chat = (page: Page) => windowOf(page, 'chat');
 
