@@ -131,7 +131,8 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await net.detach();
     await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
     await expect.poll(() => shown('教学计划.txt').count()).toBe(1);
-  });
+    // A 4 MB body on a slow line, beside other scenarios: a generous bound.
+  }, 180_000);
 
   it('downloads a file from its slide action, then opens it with a tap', async () => {
     await shown('教学计划.txt').click();
