@@ -13,12 +13,11 @@ import {
   lastNotTaken,
   mainboxKey,
   parseList,
-  readCount,
   withoutEntry,
 } from '../conversation-list';
 import { entryDraft } from '../drafts';
 import { deleteFailed } from '../history';
-import { openChat } from '../open-chat';
+import { openAtUnread } from '../open-chat';
 import { failedRecords } from '../outbox';
 
 export interface ContactsConversationsState {
@@ -65,13 +64,11 @@ export function createContactsConversations(kq: Kq) {
     open(index: number) {
       const e = shown[index];
       if (!e) return;
-      const key = counterKey(entryKey(e));
-      const unread = readCount(kq.LocalCache(key));
-      if (unread !== 0) {
-        kq.LocalCache(key, '0');
+      openAtUnread(kq, entryInfo(e), (unread) => {
+        if (unread === 0) return;
+        kq.LocalCache(counterKey(entryKey(e)), '0');
         kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: clearRecord(e) });
-      }
-      openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
+      });
     },
     async remove(index: number) {
       const e = shown[index];
