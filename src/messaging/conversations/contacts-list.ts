@@ -17,7 +17,7 @@ import {
 } from '../conversation-list';
 import { entryDraft } from '../drafts';
 import { deleteFailed } from '../history';
-import { openAtUnread } from '../open-chat';
+import { openAtUnread, openChatSearch } from '../open-chat';
 import { failedRecords } from '../outbox';
 
 export interface ContactsConversationsState {
@@ -26,8 +26,8 @@ export interface ContactsConversationsState {
 
 /**
  * The whole conversation list as page "contact-group" shows it: `load` on each "show" reads the stored
- * list; open and delete act on the shown entry. Render it with `ConversationListView`
- * (`fallback-picture` "../../images/iconImg.png").
+ * list; open and delete act on the shown entry; `search` opens the search in chats. Render it with
+ * `ChatSearchField` above `ConversationListView` (`fallback-picture` "../../images/iconImg.png").
  */
 export function createContactsConversations(kq: Kq) {
   const state = reactive<ContactsConversationsState>({ entries: [] });
@@ -70,6 +70,8 @@ export function createContactsConversations(kq: Kq) {
         kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: clearRecord(e) });
       });
     },
+    /** Opens the search over the user's conversations. */
+    search: () => openChatSearch(kq),
     async remove(index: number) {
       const e = shown[index];
       if (!e) return;
