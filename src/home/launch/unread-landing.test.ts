@@ -83,6 +83,22 @@ describe('a conversation with unread messages opens at the first of them, from e
     expect(JSON.parse(app.storage.getItem('t0001mainbox') ?? '[]')[0].messageNum).toBe('0');
   });
 
+  it('a group: received while the chat was closed, its notification tapped', async () => {
+    const app = await launched();
+    const group = { chattype: '6', recvIds: '36', recvNames: '全体教职工', GroupType: '0' };
+    for (const mid of ['g1', 'g2', 'g3']) {
+      await app.push.deliver({ title: '', content: '', payload: JSON.stringify(record({ ...group, mid })) });
+    }
+    await app.settle();
+    expect(app.storage.getItem('36messageNum')).toBe('3');
+    app.push.tapNotification(app.push.notifications.length - 1);
+    await app.advance(200);
+    await app.settle();
+    const chat = app.props<{ state: ChatState }>('chat').state;
+    expect([chat.recvIds, chat.unreadFrom, chat.dataList.map((m) => m.mid)]).toEqual(['36', 'g1', ['g1', 'g2', 'g3']]);
+    expect(app.storage.getItem('36messageNum')).toBe('0');
+  });
+
   it('without unread messages a tap opens at the end, with no divider', async () => {
     const app = await launched();
     app.storage.setItem('t0002messageNum', '0');
