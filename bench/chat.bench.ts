@@ -120,6 +120,8 @@ export default async function run(): Promise<void> {
     await tapUntil(b.page, HOME_ENTRY, 'chat', 'true');
     console.log(line('send tap on one phone to the bubble on the other (4x)', await tapToBubble(a.page, b.page, 21)));
     await a.context.close();
+    // Left on the main screen: a launch within the hour would come back to the open chat instead.
+    await backTo(b.page, 'main', CHAT_BACK);
     await b.page.close();
 
     // The table is filled through the chat probe on the same phone, whose database the client then opens.

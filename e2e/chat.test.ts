@@ -48,6 +48,16 @@ async function chatFromDirectory(p: ClientPhone, initials: string, tel: string, 
   await expect.poll(() => chat(p).locator('.van-nav-bar__title').textContent()).toBe(name);
 }
 
+/** Pulls the notification list down from the top of the screen, as on a phone (the phone layout has no bell). */
+async function pullNotices(p: ClientPhone): Promise<void> {
+  const stage = (await p.page.locator('.kq-stage').boundingBox())!;
+  const x = stage.x + stage.width / 2;
+  await p.page.mouse.move(x, stage.y + 4);
+  await p.page.mouse.down();
+  await p.page.mouse.move(x, stage.y + 80, { steps: 5 });
+  await p.page.mouse.up();
+}
+
 async function sendText(p: ClientPhone, text: string): Promise<void> {
   await chat(p).locator('.bar textarea').fill(text);
   await chat(p).locator('.bar .send').click();
@@ -125,5 +135,21 @@ describe('two teachers chat through the demo school', () => {
       .poll(() => bubbleTexts(b))
       .toEqual(['你好，<b>下午</b>开会', '三楼会议室', '好的', '', expect.stringMatching(/^点击播放\s+[12]″$/)]);
     await expect.poll(() => chat(b).locator('.bubble.image img').getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('a tapped notification opens the chat at the first unread message, under the divider', async () => {
+    await chat(b).locator('.van-nav-bar__left').click();
+    await expect.poll(() => topWindow(b.page)).toBe('main');
+    // a's bar is still in voice mode from the recording.
+    await chat(a).locator('.bar .van-icon-comment-o').click();
+    await sendText(a, '先看这一条');
+    await sendText(a, '再看这一条');
+    await expect.poll(() => notices(b)).toEqual(['[2条] 区志强:再看这一条']);
+    await pullNotices(b);
+    await b.page.locator('.kq-notices .kq-notice').click();
+    await expect.poll(() => topWindow(b.page)).toBe('chat');
+    const divided = chat(b).locator('.row-wrap:has(.unread-divider)');
+    await expect.poll(() => divided.locator('.unread-divider').textContent()).toContain('以下为新消息');
+    expect(await divided.locator('.bubble').innerText()).toBe('先看这一条');
   });
 });

@@ -98,6 +98,9 @@ describe('large text', () => {
 
     // The directory's search field holds its placeholder whole.
     const contacts = await openFunction(page, '在线交流');
+    // The list's search field, once the window has come in.
+    await waitInPage(page, () => !document.querySelector('.kq-waiting, .kq-pop-in'));
+    await shot('contact-group');
     await contacts.getByText('同事', { exact: true }).click();
     await waitForTop(page, 'contact-list');
     const search = windowOf(page, 'contact-list').locator('.van-search input');

@@ -161,6 +161,11 @@ export function infoOf(record: ChatRecord): ChatInfo {
   };
 }
 
+/** The conversation key of an `info` object: the group id for a group, else the other party. */
+export function infoKey(info: Pick<ChatInfo, 'type' | 'tel' | 'groupId'>): string {
+  return info.type === ChatType.group ? (info.groupId ?? '') : info.tel;
+}
+
 /** The largest pushed record taken; a bigger one is dropped unread. */
 export const MAX_RECORD_CHARS = 256 * 1024;
 

@@ -8,4 +8,5 @@ export { createConversationSlot } from './home-slots';
 export { createLaunchMessaging } from './launch-intake';
 export { openChatSearch, savePostingFlag } from './open-chat';
 export { packagedHeadPictures } from './packaged-pictures';
+export { default as ChatSearchField } from './search/SearchField.vue';
 export { createSmsGroupsSlot } from './sms-slot';

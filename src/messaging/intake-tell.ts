@@ -3,23 +3,24 @@
 
 import type { Kq } from '../shell/kq';
 import { PageEventName } from '../shell/pages';
-import { conversationOnScreen, openChatScreen } from './chat-on-screen';
+import { conversationOnScreen } from './chat-on-screen';
 import { type ChatRecord, conversationKey, infoOf, noticeGroup, noticeTitle, SendType } from './chat-record';
 import { counterKey, shownContent } from './conversation-list';
 import type { Item } from './intake-items';
 import type { MainBox } from './mainbox';
+import { openAtUnread } from './open-chat';
 
 /** The payload of a local notification, shaped as this system's pushes are. */
 function notificationPayload(kq: Kq, record: ChatRecord): unknown {
   return kq.host.device.os() === 'iOS' ? record : JSON.stringify(record);
 }
 
-/** Opens the chat of a tapped record, its count back at 0. */
+/** Opens the chat of a tapped record at its first unread message, its count back at 0. */
 function open(kq: Kq, box: MainBox, record: ChatRecord): void {
-  const info = infoOf(record);
-  kq.LocalCache(counterKey(conversationKey(record)), '-1');
-  box.update(record);
-  openChatScreen(kq, info);
+  openAtUnread(kq, infoOf(record), () => {
+    kq.LocalCache(counterKey(conversationKey(record)), '-1');
+    box.update(record);
+  });
 }
 
 function notify(kq: Kq, record: ChatRecord): void {

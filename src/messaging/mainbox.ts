@@ -15,13 +15,12 @@ import {
   lastNotTaken,
   mainboxKey,
   parseList,
-  readCount,
   titleCount,
   withoutEntry,
 } from './conversation-list';
 import { entryDraft } from './drafts';
 import { deleteFailed } from './history';
-import { openChat } from './open-chat';
+import { openAtUnread } from './open-chat';
 import { failedRecords } from './outbox';
 import { packagedHeadPictures } from './packaged-pictures';
 
@@ -161,10 +160,10 @@ function createMainBox(kq: Kq): MainBox {
         return;
       }
       if (e.chatType !== ChatType.direct && e.chatType !== ChatType.group) return;
-      const unread = readCount(kq.LocalCache(counterKey(entryKey(e))));
-      kq.LocalCache(counterKey(entryKey(e)), '0');
-      box.update(clearRecord(e));
-      openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
+      openAtUnread(kq, entryInfo(e), () => {
+        kq.LocalCache(counterKey(entryKey(e)), '0');
+        box.update(clearRecord(e));
+      });
       title();
     },
     openKey(chatType, key) {

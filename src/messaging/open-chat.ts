@@ -2,8 +2,8 @@ import type { Kq } from '../shell/kq';
 import { pageAddress } from '../shell/pages';
 import { settings } from '../shell/settings';
 import { openChatScreen } from './chat-on-screen';
-import { type ChatInfo, ChatType, postingFlag } from './chat-record';
-import { gradeKey } from './conversation-list';
+import { type ChatInfo, ChatType, infoKey, postingFlag } from './chat-record';
+import { counterKey, gradeKey, readCount } from './conversation-list';
 
 /** Stores the posting-permission flag for a group about to be opened (the contacts screens call it too). */
 export function savePostingFlag(kq: Kq, groupId: string): void {
@@ -15,6 +15,16 @@ export function savePostingFlag(kq: Kq, groupId: string): void {
 export function openChat(kq: Kq, info: ChatInfo): void {
   if (info.type === ChatType.group) savePostingFlag(kq, info.groupId ?? '');
   openChatScreen(kq, info);
+}
+
+/**
+ * Opens a conversation at its first unread message, under the divider: its counter is read before `reset`
+ * clears it (each list, a tapped notification and a link clear it their own way), and the chat is told the count.
+ */
+export function openAtUnread(kq: Kq, info: ChatInfo, reset: (unread: number) => void): void {
+  const unread = readCount(kq.LocalCache(counterKey(infoKey(info))));
+  reset(unread);
+  openChat(kq, unread > 0 ? { ...info, unread } : info);
 }
 
 /** The conversation a search is limited to: its chat type, its id (group or other party) and its name. */

@@ -55,6 +55,19 @@ describe('the contacts home', () => {
   });
 });
 
+describe('the search in chats from the contacts home', () => {
+  it('opens the search window over every conversation, as the home list does', async () => {
+    const app = await contactsApp();
+    await app.open('contact-group', '');
+    app.props<{ actions: { search(): void } }>('contact-group').actions.search();
+    await vi.waitFor(async () => {
+      await app.advance(100);
+      expect(app.windows.top()).toBe('chatSearch');
+    }, 10_000);
+    expect(app.kq('chatSearch').openPageData).toBeNull();
+  });
+});
+
 describe('the contacts home opened before it is preloaded', () => {
   it('is created fresh and loads the stored conversation list at "init"', async () => {
     const app = await createTestApp({

@@ -1,5 +1,5 @@
 // The contacts home `contact-group` ("在线交流"): the roads to colleagues, system groups and custom groups,
-// and below them the whole conversation list.
+// and below them the whole conversation list under the search in chats.
 
 import { reactive } from 'vue';
 import { createContactsConversations } from '../../messaging';
@@ -22,6 +22,7 @@ export const createPage: PageFactory = (kq) => {
   const actions = {
     openEntry: (index: number) => conversations.open(index),
     removeEntry: (index: number) => void conversations.remove(index),
+    search: () => conversations.search(),
     openRow(index: number) {
       const row = homeRows[index];
       if (row) kq.openPage(row.page, row.data);

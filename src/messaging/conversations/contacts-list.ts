@@ -13,12 +13,11 @@ import {
   lastNotTaken,
   mainboxKey,
   parseList,
-  readCount,
   withoutEntry,
 } from '../conversation-list';
 import { entryDraft } from '../drafts';
 import { deleteFailed } from '../history';
-import { openChat } from '../open-chat';
+import { openAtUnread, openChatSearch } from '../open-chat';
 import { failedRecords } from '../outbox';
 
 export interface ContactsConversationsState {
@@ -27,8 +26,8 @@ export interface ContactsConversationsState {
 
 /**
  * The whole conversation list as page "contact-group" shows it: `load` on each "show" reads the stored
- * list; open and delete act on the shown entry. Render it with `ConversationListView`
- * (`fallback-picture` "../../images/iconImg.png").
+ * list; open and delete act on the shown entry; `search` opens the search in chats. Render it with
+ * `ChatSearchField` above `ConversationListView` (`fallback-picture` "../../images/iconImg.png").
  */
 export function createContactsConversations(kq: Kq) {
   const state = reactive<ContactsConversationsState>({ entries: [] });
@@ -65,14 +64,14 @@ export function createContactsConversations(kq: Kq) {
     open(index: number) {
       const e = shown[index];
       if (!e) return;
-      const key = counterKey(entryKey(e));
-      const unread = readCount(kq.LocalCache(key));
-      if (unread !== 0) {
-        kq.LocalCache(key, '0');
+      openAtUnread(kq, entryInfo(e), (unread) => {
+        if (unread === 0) return;
+        kq.LocalCache(counterKey(entryKey(e)), '0');
         kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: clearRecord(e) });
-      }
-      openChat(kq, unread > 0 ? { ...entryInfo(e), unread } : entryInfo(e));
+      });
     },
+    /** Opens the search over the user's conversations. */
+    search: () => openChatSearch(kq),
     async remove(index: number) {
       const e = shown[index];
       if (!e) return;
