@@ -31,6 +31,20 @@ const firstInView = (page: Page) =>
     return rows[0] ? { text: rows[0].text, at: Math.round(rows[0].at.top - top) } : null;
   });
 
+/**
+ * Whether a kept place names what the view shows: the kept message's block (with its time label) starts as
+ * far above the view's top as the kept offset says.
+ */
+const keptShowsView = (page: Page, place: unknown) =>
+  page.evaluate((kept) => {
+    const { mid, offset } = (kept ?? {}) as { mid?: unknown; offset?: unknown };
+    if (typeof mid !== 'string' || typeof offset !== 'number') return false;
+    const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
+    const block = list.querySelector(`.row[data-mid="${CSS.escape(mid)}"]`)?.closest('.row-wrap');
+    if (!block) return false;
+    return Math.abs(list.getBoundingClientRect().top - block.getBoundingClientRect().top - offset) <= 1;
+  }, place);
+
 const keptChatPlace = (page: Page) =>
   page.evaluate((key) => {
     const kept = JSON.parse(localStorage.getItem(key) ?? 'null') as { windows?: { id: string; place: unknown }[] };
@@ -68,26 +82,20 @@ describe('coming back where the user was', () => {
       .waitFor();
   });
 
-  // Off until mended: in about half of the full end-to-end runs (also at a low load) the kept place never came to
-  // name the message in view within 30 s, while every run of this file alone passed. The next case needs this
-  // one's back to the main screen, so both wait.
-  it.skip('a reload comes back to the chat, scrolled where it was read', async () => {
+  it('a reload comes back to the chat, scrolled where it was read', async () => {
     const { page } = phone;
-    // Scrolled halfway up (again, if the chat's own scroll to its end came after).
+    // Scrolled halfway up in one jump (again, if the chat's own scroll to its end came after), then left to rest.
     const scrollUp = () =>
       page.evaluate(() => {
         const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
         if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2) list.scrollTop = list.scrollHeight / 2;
       });
-    // Until the kept place names the message in view: on a busy machine the view may still move after a keep.
-    const keptInView = async () => {
-      await scrollUp();
-      const kept = (await keptChatPlace(page)) as { mid?: string } | null;
-      const view = await firstInView(page);
-      const n = view?.text.match(/^课表调整 第(\d+)条$/)?.[1];
-      return n !== undefined && kept?.mid === `comeback-${n}` ? view : null;
-    };
-    await expect.poll(keptInView, { timeout: 30_000 }).not.toBeNull();
+    await expect
+      .poll(async () => {
+        await scrollUp();
+        return keptShowsView(page, await keptChatPlace(page));
+      })
+      .toBe(true);
     const before = await firstInView(page);
     expect(before?.text).toMatch(/^课表调整/);
     await page.reload();
@@ -101,7 +109,7 @@ describe('coming back where the user was', () => {
     await expect.poll(() => mainScreen(page).locator('.conversations .van-cell').count()).toBe(1);
   });
 
-  it.skip('a page the system discarded comes back to the chat when it is opened again', async () => {
+  it('a page the system discarded comes back to the chat when it is opened again', async () => {
     await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
     await waitForTop(phone.page, 'chat');
     await expect.poll(() => keptChatPlace(phone.page), { timeout: 10_000 }).toBeNull();

@@ -11,12 +11,16 @@ const withB: ChatInfo = { type: '4', tel: 't0002', name: '曾长行' };
 const withC: ChatInfo = { type: '4', tel: 't0005', name: '陈建华' };
 
 /** The chat of t0001 with t0002 holding 120 stored messages m0…m119, opened as a rebuilt window is. */
-async function rebuilt(place: unknown) {
+async function rebuilt(place: unknown, beforePlace?: (actions: ChatActions) => void) {
   const app = await chatApp('t0001');
   const store = createChatStore(app.kq('main'));
   for (let i = 0; i < 120; i++) await store.insert(row({ mid: `m${i}` }));
   const main = app.kq('main').self.id;
   app.windows.fire(main, 'chat', { eventName: 'show', data: withB });
+  if (beforePlace) {
+    await app.settle();
+    beforePlace(app.props<{ actions: ChatActions }>('chat').actions);
+  }
   app.windows.fire(main, 'chat', { eventName: PLACE_EVENT, data: place });
   await app.settle();
   const { state, actions } = app.props<{ state: ChatState; actions: ChatActions }>('chat');
@@ -34,6 +38,12 @@ describe('the chat coming back where it was read', () => {
     const ticks = t.state.scrollTick;
     await t.app.advance(200);
     expect(t.state.scrollTick).toBe(ticks);
+    expect(t.placeKept()).toEqual({ key: '4:t0002', mid: 'm20', offset: 16 });
+  });
+
+  it('keeps the place it came back to when a keep at the end was still waiting', async () => {
+    const t = await rebuilt({ key: '4:t0002', mid: 'm20', offset: 16 }, (actions) => actions.keepScroll(null));
+    await t.app.advance(KEEP_AFTER_MS);
     expect(t.placeKept()).toEqual({ key: '4:t0002', mid: 'm20', offset: 16 });
   });
 

@@ -47,6 +47,9 @@ export function createKeptPlace(kq: Kq, state: ChatState, deps: KeptPlaceDeps) {
       for (let i = 0; i < PLACE_PAGES && !has(anchor.mid) && state.hasOlder; i++) await deps.loadOlder();
       if (deps.key() !== key || !has(anchor.mid)) return;
       deps.stopScrollToEnd();
+      // A keep still waiting (the first scroll, to the end) would drop the place it came back to.
+      cancel?.();
+      cancel = null;
       kq.keepPlace(chatPlace(key, anchor));
       state.anchor = anchor;
       state.anchorTick++;
