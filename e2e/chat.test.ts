@@ -152,4 +152,12 @@ describe('two teachers chat through the demo school', () => {
     await expect.poll(() => divided.locator('.unread-divider').textContent()).toContain('以下为新消息');
     expect(await divided.locator('.bubble').innerText()).toBe('先看这一条');
   });
+
+  it('a reload then comes back to those messages without the divider: they were read', async () => {
+    await b.page.reload();
+    await expect.poll(() => topWindow(b.page)).toBe('chat');
+    await expect.poll(async () => (await bubbleTexts(b)).at(-1)).toBe('再看这一条');
+    expect(await chat(b).locator('.unread-divider').count()).toBe(0);
+    expect(await homeBadges(b)).toEqual([]);
+  });
 });

@@ -112,7 +112,7 @@ describe('coming back where the user was', () => {
   it('a page the system discarded comes back to the chat when it is opened again', async () => {
     await mainScreen(phone.page).locator('.conversations .van-cell', { hasText: '曾长行' }).click();
     await waitForTop(phone.page, 'chat');
-    await expect.poll(() => keptChatPlace(phone.page), { timeout: 10_000 }).toBeNull();
+    await expect.poll(() => keptChatPlace(phone.page), { timeout: 10_000 }).toEqual({ key: '4:t0002', end: true });
     await phone.page.close();
     const page = await phone.context.newPage();
     page.on('pageerror', (e) => phone.errors.push(String(e)));

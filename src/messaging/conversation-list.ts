@@ -185,7 +185,7 @@ export function titleCount(list: readonly Pick<ConversationEntry, 'messageNum'>[
 }
 
 /** The record of `sendType` "3" that clears an entry's count. */
-export function clearRecord(e: ConversationEntry): ChatRecord {
+export function clearRecord(e: Pick<ConversationEntry, 'GroupType' | 'tel' | 'groupId' | 'chatType'>): ChatRecord {
   return {
     GroupType: e.GroupType ?? '',
     senderId: e.tel,

@@ -1,9 +1,9 @@
 import type { Kq } from '../shell/kq';
-import { pageAddress } from '../shell/pages';
+import { PageEventName, pageAddress } from '../shell/pages';
 import { settings } from '../shell/settings';
 import { openChatScreen } from './chat-on-screen';
 import { type ChatInfo, ChatType, infoKey, postingFlag } from './chat-record';
-import { counterKey, gradeKey, readCount } from './conversation-list';
+import { type ConversationEntry, clearRecord, counterKey, entryKey, gradeKey, readCount } from './conversation-list';
 
 /** Stores the posting-permission flag for a group about to be opened (the contacts screens call it too). */
 export function savePostingFlag(kq: Kq, groupId: string): void {
@@ -25,6 +25,20 @@ export function openAtUnread(kq: Kq, info: ChatInfo, reset: (unread: number) => 
   const unread = readCount(kq.LocalCache(counterKey(infoKey(info))));
   reset(unread);
   openChat(kq, unread > 0 ? { ...info, unread } : info);
+}
+
+/**
+ * Clears a conversation's unread count from a window other than the launch window, which is told to clear
+ * its entry's; returns the count it had.
+ */
+export function takeUnread(kq: Kq, e: Pick<ConversationEntry, 'GroupType' | 'tel' | 'groupId' | 'chatType'>): number {
+  const key = counterKey(entryKey(e));
+  const unread = readCount(kq.LocalCache(key));
+  if (unread > 0) {
+    kq.LocalCache(key, '0');
+    kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: clearRecord(e) });
+  }
+  return unread;
 }
 
 /** The conversation a search is limited to: its chat type, its id (group or other party) and its name. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { KEEP_AFTER_MS } from '../../messaging/chat/chat-place';
 import { createPage as chatPage } from '../../messaging/chat/page';
-import type { ChatState } from '../../messaging/chat/types';
-import { createChatStore } from '../../messaging/chat-store';
+import type { ChatActions, ChatState } from '../../messaging/chat/types';
+import { conversationOf, createChatStore } from '../../messaging/chat-store';
 import type { ConversationSlotState } from '../../messaging/home-slots';
+import { openChat } from '../../messaging/open-chat';
 import { record, row } from '../../messaging/testing/fixtures';
 import type { TestApp } from '../../shell/testing';
 import { homeApp, scriptAppServer, storeUser } from '../testing';
@@ -27,14 +29,17 @@ const entry = {
 /** What a local notification of the conversation's last message carries. */
 const stored = { ...record({ mid: 'c29' }), sendType: '1' };
 
-async function launched(link = '') {
+/**
+ * The phone started with the conversation stored; `left` is what a page that went away left in the storage
+ * (a reload), and `arrived` messages came from t0002 while it was gone, counted as the intake counts them.
+ */
+async function launched(link = '', left?: TestApp, arrived = 0) {
   const h = await homeApp({ pages: { 'messaging/chat': chatPage } });
   const app = h.app;
   scriptAppServer(app, { '103': () => ({ code: 200, msg: '{"version":"1.5.1","groups":"1","news":"1"}' }) });
-  storeUser(app, { uid: 't0001', type: '教师' });
   const store = createChatStore({ host: app.host });
-  for (let i = 0; i < 30; i++) {
-    const mine = i % 3 === 0;
+  for (let i = 0; i < 30 + arrived; i++) {
+    const mine = i < 30 && i % 3 === 0;
     await store.insert(
       row({
         mid: `c${i}`,
@@ -44,8 +49,17 @@ async function launched(link = '') {
       }),
     );
   }
-  app.storage.setItem('t0001mainbox', JSON.stringify([entry]));
-  app.storage.setItem('t0002messageNum', String(UNREAD));
+  if (left) {
+    for (const [key, value] of left.storage.data) app.storage.setItem(key, value);
+  } else {
+    storeUser(app, { uid: 't0001', type: '教师' });
+    app.storage.setItem('t0001mainbox', JSON.stringify([entry]));
+    app.storage.setItem('t0002messageNum', String(UNREAD));
+  }
+  if (arrived > 0) {
+    app.storage.setItem('t0001mainbox', JSON.stringify([{ ...entry, messageNum: String(arrived) }]));
+    app.storage.setItem('t0002messageNum', String(arrived));
+  }
   app.runtime.link = link;
   await app.start();
   await app.settle();
@@ -107,5 +121,60 @@ describe('a conversation with unread messages opens at the first of them, from e
     await app.settle();
     const chat = app.props<{ state: ChatState }>('chat').state;
     expect([chat.unreadFrom, chat.dataList.at(-1)?.mid]).toEqual(['', 'c29']);
+  });
+});
+
+describe('a reload comes back where the conversation was read, not to its landing again', () => {
+  const chatOf = (app: TestApp) => app.props<{ state: ChatState; actions: ChatActions }>('chat');
+
+  /** Opened from the home list at the first unread message (c23), or at a found one (c5). */
+  async function opened(found: boolean) {
+    const app = await launched();
+    if (found) {
+      // Nothing unread: a found message opens the chat without clearing the counter.
+      app.storage.setItem('t0002messageNum', '0');
+      const rows = await createChatStore({ host: app.host }).load(conversationOf('4', 't0001', 't0002'), { limit: 30 });
+      const at = rows.find((r) => r.mid === 'c5')!;
+      openChat(app.kq('main'), { type: '4', tel: 't0002', name: '曾长行', at: { seq: at.seq, mid: at.mid } });
+    } else homeList(app).open(0);
+    await app.advance(200);
+    await app.settle();
+    expect(chatOf(app).state[found ? 'found' : 'unreadFrom']).toBe(found ? 'c5' : FIRST_UNREAD);
+    return app;
+  }
+
+  async function reloaded(before: TestApp, arrived = 0) {
+    const app = await launched('', before, arrived);
+    await app.advance(200);
+    await app.settle();
+    expect(app.windows.top()).toBe('chat');
+    return { app, state: chatOf(app).state };
+  }
+
+  it.each<[string, boolean, (actions: ChatActions) => void, { mid: string; offset: number } | null]>([
+    ['read to the end', false, (actions) => actions.keepScroll(null), null],
+    ['scrolled up', false, (actions) => actions.keepScroll({ mid: 'c10', offset: 8 }), { mid: 'c10', offset: 8 }],
+    ['not scrolled since it landed', false, () => undefined, { mid: FIRST_UNREAD, offset: 0 }],
+    ['opened at a found message', true, () => undefined, { mid: 'c5', offset: 0 }],
+  ])('%s: no divider, no mark', async (_case, found, read, anchor) => {
+    const before = await opened(found);
+    read(chatOf(before).actions);
+    await before.advance(KEEP_AFTER_MS);
+    const { app, state } = await reloaded(before);
+    expect([state.unreadFrom, state.found, state.dataList.at(-1)?.mid]).toEqual(['', '', 'c29']);
+    expect(state.anchor).toEqual(anchor);
+    expect(state.anchorTick).toBe(anchor ? 1 : 0);
+    if (!anchor) expect(state.scrollTick).toBeGreaterThan(0);
+    expect(app.storage.getItem('t0002messageNum')).toBe('0');
+  });
+
+  it('messages that came while the page was gone: lands at the first of them, its count cleared', async () => {
+    const before = await opened(false);
+    chatOf(before).actions.keepScroll({ mid: 'c10', offset: 8 });
+    await before.advance(KEEP_AFTER_MS);
+    const { app, state } = await reloaded(before, 2);
+    expect([state.unreadFrom, state.dataList.at(-1)?.mid]).toEqual(['c30', 'c31']);
+    expect(app.storage.getItem('t0002messageNum')).toBe('0');
+    expect(JSON.parse(app.storage.getItem('t0001mainbox') ?? '[]')[0].messageNum).toBe('0');
   });
 });

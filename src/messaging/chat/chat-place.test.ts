@@ -58,18 +58,19 @@ describe('the chat coming back where it was read', () => {
     expect(t.state.scrollTick).toBe(ticks + 1);
   });
 
-  it('keeps where the view rests, forgets it at the end and when another conversation opens', async () => {
+  it('keeps where the view rests, the end when it rests there, and drops it when another conversation opens', async () => {
     const t = await rebuilt(null);
+    expect(t.placeKept()).toEqual({ key: '4:t0002', end: true });
     t.actions.keepScroll({ mid: 'm90', offset: 4 });
     t.actions.keepScroll({ mid: 'm95', offset: 8 });
     await t.app.advance(KEEP_AFTER_MS);
     expect(t.placeKept()).toEqual({ key: '4:t0002', mid: 'm95', offset: 8 });
     t.actions.keepScroll(null);
     await t.app.advance(KEEP_AFTER_MS);
-    expect(t.placeKept()).toBeNull();
+    expect(t.placeKept()).toEqual({ key: '4:t0002', end: true });
     t.actions.keepScroll({ mid: 'm90', offset: 4 });
     t.app.kq('main').openPage('chat', withC);
     await t.app.advance(KEEP_AFTER_MS + 20);
-    expect(t.placeKept()).toBeNull();
+    expect(t.placeKept()).toEqual({ key: '4:t0005', end: true });
   });
 });

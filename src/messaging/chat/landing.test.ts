@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { landingOf, newFromOthers, newMessagesText, onArrival } from './landing';
+import { comebackLanding, landingOf, newFromOthers, newMessagesText, onArrival } from './landing';
 
 describe('chat landing', () => {
   it.each([
@@ -19,6 +19,15 @@ describe('chat landing', () => {
     ],
   ])('lands %j at %j', (info, expected) => {
     expect(landingOf(info)).toEqual(expected);
+  });
+
+  it.each([
+    ['the end', 'end', 0, { kind: 'end' }],
+    ['a place up the conversation', { mid: 'm4', offset: 8 }, 0, { kind: 'kept', anchor: { mid: 'm4', offset: 8 } }],
+    ['a counter cleared by a tap', 'end', -1, { kind: 'end' }],
+    ['messages that came while the page was gone', { mid: 'm4', offset: 8 }, 2, { kind: 'unread', count: 2 }],
+  ] as const)('a rebuilt chat kept at %s lands there', (_case, place, unread, expected) => {
+    expect(comebackLanding(place, unread)).toEqual(expected);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Where an opened conversation lands and what a message arriving in it does. Pure functions only.
 import { SendType } from '../chat-record';
 import type { StoredRow } from '../chat-store';
+import type { ChatAnchor } from './kept-place';
 
 /** Messages loaded before the one the conversation opens at. */
 export const AROUND_BEFORE = 20;
@@ -18,7 +19,9 @@ export type Landing =
   /** A found message: marked for a moment. */
   | { kind: 'found'; seq: number; mid: string }
   /** The first of `count` unread messages, under the divider. */
-  | { kind: 'unread'; count: number };
+  | { kind: 'unread'; count: number }
+  /** Where the conversation was read before a reload. */
+  | { kind: 'kept'; anchor: ChatAnchor };
 
 /** Where the `info` of a "show" opens the conversation. */
 export function landingOf(info: { at?: unknown; unread?: unknown }): Landing {
@@ -30,6 +33,15 @@ export function landingOf(info: { at?: unknown; unread?: unknown }): Landing {
     return { kind: 'unread', count: info.unread as number };
   }
   return { kind: 'end' };
+}
+
+/**
+ * Where a rebuilt chat lands, told the place it kept: there (or at the end), as its first landing was already
+ * seen; at the first unread message only when the counter says messages came while the page was gone.
+ */
+export function comebackLanding(place: ChatAnchor | 'end', unread: number): Landing {
+  if (unread > 0) return { kind: 'unread', count: unread };
+  return place === 'end' ? { kind: 'end' } : { kind: 'kept', anchor: place };
 }
 
 /**

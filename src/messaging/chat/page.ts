@@ -10,12 +10,23 @@ import { backLeavesChat, chatLeft, chatShows } from '../chat-on-screen';
 import { type ChatInfo, ChatType, MessageKind, noticeGroup, Posting, powerFor } from '../chat-record';
 import { type Conversation, conversationOf, createChatStore, type StoredRow } from '../chat-store';
 import { DRAFT_EVENT, readDraft, restoreDraft, saveDraft } from '../drafts';
+import { takeUnread } from '../open-chat';
 import { packagedHeadPictures } from '../packaged-pictures';
 import { createAttachments } from './attachments';
 import { PAGE_SIZE, PLAY, PLAYING, shownOf, titleOf } from './bubbles';
 import ChatView from './ChatView.vue';
 import { createKeptPlace } from './chat-place';
-import { AROUND_BEFORE, ARRIVED_LIMIT, FOUND_MS, type Landing, landingOf, newFromOthers, onArrival } from './landing';
+import { placeOf } from './kept-place';
+import {
+  AROUND_BEFORE,
+  ARRIVED_LIMIT,
+  comebackLanding,
+  FOUND_MS,
+  type Landing,
+  landingOf,
+  newFromOthers,
+  onArrival,
+} from './landing';
 import { localPathOf, voiceLength } from './media-rules';
 import { createPress, HOLD_MS } from './press';
 import { createSender } from './send';
@@ -85,10 +96,13 @@ export const createPage: PageFactory = (kq) => {
   const conversationKey = () => `${state.type}:${state.recvIds}`;
   let cancelEnd: (() => void) | null = null;
   const scrollToEnd = () => {
+    cancelEnd?.();
     cancelEnd = kq.after(100, () => state.scrollTick++);
   };
-  // The latest load of the conversation.
+  // The latest load of the conversation, and the latest landing (a later one stops an earlier one).
   let loaded: Promise<void> = Promise.resolve();
+  let landings = 0;
+  let landingKind: Landing['kind'] | null = null;
 
   /** A file that arrived: the message shows it. */
   const arrived = (mid: string, content: string) => {
@@ -203,16 +217,30 @@ export const createPage: PageFactory = (kq) => {
     return target;
   };
 
-  /** Where the "show" lands: the end, a found message (marked for a moment) or the first unread one. */
-  const land = async (landing: Landing) => {
+  /**
+   * Where the conversation lands: the end, a kept place, a found message (marked for a moment) or the first
+   * unread one; the place is kept at once. `endLoad` is a load of the end already under way.
+   */
+  const land = async (landing: Landing, endLoad?: Promise<void>) => {
+    const tick = ++landings;
+    const current = () => tick === landings;
+    landingKind = landing.kind;
     state.unreadFrom = '';
     state.found = '';
-    if (landing.kind === 'end') return load();
-    let seq: number | null = landing.kind === 'found' ? landing.seq : null;
+    let seq: number | null = null;
+    if (landing.kind === 'found') seq = landing.seq;
     if (landing.kind === 'unread') seq = await store.firstUnread(conversation(), landing.count).catch(() => null);
-    if (seq === null) return load();
+    if (!current()) return;
+    if (seq === null) {
+      await (endLoad ?? load());
+      if (!current()) return;
+      if (landing.kind === 'kept' && (await place.restore(landing.anchor))) return;
+      if (current()) place.landed(null);
+      return;
+    }
     const mid = await loadAround(seq);
-    if (!mid) return;
+    if (!mid || !current()) return;
+    place.landed({ mid, offset: 0 });
     if (landing.kind === 'unread') state.unreadFrom = mid;
     else {
       state.found = mid;
@@ -220,6 +248,24 @@ export const createPage: PageFactory = (kq) => {
         if (state.found === mid) state.found = '';
       });
     }
+  };
+
+  /**
+   * A rebuilt window told where its conversation was read: that replaces the landing of its "show" (the
+   * divider and the found mark were seen before the reload), unless messages came while the page was gone.
+   */
+  const comeBack = (kept: unknown) => {
+    const at = placeOf(kept, conversationKey());
+    if (!at) return;
+    const unread = takeUnread(kq, {
+      chatType: state.type,
+      tel: state.recvIds,
+      groupId: state.recvIds,
+      GroupType: state.GroupType,
+    });
+    const landing = comebackLanding(at, unread);
+    // The show's landing at the end is loading the rows this one needs.
+    loaded = land(landing, landingKind === 'end' && landing.kind !== 'unread' ? loaded : undefined);
   };
 
   /** Rows that arrived while the user reads older ones: counted, and listed only where the list reaches its end. */
@@ -325,6 +371,7 @@ export const createPage: PageFactory = (kq) => {
 
   const clear = () => {
     loadToken++;
+    landings++;
     state.dataList = [];
     state.unreadFrom = '';
     state.found = '';
@@ -340,7 +387,6 @@ export const createPage: PageFactory = (kq) => {
   const attachments = createAttachments(kq, state, send, sender.takeStamp);
   const place = createKeptPlace(kq, state, {
     key: conversationKey,
-    loaded: () => loaded,
     loadOlder,
     stopScrollToEnd: () => cancelEnd?.(),
   });
@@ -519,7 +565,7 @@ export const createPage: PageFactory = (kq) => {
         const name = event?.detail?.eventName;
         if (name === PageEventName.show) show(event?.detail.data);
         else if (name === PageEventName.clearData) state.dataList = [];
-        else if (name === PLACE_EVENT) void place.restore(event?.detail.data);
+        else if (name === PLACE_EVENT) comeBack(event?.detail.data);
         else if (name === FILE_EVENT) {
           const d = (event?.detail.data ?? {}) as { mid?: unknown; content?: unknown };
           if (typeof d.mid === 'string' && typeof d.content === 'string') arrived(d.mid, d.content);

@@ -5,8 +5,6 @@ import type { ChatRecord } from '../chat-record';
 import { conversationOf, createChatStore } from '../chat-store';
 import {
   type ConversationEntry,
-  clearRecord,
-  counterKey,
   entryInfo,
   entryKey,
   labelled,
@@ -17,7 +15,7 @@ import {
 } from '../conversation-list';
 import { entryDraft } from '../drafts';
 import { deleteFailed } from '../history';
-import { openAtUnread, openChatSearch } from '../open-chat';
+import { openAtUnread, openChatSearch, takeUnread } from '../open-chat';
 import { failedRecords } from '../outbox';
 
 export interface ContactsConversationsState {
@@ -64,11 +62,7 @@ export function createContactsConversations(kq: Kq) {
     open(index: number) {
       const e = shown[index];
       if (!e) return;
-      openAtUnread(kq, entryInfo(e), (unread) => {
-        if (unread === 0) return;
-        kq.LocalCache(counterKey(entryKey(e)), '0');
-        kq.sendPageData('root', { eventName: PageEventName.updateMainBox, data: clearRecord(e) });
-      });
+      openAtUnread(kq, entryInfo(e), () => takeUnread(kq, e));
     },
     /** Opens the search over the user's conversations. */
     search: () => openChatSearch(kq),
