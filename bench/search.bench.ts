@@ -66,17 +66,25 @@ async function fill(page: Page): Promise<void> {
 }
 
 /**
- * Types each query into the search window (after emptying it) and times, in the page, from the input event
- * to the first frame that shows the results (the first SEARCH_PAGE, or all when fewer) with the word marked.
+ * Types each query into the search window (after emptying it), a real input event, and times in the page
+ * from that event to the first frame that shows the results (the first SEARCH_PAGE, or all when fewer) with
+ * the word marked: to the frame's animation callbacks (`drawn`, as every benchmark here times a frame) and to
+ * the end of that frame's own style, layout and paint, which follow them (`painted`: a task queued from the
+ * callback runs after them).
  */
-async function timeQueries(page: Page, queries: readonly string[], samples: number): Promise<number[]> {
-  const out: number[] = [];
+async function timeQueries(
+  page: Page,
+  queries: readonly string[],
+  samples: number,
+): Promise<{ drawn: number[]; painted: number[] }> {
+  const drawn: number[] = [];
+  const painted: number[] = [];
   const input = page.locator('.kq-window[data-window-id="chatSearch"] input');
   for (let i = 0; i < samples; i++) {
     const q = queries[i % queries.length];
     await input.fill('');
     await page.waitForFunction(() => !document.querySelector('.kq-window[data-window-id="chatSearch"] .hit'));
-    const ms = await page.evaluate(
+    const watch = page.evaluate(
       `new Promise((resolve) => {
         const win = document.querySelector('.kq-window[data-window-id="chatSearch"]');
         const field = win.querySelector('input');
@@ -86,17 +94,24 @@ async function timeQueries(page: Page, queries: readonly string[], samples: numb
           const answered = hits.length >= ${SEARCH_PAGE} || win.querySelector('.app-empty');
           return answered && (hits.length === 0 || hits[0].querySelector('mark')?.textContent === q);
         };
-        let t0 = 0;
+        let t0 = null;
         field.addEventListener('input', (e) => { t0 = e.timeStamp; }, { once: true });
-        const tick = () => (done() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
-        field.value = q;
-        field.dispatchEvent(new Event('input', { bubbles: true }));
+        const tick = () => {
+          if (t0 === null || !done()) return requestAnimationFrame(tick);
+          const shown = performance.now() - t0;
+          const after = new MessageChannel();
+          after.port1.onmessage = () => resolve([shown, performance.now() - t0]);
+          after.port2.postMessage(0);
+        };
         requestAnimationFrame(tick);
       })`,
-    );
-    out.push(ms as number);
+    ) as Promise<[number, number]>;
+    await input.fill(q);
+    const [d, p] = await watch;
+    drawn.push(d);
+    painted.push(p);
   }
-  return out;
+  return { drawn, painted };
 }
 
 /** The search statement alone, as the window runs it: a page round trip to the database worker. */
@@ -209,14 +224,19 @@ export default async function run(): Promise<void> {
     await throttle(page);
     await page.evaluate(() => __chat.kq('main').openNewPage('chatSearch', 'messaging/search'));
     await page.locator('.kq-window[data-window-id="chatSearch"] input').waitFor();
-    await timeQueries(page, THREE, 3);
+    const cold = await timeQueries(page, THREE, 1);
+    await timeQueries(page, THREE, 2);
+    const three = await timeQueries(page, THREE, 21);
+    const one = await timeQueries(page, ONE, 21);
+    const nowhere = await timeQueries(page, ['鑫'], 7);
     console.log(
-      line('search, three characters, 100,000 rows, 50 results drawn (4x)', await timeQueries(page, THREE, 21)),
+      single('search, three characters, first after the window opened (4x)', `${cold.drawn[0].toFixed(1)} ms`),
     );
-    console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', await timeQueries(page, ONE, 21)));
-    console.log(
-      line('search, one character found nowhere (a full scan, 4x)', await timeQueries(page, ['鑫'], 7), 'ms', 1),
-    );
+    console.log(line('search, three characters, 100,000 rows, 50 results drawn (4x)', three.drawn));
+    console.log(line('  the same, until that frame is laid out and painted (4x)', three.painted));
+    console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', one.drawn));
+    console.log(line('  the same, until that frame is laid out and painted (4x)', one.painted));
+    console.log(line('search, one character found nowhere (a full scan, 4x)', nowhere.drawn, 'ms', 1));
     console.log(
       line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)),
     );
