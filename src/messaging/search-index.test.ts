@@ -57,7 +57,7 @@ describe('search index builder', () => {
     indexer.start();
     await app.advance(START_AFTER_MS + 10 * SLICE_GAP_MS);
     // The memory host's clock does not move during a slice: each size doubles after a slice that worked.
-    expect(calls).toEqual(['rows 250', 'merge 16', 'merge 32', 'rows 500']);
+    expect(calls).toEqual(['rows 250', 'merge 64', 'merge 128', 'rows 500']);
     expect(seen).toEqual([350, 350, 350, 0]);
   });
 

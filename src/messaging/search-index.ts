@@ -7,12 +7,12 @@ import type { ChatStore } from './chat-store';
 /**
  * A slice aims at this much time, well under 50 ms even when one takes twice what the last did; its size
  * follows what the last one of its kind took (writing the index's pages costs far more on the phone's storage
- * than in memory: about a millisecond a merged page there).
+ * than in memory). A merge costs much the same for a few pages as for a few dozen, hence its least size.
  */
 export const SLICE_TARGET_MS = 20;
 export const SLICE_ROWS = { first: 250, least: 100, most: 20_000 } as const;
 /** A merging slice's size, in pages of the index written. */
-export const MERGE_PAGES = { first: 16, least: 4, most: 2000 } as const;
+export const MERGE_PAGES = { first: 64, least: 32, most: 2000 } as const;
 /** Pause between slices, so that other transactions of the window go between them. */
 export const SLICE_GAP_MS = 30;
 /** No slice starts until pushes have stopped arriving for this long. */
