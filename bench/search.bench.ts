@@ -4,7 +4,7 @@ import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
 import { searchStatement } from '../src/messaging/chat-store';
 import { parseQuery, SEARCH_PAGE, type SearchQuery } from '../src/messaging/search-rules';
 import type { ChatProbe } from './chat-probe/probe';
-import { line, single } from './stats';
+import { line, percentile, single } from './stats';
 
 declare const __chat: ChatProbe;
 
@@ -66,17 +66,25 @@ async function fill(page: Page): Promise<void> {
 }
 
 /**
- * Types each query into the search window (after emptying it) and times, in the page, from the input event
- * to the first frame that shows the results (the first SEARCH_PAGE, or all when fewer) with the word marked.
+ * Types each query into the search window (after emptying it), a real input event, and times in the page
+ * from that event to the first frame that shows the results (the first SEARCH_PAGE, or all when fewer) with
+ * the word marked: to the frame's animation callbacks (`drawn`, as every benchmark here times a frame) and to
+ * the end of that frame's own style, layout and paint, which follow them (`painted`: a task queued from the
+ * callback runs after them).
  */
-async function timeQueries(page: Page, queries: readonly string[], samples: number): Promise<number[]> {
-  const out: number[] = [];
+async function timeQueries(
+  page: Page,
+  queries: readonly string[],
+  samples: number,
+): Promise<{ drawn: number[]; painted: number[] }> {
+  const drawn: number[] = [];
+  const painted: number[] = [];
   const input = page.locator('.kq-window[data-window-id="chatSearch"] input');
   for (let i = 0; i < samples; i++) {
     const q = queries[i % queries.length];
     await input.fill('');
     await page.waitForFunction(() => !document.querySelector('.kq-window[data-window-id="chatSearch"] .hit'));
-    const ms = await page.evaluate(
+    const watch = page.evaluate(
       `new Promise((resolve) => {
         const win = document.querySelector('.kq-window[data-window-id="chatSearch"]');
         const field = win.querySelector('input');
@@ -86,17 +94,24 @@ async function timeQueries(page: Page, queries: readonly string[], samples: numb
           const answered = hits.length >= ${SEARCH_PAGE} || win.querySelector('.app-empty');
           return answered && (hits.length === 0 || hits[0].querySelector('mark')?.textContent === q);
         };
-        let t0 = 0;
+        let t0 = null;
         field.addEventListener('input', (e) => { t0 = e.timeStamp; }, { once: true });
-        const tick = () => (done() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
-        field.value = q;
-        field.dispatchEvent(new Event('input', { bubbles: true }));
+        const tick = () => {
+          if (t0 === null || !done()) return requestAnimationFrame(tick);
+          const shown = performance.now() - t0;
+          const after = new MessageChannel();
+          after.port1.onmessage = () => resolve([shown, performance.now() - t0]);
+          after.port2.postMessage(0);
+        };
         requestAnimationFrame(tick);
       })`,
-    );
-    out.push(ms as number);
+    ) as Promise<[number, number]>;
+    await input.fill(q);
+    const [d, p] = await watch;
+    drawn.push(d);
+    painted.push(p);
   }
-  return out;
+  return { drawn, painted };
 }
 
 /** The search statement alone, as the window runs it: a page round trip to the database worker. */
@@ -119,28 +134,76 @@ async function timeStatement(page: Page, queries: readonly string[], samples: nu
   );
 }
 
-/** Bursts of 500 pushes into the probe's launch window: first push out to last row stored, in ms. */
-async function bursts(
-  page: Page,
+/** One burst of 500 pushes into the probe's launch window: first push out to last ack (sent once stored), in ms. */
+async function burst(
   watch: ReturnType<typeof watchSocket>,
   school: Awaited<ReturnType<typeof startSchool>>,
   clientId: string,
   tag: string,
-  n: number,
-  gapMs: number,
-): Promise<number[]> {
-  const out: number[] = [];
-  for (let k = 0; k < n; k++) {
-    watch.pushes = 0;
-    watch.firstPushAt = watch.lastPushAt = watch.lastAckAt = 0;
-    watch.acked.clear();
-    await pushAll(school, clientId, burstRecords(USER, 500, `${tag}-${k}`));
-    if (!(await untilDelivered(school, clientId, 60_000))) throw new Error('search benchmark: a burst not acked');
-    if (!(await untilAcked(watch, 500))) throw new Error('search benchmark: acks not seen');
-    out.push(watch.lastAckAt - watch.firstPushAt);
-    await page.waitForTimeout(gapMs);
+): Promise<number> {
+  watch.pushes = 0;
+  watch.firstPushAt = watch.lastPushAt = watch.lastAckAt = 0;
+  watch.acked.clear();
+  await pushAll(school, clientId, burstRecords(USER, 500, tag));
+  if (!(await untilDelivered(school, clientId, 60_000))) throw new Error('search benchmark: a burst not acked');
+  if (!(await untilAcked(watch, 500))) throw new Error('search benchmark: acks not seen');
+  return watch.lastAckAt - watch.firstPushAt;
+}
+
+/** Slices ended so far. */
+const sliceCount = (page: Page) => page.evaluate(() => __chat.slices.length);
+
+/**
+ * The same burst with the build running and with it held (the indexer told that pushes are arriving, as the
+ * intake itself tells it, from before the burst until after it), interleaved in pairs whose order alternates.
+ * A burst "with the build" waits for a slice to end after the last burst's pause and then a little more, a
+ * different time each pair, so that it lands anywhere in the build's rhythm of slices and gaps. Pairs whose
+ * build ran out before their burst are not taken.
+ */
+async function burstPairs(
+  page: Page,
+  watch: ReturnType<typeof watchSocket>,
+  school: Awaited<ReturnType<typeof startSchool>>,
+  clientId: string,
+  pairs: number,
+): Promise<{ during: number[]; held: number[]; cold: { during: number; held: number } }> {
+  const during: number[] = [];
+  const held: number[] = [];
+  let cold: { during: number; held: number } | null = null;
+  for (let k = 0; during.length < pairs; k++) {
+    const withBuild = async () => {
+      const seen = await sliceCount(page);
+      await page.waitForFunction((n) => __chat.slices.length > n, seen, { timeout: 30_000 });
+      await page.waitForTimeout((k * 37) % 90);
+      if ((await page.evaluate(() => __chat.slices.at(-1)?.left ?? 0)) === 0) return null;
+      return burst(watch, school, clientId, `during-${k}`);
+    };
+    const withoutBuild = async () => {
+      // Held from before any slice that could still be running until the intake's own hold takes over.
+      await page.evaluate(() => __chat.holdBuild(true));
+      await page.waitForTimeout(300);
+      const ms = await burst(watch, school, clientId, `held-${k}`);
+      await page.evaluate(() => __chat.holdBuild(false));
+      return ms;
+    };
+    let a: number | null;
+    let b: number;
+    if (k % 2 === 0) {
+      a = await withBuild();
+      b = await withoutBuild();
+    } else {
+      b = await withoutBuild();
+      a = await withBuild();
+    }
+    if (a === null) break;
+    if (!cold) cold = { during: a, held: b };
+    else {
+      during.push(a);
+      held.push(b);
+    }
   }
-  return out;
+  if (!cold) throw new Error('search benchmark: the build ended before the first burst');
+  return { during, held, cold };
 }
 
 // Search over 100,000 stored messages in the chat probe (the client's own search window under a small launch
@@ -161,20 +224,25 @@ export default async function run(): Promise<void> {
     await throttle(page);
     await page.evaluate(() => __chat.kq('main').openNewPage('chatSearch', 'messaging/search'));
     await page.locator('.kq-window[data-window-id="chatSearch"] input').waitFor();
-    await timeQueries(page, THREE, 3);
+    const cold = await timeQueries(page, THREE, 1);
+    await timeQueries(page, THREE, 2);
+    const three = await timeQueries(page, THREE, 21);
+    const one = await timeQueries(page, ONE, 21);
+    const nowhere = await timeQueries(page, ['鑫'], 7);
     console.log(
-      line('search, three characters, 100,000 rows, 50 results drawn (4x)', await timeQueries(page, THREE, 21)),
+      single('search, three characters, first after the window opened (4x)', `${cold.drawn[0].toFixed(1)} ms`),
     );
-    console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', await timeQueries(page, ONE, 21)));
-    console.log(
-      line('search, one character found nowhere (a full scan, 4x)', await timeQueries(page, ['鑫'], 7), 'ms', 1),
-    );
+    console.log(line('search, three characters, 100,000 rows, 50 results drawn (4x)', three.drawn));
+    console.log(line('  the same, until that frame is laid out and painted (4x)', three.painted));
+    console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', one.drawn));
+    console.log(line('  the same, until that frame is laid out and painted (4x)', one.painted));
+    console.log(line('search, one character found nowhere (a full scan, 4x)', nowhere.drawn, 'ms', 1));
     console.log(
       line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)),
     );
     console.log(line('search statement alone, one character (page round trip)', await timeStatement(page, ONE, 21)));
 
-    // The table as the earlier version left it: rows, no index.
+    // The table as the earlier version left it: rows, no index, the schema's version before it.
     await page.evaluate(() =>
       __chat.run([
         { sql: 'drop trigger chatSearch_insert' },
@@ -182,6 +250,7 @@ export default async function run(): Promise<void> {
         { sql: 'drop trigger chatSearch_update' },
         { sql: 'drop table chatSearch' },
         { sql: 'drop table chatSearchBuild' },
+        { sql: 'pragma user_version = 0' },
       ]),
     );
     await page.close();
@@ -193,8 +262,7 @@ export default async function run(): Promise<void> {
     await page.evaluate(() => __chat.started);
     const clientId = await clientIdOf(page);
     await page.waitForFunction(() => __chat.slices.length > 0, undefined, { timeout: 30_000 });
-    // Pushes while the index is being built, spaced so that slices run between the bursts.
-    const during = await bursts(page, watch, school, clientId, 'during', 7, 1200);
+    const pairs = await burstPairs(page, watch, school, clientId, 21);
     const leftAfter = await page.evaluate(() => __chat.slices.at(-1)?.left ?? 0);
     await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 900_000 });
     const slices = await page.evaluate(() => __chat.slices.map((s) => s.ms));
@@ -209,17 +277,31 @@ export default async function run(): Promise<void> {
       return out;
     });
     const built = await page.evaluate(() => __chat.slices.at(-1)!.at - __chat.slices[0].at);
-    const after = await bursts(page, watch, school, clientId, 'after', 7, 1200);
+    const after: number[] = [];
+    for (let k = 0; k < 7; k++) after.push(await burst(watch, school, clientId, `after-${k}`));
     console.log(line('index build, 100,000 earlier rows: one slice (page round trip)', slices, 'ms', 1));
-    console.log(line('a write transaction changing nothing (page round trip)', commits));
     console.log(
       single(
         'index build, 100,000 earlier rows: slices, longest, first to last',
-        `${slices.length} slices, longest ${Math.max(...slices).toFixed(1)} ms, ${(built / 1000).toFixed(1)} s (loaded ${((Date.now() - t0) / 1000).toFixed(0)} s ago)`,
+        `${slices.length} slices, p99 ${percentile(slices, 99).toFixed(1)} ms, ${slices.filter((ms) => ms > 50).length} over 50 ms, longest ${Math.max(...slices).toFixed(1)} ms, ${(built / 1000).toFixed(1)} s (loaded ${((Date.now() - t0) / 1000).toFixed(0)} s ago)`,
+      ),
+    );
+    console.log(line('a write transaction changing nothing (page round trip)', commits));
+    console.log(
+      line(
+        `500 pushes while the index is built (4x; ${leftAfter} positions left after them; cold ${pairs.cold.during} ms)`,
+        pairs.during,
       ),
     );
     console.log(
-      line(`500 pushes while the index is built (4x; ${leftAfter} positions still to do after them)`, during, 'ms', 1),
+      line(`500 pushes, the build held, interleaved with those (4x; cold ${pairs.cold.held} ms)`, pairs.held),
+    );
+    const ratio = (p: number) => percentile(pairs.during, p) / percentile(pairs.held, p) - 1;
+    console.log(
+      single(
+        '500 pushes: while built against held',
+        `median ${(ratio(50) * 100).toFixed(1)} %, p90 ${(ratio(90) * 100).toFixed(1)} % (${pairs.during.length} pairs)`,
+      ),
     );
     console.log(line('500 pushes once the index is complete (4x)', after, 'ms', 1));
     await context.close();

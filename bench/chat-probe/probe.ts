@@ -26,10 +26,14 @@ const kqs = new Map<string, Kq>();
 const pushes: { step: string; at: number }[] = [];
 /** The search index's background slices: their time and what was left after each, and when they ended. */
 const slices: { ms: number; left: number; at: number }[] = [];
+/** The launch window's search indexer, for holding the build as pushes do. */
+let searchIndex: { hold(): void } | null = null;
+let holding: ReturnType<typeof setInterval> | undefined;
 
 const launch: PageFactory = (kq) => {
   const messaging = createLaunchMessaging(kq);
   messaging.searchIndex.onSlice((ms, left) => slices.push({ ms, left, at: performance.now() }));
+  searchIndex = messaging.searchIndex;
   const slot = createConversationSlot(kq);
   return {
     view: defineComponent({
@@ -73,6 +77,13 @@ const chatProbe = {
   slices,
   started: web.start('main', 'probe/chat-launch'),
   kq: (id: string) => kqs.get(id)!,
+  /** Keeps the search index's build from starting a slice (as arriving pushes do) until called with false. */
+  holdBuild(on: boolean) {
+    clearInterval(holding);
+    if (!on) return;
+    searchIndex?.hold();
+    holding = setInterval(() => searchIndex?.hold(), 200);
+  },
   /** Opens the chat screen from the launch window, as a list or a contact would. */
   open: (info: Record<string, string>) => kqs.get('main')!.openPage('chat', info),
   select: async (sql: string, params: SqlValue[] = []) =>

@@ -240,6 +240,32 @@ describe('chat search index', () => {
     expect(await find(s, '新消息')).toEqual(['new']);
   });
 
+  it('merges the index only in slices of its own while earlier rows are indexed, and by itself again after', async () => {
+    const { s, kq } = await store();
+    await kq.host.sql.transaction(vmdb, [
+      { sql: `create table chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
+      ...Array.from({ length: 20 }, (_, i) => insertStatement(row({ mid: `old${i}`, content: `旧消息${i}号` }))),
+    ]);
+    await s.insert(row({ mid: 'new', content: '新消息来了' }));
+    const automerge = async () =>
+      (await transaction(kq, [{ sql: "select v from chatSearch_config where k = 'automerge'" }]))[0].rows[0]?.v;
+    // Nothing to merge yet: one segment.
+    expect(await s.mergeSearchSlice(64)).toBe(false);
+    const merges: boolean[] = [];
+    for (let left = await s.buildSearchSlice(4); left > 0; left = await s.buildSearchSlice(4)) {
+      expect(await automerge()).toBe(0);
+      for (let m = await s.mergeSearchSlice(1); m; m = await s.mergeSearchSlice(1)) merges.push(m);
+      merges.push(false);
+    }
+    expect(merges).toContain(true);
+    expect(await automerge()).toBe(4);
+    expect(await find(s, '旧消息')).toEqual(Array.from({ length: 20 }, (_, i) => `old${19 - i}`));
+    expect(await find(s, '新消息')).toEqual(['new']);
+    await expect(
+      transaction(kq, [{ sql: "insert into chatSearch (chatSearch, rank) values ('integrity-check', 0)" }]),
+    ).resolves.toBeDefined();
+  });
+
   it('pages a conversation forwards from a row and finds its first unread message', async () => {
     const { s } = await store();
     for (let i = 0; i < 8; i++) {

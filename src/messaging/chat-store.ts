@@ -149,6 +149,13 @@ export function searchStatement(
   };
 }
 
+/** The full-text index's own setting for merging its segments as it grows. */
+const FTS_AUTOMERGE = 4;
+const automerge = (n: number): SqlStatement => ({
+  sql: "insert into chatSearch (chatSearch, rank) values ('automerge', ?)",
+  params: [n],
+});
+
 /** The conversation of the chat screen: a group for type "6", else the other party. */
 export function conversationOf(type: string, userId: string, recvIds: string): Conversation {
   return type === ChatType.group
@@ -191,6 +198,11 @@ export interface ChatStore {
    * in one transaction; resolves how many positions are left (0 when the index is complete).
    */
   buildSearchSlice(rowids: number): Promise<number>;
+  /**
+   * Merges the index's segments in one transaction until about `pages` pages are written (the index does
+   * not merge by itself while earlier rows are being indexed); resolves false when nothing was left to merge.
+   */
+  mergeSearchSlice(pages: number): Promise<boolean>;
   /** The conversation's pictures, in stored order. */
   pictures(c: Conversation): Promise<StoredRow[]>;
   /**
@@ -270,6 +282,7 @@ export function createChatStore(db: SqlAccess): ChatStore {
     },
     async buildSearchSlice(rowids) {
       // Only this store builds: the position left is read once, then each slice names its range.
+      const first = pending === null;
       if (pending === null) {
         const [r] = await run([{ sql: 'select pending from chatSearchBuild' }]);
         pending = Number(r.rows[0]?.pending ?? 0);
@@ -277,14 +290,27 @@ export function createChatStore(db: SqlAccess): ChatStore {
       if (pending <= 0) return 0;
       const next = Math.max(0, pending - rowids);
       await run([
+        // The index's own merging, which can take one slice or push far longer than the rest, is off while
+        // the build runs (`mergeSearchSlice` merges in slices instead) and back on with its last slice.
+        ...(first ? [automerge(0)] : []),
         {
           sql: `replace into chatSearch (rowid, body) select rowid, ${searchBody('chatData')} from chatData where rowid > ? and rowid <= ?`,
           params: [next, pending],
         },
         { sql: 'update chatSearchBuild set pending = min(pending, ?)', params: [next] },
+        ...(next === 0 ? [automerge(FTS_AUTOMERGE)] : []),
       ]);
       pending = next;
       return pending;
+    },
+    async mergeSearchSlice(pages) {
+      const [before, , after] = await run([
+        { sql: 'select total_changes() as n' },
+        { sql: "insert into chatSearch (chatSearch, rank) values ('merge', ?)", params: [pages] },
+        { sql: 'select total_changes() as n' },
+      ]);
+      // A merge that found nothing to do changes fewer than two rows.
+      return Number(after.rows[0].n) - Number(before.rows[0].n) >= 2;
     },
     async pictures(c) {
       return toRows((await run([select(c, " and type = 'image'")]))[0].rows);

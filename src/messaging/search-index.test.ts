@@ -2,26 +2,67 @@ import { describe, expect, it } from 'vitest';
 import { vmdb } from '../shell/store';
 import { createTestApp } from '../shell/testing';
 import { chatColumns, createChatStore, insertStatement } from './chat-store';
-import { createSearchIndexer, INTAKE_QUIET_MS, nextSliceRows, SLICE_ROWS, START_AFTER_MS } from './search-index';
+import {
+  createSearchIndexer,
+  INTAKE_QUIET_MS,
+  MERGE_PAGES,
+  nextSliceSize,
+  SLICE_GAP_MS,
+  SLICE_ROWS,
+  START_AFTER_MS,
+} from './search-index';
 import { parseQuery, type SearchQuery } from './search-rules';
 import { row } from './testing/fixtures';
 
+async function testWindow() {
+  const app = await createTestApp({ pages: { 'test/root': () => ({}) } });
+  await app.start('test/root');
+  return { app, kq: app.kq('main') };
+}
+
 describe('search index builder', () => {
   it.each([
-    [250, 0, 500],
-    [1000, 30, 1000],
-    [1000, 60, 500],
-    [2000, 1000, 500],
-    [SLICE_ROWS.least, 100, SLICE_ROWS.least],
-    [SLICE_ROWS.most, 1, SLICE_ROWS.most],
-  ])('follows %i rows taking %i ms with %i', (rows, ms, next) => {
-    expect(nextSliceRows(rows, ms)).toBe(next);
+    [250, 0, SLICE_ROWS, 500],
+    [1000, 20, SLICE_ROWS, 1000],
+    [1000, 40, SLICE_ROWS, 500],
+    [2000, 1000, SLICE_ROWS, 500],
+    [SLICE_ROWS.least, 100, SLICE_ROWS, SLICE_ROWS.least],
+    [SLICE_ROWS.most, 1, SLICE_ROWS, SLICE_ROWS.most],
+    [64, 10, MERGE_PAGES, 128],
+    [MERGE_PAGES.least, 90, MERGE_PAGES, MERGE_PAGES.least],
+  ])('follows %i taking %i ms (bounds %o) with %i', (size, ms, bounds, next) => {
+    expect(nextSliceSize(size, ms, bounds)).toBe(next);
+  });
+
+  it('merges after every slice of rows until a merge finds nothing, each kind sized by its own slices', async () => {
+    const { app, kq } = await testWindow();
+    const calls: string[] = [];
+    let left = 600;
+    let merges = 0;
+    const indexer = createSearchIndexer(kq, {
+      async buildSearchSlice(rows) {
+        calls.push(`rows ${rows}`);
+        left = Math.max(0, left - rows);
+        merges = 0;
+        return left;
+      },
+      // The first merge after a slice of rows finds work, the next one nothing.
+      async mergeSearchSlice(pages) {
+        calls.push(`merge ${pages}`);
+        return ++merges === 1;
+      },
+    });
+    const seen: number[] = [];
+    indexer.onSlice((_, l) => seen.push(l));
+    indexer.start();
+    await app.advance(START_AFTER_MS + 10 * SLICE_GAP_MS);
+    // The memory host's clock does not move during a slice: each size doubles after a slice that worked.
+    expect(calls).toEqual(['rows 250', 'merge 64', 'merge 128', 'rows 500']);
+    expect(seen).toEqual([350, 350, 350, 0]);
   });
 
   it('indexes the rows of an earlier version in slices, after the launch and out of the way of pushes', async () => {
-    const app = await createTestApp({ pages: { 'test/root': () => ({}) } });
-    await app.start('test/root');
-    const kq = app.kq('main');
+    const { app, kq } = await testWindow();
     // The table of an earlier version, written before the schema was brought up.
     await kq.host.sql.transaction(vmdb, [
       { sql: `create table chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
@@ -40,8 +81,8 @@ describe('search index builder', () => {
     await app.advance(INTAKE_QUIET_MS - 2);
     expect(slices).toEqual([]);
     await app.advance(10_000);
-    // 250 rows, then twice as many each time (the memory host's clock does not move during a slice).
-    expect(slices).toEqual([2750, 2250, 1250, 0]);
+    // 250 rows, then twice as many each time, each slice followed by a merge that finds too little to do.
+    expect(slices).toEqual([2750, 2750, 2250, 2250, 1250, 1250, 0]);
     const hits = await store.search(
       parseQuery('第0条') as SearchQuery,
       { kind: 'user', userId: 't0001', groupIds: [] },

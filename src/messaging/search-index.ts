@@ -1,14 +1,18 @@
 // Indexes for search, in the background, the chat rows stored before the index existed: small transactions
-// of the launch window with pauses between them, held back while pushes are being stored.
+// of the launch window with pauses between them, held back while pushes are being stored. After each slice
+// of rows the index's segments are merged in slices of their own until nothing is left to merge.
 import type { Kq } from '../shell/kq';
 import type { ChatStore } from './chat-store';
 
 /**
- * A slice aims at this much time, well under 50 ms; its size follows what the last one took (writing the
- * index's pages costs far more on the phone's storage than in memory).
+ * A slice aims at this much time, well under 50 ms even when one takes twice what the last did; its size
+ * follows what the last one of its kind took (writing the index's pages costs far more on the phone's storage
+ * than in memory). A merge costs much the same for a few pages as for a few dozen, hence its least size.
  */
-export const SLICE_TARGET_MS = 30;
+export const SLICE_TARGET_MS = 20;
 export const SLICE_ROWS = { first: 250, least: 100, most: 20_000 } as const;
+/** A merging slice's size, in pages of the index written. */
+export const MERGE_PAGES = { first: 64, least: 32, most: 2000 } as const;
 /** Pause between slices, so that other transactions of the window go between them. */
 export const SLICE_GAP_MS = 30;
 /** No slice starts until pushes have stopped arriving for this long. */
@@ -23,24 +27,27 @@ export interface SearchIndexer {
   start(): void;
   /** Pushes are arriving: the next slice waits until they have stopped for a while. */
   hold(): void;
-  /** Calls `listener` after each slice with its time and the positions left. */
+  /** Calls `listener` after each slice (of rows or of merging) with its time and the positions left. */
   onSlice(listener: (ms: number, left: number) => void): void;
 }
 
-/** The size of the next slice, from the size and the time of the last one. */
-export function nextSliceRows(rows: number, ms: number): number {
+/** The size of the next slice, from the size and the time of the last one, within `bounds`. */
+export function nextSliceSize(size: number, ms: number, bounds: { least: number; most: number }): number {
   const factor = ms <= 0 ? 2 : Math.min(2, Math.max(0.25, SLICE_TARGET_MS / ms));
-  return Math.round(Math.min(SLICE_ROWS.most, Math.max(SLICE_ROWS.least, rows * factor)));
+  return Math.round(Math.min(bounds.most, Math.max(bounds.least, size * factor)));
 }
 
 export function createSearchIndexer(
   kq: Pick<Kq, 'after' | 'host'>,
-  store: Pick<ChatStore, 'buildSearchSlice'>,
+  store: Pick<ChatStore, 'buildSearchSlice' | 'mergeSearchSlice'>,
 ): SearchIndexer {
   const listeners: ((ms: number, left: number) => void)[] = [];
   let started = false;
   let quietUntil = 0;
   let rows: number = SLICE_ROWS.first;
+  let pages: number = MERGE_PAGES.first;
+  let merging = false;
+  let left = Number.POSITIVE_INFINITY;
   const now = () => kq.host.clock.now();
 
   const step = async () => {
@@ -50,9 +57,10 @@ export function createSearchIndexer(
       return;
     }
     const t0 = now();
-    let left: number;
+    let merged = false;
     try {
-      left = await store.buildSearchSlice(rows);
+      if (merging) merged = await store.mergeSearchSlice(pages);
+      else left = await store.buildSearchSlice(rows);
     } catch {
       kq.after(RETRY_MS, () => void step());
       return;
@@ -60,8 +68,13 @@ export function createSearchIndexer(
     const ms = now() - t0;
     for (const l of listeners) l(ms, left);
     if (left === 0) return;
-    rows = nextSliceRows(rows, ms);
-    kq.after(SLICE_GAP_MS, () => void step());
+    if (merged) pages = nextSliceSize(pages, ms, MERGE_PAGES);
+    else if (!merging) rows = nextSliceSize(rows, ms, SLICE_ROWS);
+    // Every slice of rows is followed by merging until a merge finds nothing to do; a merge that found
+    // nothing took no time worth a pause.
+    const quick = merging && !merged;
+    merging = merging ? merged : true;
+    kq.after(quick ? 0 : SLICE_GAP_MS, () => void step());
   };
 
   return {
