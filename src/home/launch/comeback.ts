@@ -2,14 +2,27 @@ import { KEPT_WINDOWS_KEY, type KeptWindow, keptOf, keptText, PLACE_EVENT, readK
 import type { Kq } from '../../shell/kq';
 import { PageEventName, pageAddress } from '../../shell/pages';
 
+/**
+ * How long the windows that came back have to draw before the main screen's frames and the launch's preloads
+ * start beside them.
+ */
+export const DRAW_FIRST_MS = 1000;
+
 /** The launch window's part in coming back where the user was: it keeps the stack and rebuilds it. */
 export interface Comeback {
+  /** Whether the signed-in user has kept windows that `rebuild` would bring back. */
+  pending(): boolean;
   /**
    * Rebuilds the signed-in user's kept windows, bottom first, each opened with its data and told its place;
    * stops where another window came on top meanwhile (a tapped notification). Resolves true when it rebuilt
    * any. From then on the stack is kept.
    */
   rebuild(): Promise<boolean>;
+  /**
+   * Settles once the windows that `rebuild` brought back had `DRAW_FIRST_MS` to draw, or as soon as the
+   * launch window is in front again; at once when none came back.
+   */
+  drawn(): Promise<void>;
   /** Keeps the stack from now on without rebuilding (no user yet, or a link opened a window). */
   start(): void;
   /** Writes the stack again with the time now (the application goes to the background or comes back). */
@@ -46,6 +59,8 @@ export function createComeback(kq: Kq): Comeback {
     });
   });
 
+  const kept = () => readKept(kq.LocalCache(KEPT_WINDOWS_KEY), kq.LocalCache('uid'), kq.host.clock.now());
+
   const reopen = async (w: KeptWindow) => {
     const created = windows.create({
       id: w.id,
@@ -64,25 +79,48 @@ export function createComeback(kq: Kq): Comeback {
     await created;
   };
 
-  return {
-    async rebuild() {
-      const kept = readKept(kq.LocalCache(KEPT_WINDOWS_KEY), kq.LocalCache('uid'), kq.host.clock.now()) ?? [];
-      let top = kq.self.id;
-      let rebuilt = false;
-      try {
-        for (const w of kept) {
-          if (windows.top() !== top) break;
-          await reopen(w);
-          rebuilt = true;
-          top = w.id;
-        }
-      } catch (e) {
-        console.warn('kept windows not rebuilt:', e);
-      } finally {
-        keeping = true;
-        keep();
+  const rebuild = async () => {
+    let top = kq.self.id;
+    let rebuilt = false;
+    try {
+      for (const w of kept() ?? []) {
+        if (windows.top() !== top) break;
+        await reopen(w);
+        rebuilt = true;
+        top = w.id;
       }
-      return rebuilt;
+    } catch (e) {
+      console.warn('kept windows not rebuilt:', e);
+    } finally {
+      keeping = true;
+      keep();
+    }
+    return rebuilt;
+  };
+  let rebuilding: Promise<boolean> = Promise.resolve(false);
+
+  const launchInFront = () => windows.top() === kq.self.id;
+  const drawnOver = () =>
+    new Promise<void>((done) => {
+      const finish = () => {
+        stop();
+        cancel();
+        done();
+      };
+      const stop = windows.onStackChange(() => {
+        if (launchInFront()) finish();
+      });
+      const cancel = kq.after(DRAW_FIRST_MS, finish);
+    });
+
+  return {
+    pending: () => kept() !== null,
+    rebuild() {
+      rebuilding = rebuild();
+      return rebuilding;
+    },
+    async drawn() {
+      if ((await rebuilding) && !launchInFront()) await drawnOver();
     },
     start() {
       keeping = true;

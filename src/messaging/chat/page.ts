@@ -23,6 +23,8 @@ import type { ChatActions, ChatState, ShownMessage } from './types';
 
 /** A tap on a picture or voice message whose file could not be fetched yet. */
 export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
+/** A chat created on a conversation preloads its details windows this long after the conversation is in. */
+export const DETAILS_AFTER_MS = 500;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -65,6 +67,13 @@ export const createPage: PageFactory = (kq) => {
   let endSeq: number | null = null;
   let atEnd = true;
   let cancelHold: (() => void) | null = null;
+  let detailsPreloaded = false;
+  const preloadDetails = () => {
+    if (detailsPreloaded) return;
+    detailsPreloaded = true;
+    kq.setPrePage('contact-userInfo');
+    kq.setPrePage('contact-userInfos');
+  };
 
   const sender = createSender(kq, {
     store,
@@ -316,6 +325,7 @@ export const createPage: PageFactory = (kq) => {
       atEnd = true;
       loaded = land(landing);
     }
+    if (!detailsPreloaded) void loaded.then(() => kq.after(DETAILS_AFTER_MS, preloadDetails));
     kq.after(150, () => state.focusTick++);
     // Its messages are read: their notification goes, and a later one counts from one.
     kq.host.push.clearLocal({
@@ -508,13 +518,14 @@ export const createPage: PageFactory = (kq) => {
     view: ChatView,
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
+      // Created on a conversation (a reload coming back to it): the conversation first, then the rest.
+      const onConversation = kq.openPageData !== null;
       if (index === 'preLoad') {
-        kq.setPrePage('contact-userInfo');
-        kq.setPrePage('contact-userInfos');
+        if (!onConversation) preloadDetails();
       } else if (index === 'init') {
         backLeavesChat(kq, clear);
         outbox.start();
-        store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
+        if (!onConversation) store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;
         if (name === PageEventName.show) show(event?.detail.data);
