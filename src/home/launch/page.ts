@@ -121,6 +121,13 @@ export const createPage: PageFactory = (kq) => {
     run('preLoad1');
   };
 
+  /** What a link or a tapped notification opens, once the windows are back, over the preloaded windows. */
+  const afterRebuild = (open: () => unknown) =>
+    void rebuilt.then(() => {
+      uncover();
+      open();
+    });
+
   /** Opens what a link names for the signed-in user; false when it names nothing of theirs. */
   const openLink = (link: string): boolean => {
     const target = linkTarget(link);
@@ -173,7 +180,7 @@ export const createPage: PageFactory = (kq) => {
             void comeback.drawn().then(uncover);
           }
         }
-        kq.host.runtime.onLink((l) => void rebuilt.then(() => openLink(l)));
+        kq.host.runtime.onLink((l) => afterRebuild(() => openLink(l)));
         kq.addMainEvent();
         state.laidOut = true;
         break;
@@ -197,7 +204,7 @@ export const createPage: PageFactory = (kq) => {
         // The push is acknowledged once this settles: after its row is stored.
         return messaging.receivePush(event as never);
       case 'clickPush':
-        void rebuilt.then(() => messaging.clickPush(event as never));
+        afterRebuild(() => messaging.clickPush(event as never));
         break;
     }
   };

@@ -362,6 +362,8 @@ export const createPage: PageFactory = (kq) => {
       kq.host.windows.hide(kq.self.id);
     },
     openDetails() {
+      // Tapped before they were preloaded: preloaded now, so that they get the "show".
+      preloadDetails();
       const data = { GroupType: state.GroupType, title: state.title, groupId: state.recvIds, type: state.type };
       kq.openPage(state.type === ChatType.group ? 'contact-userInfos' : 'contact-userInfo', data);
     },
