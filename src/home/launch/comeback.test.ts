@@ -26,6 +26,8 @@ async function launched(
     mainbox?: unknown[];
     whileStarting?: (app: TestApp) => void;
     pages?: Record<string, PageFactory>;
+    /** Returns once the top window is back, before the windows beneath it. */
+    topOnly?: boolean;
   } = {},
 ) {
   const events = new Map<string, { eventName: string; data: unknown }[]>();
@@ -55,6 +57,10 @@ async function launched(
   await h.app.settle();
   await h.app.advance(20);
   await h.app.settle();
+  if (!options.topOnly) {
+    await h.app.advance(DRAW_FIRST_MS);
+    await h.app.settle();
+  }
   const stackIds = () => h.app.windows.stack().map((e) => e.id);
   const kept = () => JSON.parse(h.app.storage.getItem(KEPT_WINDOWS_KEY) ?? 'null');
   return { ...h, events, stackIds, kept };
@@ -162,25 +168,26 @@ describe('the windows that come back are drawn first', () => {
     news: t.starts.get('campus/campusAlertList') ?? 0,
   });
 
-  it("holds the main screen's frames and the launch's preloads until they had time to draw", async () => {
-    const t = await launched();
+  it("holds the windows beneath, the main screen's frames and the preloads until the top one had time to draw", async () => {
+    const t = await launched({ topOnly: true });
+    expect(t.stackIds()).toEqual(['main', 'chat']);
     expect(covered(t)).toBe(true);
     expect(preloaded(t)).toEqual({ login: false, news: 0 });
     await t.app.advance(DRAW_FIRST_MS);
     await t.app.settle();
+    expect(t.stackIds()).toEqual(['main', 'contact-group', 'chat']);
     expect(covered(t)).toBe(false);
     expect(preloaded(t)).toEqual({ login: true, news: 1 });
   });
 
-  it('draws the main screen as soon as the user is back on it', async () => {
-    const t = await launched();
-    t.app.windows.back();
-    await t.app.settle();
-    expect(covered(t)).toBe(true);
+  it('draws the main screen as soon as the user is back on it, and brings back nothing more', async () => {
+    const t = await launched({ topOnly: true });
     t.app.windows.back();
     await t.app.settle();
     expect(covered(t)).toBe(false);
     expect(preloaded(t)).toEqual({ login: true, news: 1 });
+    await t.app.advance(DRAW_FIRST_MS);
+    expect(t.stackIds()).toEqual(['main']);
   });
 
   it('a notification tapped meanwhile opens its conversation in the preloaded chat', async () => {
