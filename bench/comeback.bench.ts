@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, startSchool, throttle, waitInPage } from '../e2e/harness';
 import { backTo, CHAT_BACK, postText, tapUntil, teacherA, teacherB, teacherPhone } from './client';
-import { line } from './stats';
+import { line, single } from './stats';
 
 const SAMPLES = 21;
 const MESSAGES = 60;
@@ -41,17 +41,22 @@ const HOME_MARK = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-/** Reloads the page `SAMPLES` times; each sample is the mark `name` the page set, in ms from navigation. */
-async function reloads(page: Page, name: string): Promise<number[]> {
+/** One reload: the mark `name` the page set, in ms from navigation. */
+async function reload(page: Page, name: string): Promise<number> {
+  await page.reload();
+  await waitInPage(page, (n) => n in window, name);
+  const ms = await page.evaluate((n) => (window as unknown as Record<string, number>)[n], name);
+  // The launch's second preload phase is done before the next reload.
+  await page.waitForSelector('.kq-window[data-window-id="newmessage"]', { state: 'attached' });
+  return ms;
+}
+
+/** The first reload with the CPU slowed (reported apart), then `SAMPLES` more. */
+async function reloads(page: Page, name: string): Promise<{ cold: number; samples: number[] }> {
+  const cold = await reload(page, name);
   const samples: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    await page.reload();
-    await waitInPage(page, (n) => n in window, name);
-    samples.push(await page.evaluate((n) => (window as unknown as Record<string, number>)[n], name));
-    // The launch's second preload phase is done before the next reload.
-    await page.waitForSelector('.kq-window[data-window-id="newmessage"]', { state: 'attached' });
-  }
-  return samples;
+  for (let i = 0; i < SAMPLES; i++) samples.push(await reload(page, name));
+  return { cold, samples };
 }
 
 // A teacher reloads the client with a conversation open: the windows come back, the chat at its end.
@@ -63,6 +68,10 @@ export default async function run(): Promise<void> {
     for (let i = 1; i < MESSAGES; i++) await postText(school, teacherB, teacherA, `你好 ${i}`);
     const { page } = phone;
     await page.waitForSelector('.kq-window[data-window-id="chat"]', { state: 'attached' });
+    // Every message stored before the conversation is opened.
+    await page
+      .locator('.kq-window[data-window-id="main"] .conversations .van-cell', { hasText: LAST })
+      .waitFor({ timeout: 60_000 });
     // Read once (it opens at the first unread message), so that the next opening lands at the end.
     await tapUntil(
       page,
@@ -81,10 +90,13 @@ export default async function run(): Promise<void> {
     await page.addInitScript(HOME_MARK);
     await throttle(page);
     const chat = await reloads(page, '__chatShown');
-    console.log(line('reload into an open chat: its last message shown, from navigation (4x)', chat));
+    console.log(line('reload into an open chat: its last message shown, from navigation (4x)', chat.samples));
     await backTo(page, 'main', CHAT_BACK);
     const home = await reloads(page, '__homeShown');
-    console.log(line('the same reload on the main screen (baseline): home list shown (4x)', home));
+    console.log(line('the same reload on the main screen (baseline): home list shown (4x)', home.samples));
+    console.log(
+      single('first reload of each (apart)', `chat ${chat.cold.toFixed(0)} ms, main screen ${home.cold.toFixed(0)} ms`),
+    );
   } finally {
     await browser.close();
     await school.close();

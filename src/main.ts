@@ -1,4 +1,5 @@
 import { createWebHost } from './host/web';
+import { createWebSql } from './host/web/sql/client';
 import { mountView } from './host/web/window-view';
 import { loadPage } from './pages';
 import { migrations } from './schema';
@@ -6,7 +7,7 @@ import { KEPT_WINDOWS_KEY, readKept } from './shell/kept-windows';
 import { type Page, startWindow } from './shell/kq';
 import { useMigrations } from './shell/schema';
 import { configure, parseSettings } from './shell/settings';
-import { CacheKey } from './shell/store';
+import { CacheKey, storeReady } from './shell/store';
 
 const LAUNCH_ID = 'main';
 const LAUNCH_ADDRESS = 'home/launch';
@@ -41,6 +42,11 @@ function keptAddresses(): string[] {
 }
 
 async function main(): Promise<void> {
+  // The database first: its worker, its WebAssembly and the schema check (which opens the file and reads
+  // back what the last page left in the WAL) run while the code and the settings load.
+  useMigrations(migrations);
+  const sql = createWebSql();
+  storeReady({ host: { sql } }).catch(() => undefined);
   // The launch window's code, and that of the windows a reload comes back to, loads while the settings are
   // asked for; the starter then finds it loaded.
   for (const address of [LAUNCH_ADDRESS, ...keptAddresses()]) loadPage(address).catch(() => undefined);
@@ -52,8 +58,8 @@ async function main(): Promise<void> {
   }
   const settings = 'settings' in parsed ? parsed.settings : null;
   if (settings) configure(settings);
-  useMigrations(migrations);
   const web = createWebHost({
+    sql,
     settings: {
       os: settings?.os,
       pushBase: settings?.pushGateway,

@@ -92,7 +92,7 @@ export class WindowManager implements WindowsService {
       const handle = this.pending.get(options.id) ?? Promise.resolve(this.handle(existing));
       if (!options.show) return handle;
       return handle.then(async (h) => {
-        await this.show(h.id, options.animation);
+        await this.show(h.id, options.animation, options.below);
         return h;
       });
     }
@@ -123,7 +123,7 @@ export class WindowManager implements WindowsService {
         this.drop(record);
         throw e instanceof HostError ? e : new HostError('failed', e instanceof Error ? e.message : String(e));
       }
-      if (options.show) this.reveal(record, options.animation ?? 'pop-in');
+      if (options.show) this.reveal(record, options.animation ?? 'pop-in', options.below);
       return this.handle(record);
     })();
     this.pending.set(record.id, started);
@@ -149,11 +149,11 @@ export class WindowManager implements WindowsService {
     return [...this.records.keys()];
   }
 
-  async show(id: string, animation: WindowAnimation = 'pop-in'): Promise<void> {
+  async show(id: string, animation: WindowAnimation = 'pop-in', below?: string): Promise<void> {
     const record = this.records.get(id);
     if (!record) throw new HostError('not-found', `没有窗口 ${id}`);
     await this.pending.get(id);
-    this.reveal(record, animation);
+    this.reveal(record, animation, below);
   }
 
   hide(id: string): void {
@@ -272,10 +272,19 @@ export class WindowManager implements WindowsService {
     }
   }
 
-  private reveal(record: WindowRecord, animation: WindowAnimation): void {
-    record.order = ++this.counter;
+  private reveal(record: WindowRecord, animation: WindowAnimation, below?: string): void {
+    const over = below === undefined ? undefined : this.records.get(below);
     record.shown = true;
-    this.options.view.show(record, animation);
+    if (over?.shown && !over.parentId && over !== record && !record.parentId) {
+      // Beneath `over`: this window takes its place in the order, and `over` the next one up.
+      record.order = over.order;
+      over.order = ++this.counter;
+      this.options.view.show(record, 'none');
+      this.options.view.show(over, 'none');
+    } else {
+      record.order = ++this.counter;
+      this.options.view.show(record, animation);
+    }
     this.changed();
   }
 

@@ -5,7 +5,8 @@ import { KEEP_MS, KEPT_WINDOWS_KEY, keptText, PLACE_EVENT } from '../../shell/ke
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import type { TestApp } from '../../shell/testing';
 import { homeApp, scriptAppServer, storeUser } from '../testing';
-import type { LaunchActions } from './types';
+import { DRAW_FIRST_MS } from './comeback';
+import type { LaunchActions, LaunchState } from './types';
 
 /** The memory host's clock at start. */
 const NOW = new Date(2026, 11, 23, 9, 0, 0).getTime();
@@ -25,6 +26,8 @@ async function launched(
     mainbox?: unknown[];
     whileStarting?: (app: TestApp) => void;
     pages?: Record<string, PageFactory>;
+    /** Returns once the top window is back, before the windows beneath it. */
+    topOnly?: boolean;
   } = {},
 ) {
   const events = new Map<string, { eventName: string; data: unknown }[]>();
@@ -54,6 +57,10 @@ async function launched(
   await h.app.settle();
   await h.app.advance(20);
   await h.app.settle();
+  if (!options.topOnly) {
+    await h.app.advance(DRAW_FIRST_MS);
+    await h.app.settle();
+  }
   const stackIds = () => h.app.windows.stack().map((e) => e.id);
   const kept = () => JSON.parse(h.app.storage.getItem(KEPT_WINDOWS_KEY) ?? 'null');
   return { ...h, events, stackIds, kept };
@@ -150,6 +157,53 @@ describe('coming back to the windows the user was in', () => {
     await t.app.settle();
     expect(t.app.windows.top()).toBe('login');
     expect(t.app.storage.getItem(KEPT_WINDOWS_KEY)).toBeNull();
+  });
+});
+
+describe('the windows that come back are drawn first', () => {
+  const covered = (t: Awaited<ReturnType<typeof launched>>) =>
+    t.app.props<{ state: LaunchState }>('main').state.covered;
+  const preloaded = (t: Awaited<ReturnType<typeof launched>>) => ({
+    login: t.app.windows.find('login') !== null,
+    news: t.starts.get('campus/campusAlertList') ?? 0,
+  });
+
+  it("holds the windows beneath, the main screen's frames and the preloads until the top one had time to draw", async () => {
+    const t = await launched({ topOnly: true });
+    expect(t.stackIds()).toEqual(['main', 'chat']);
+    expect(covered(t)).toBe(true);
+    expect(preloaded(t)).toEqual({ login: false, news: 0 });
+    await t.app.advance(DRAW_FIRST_MS);
+    await t.app.settle();
+    expect(t.stackIds()).toEqual(['main', 'contact-group', 'chat']);
+    expect(covered(t)).toBe(false);
+    expect(preloaded(t)).toEqual({ login: true, news: 1 });
+  });
+
+  it('draws the main screen as soon as the user is back on it, and brings back nothing more', async () => {
+    const t = await launched({ topOnly: true });
+    t.app.windows.back();
+    await t.app.settle();
+    expect(covered(t)).toBe(false);
+    expect(preloaded(t)).toEqual({ login: true, news: 1 });
+    await t.app.advance(DRAW_FIRST_MS);
+    expect(t.stackIds()).toEqual(['main']);
+  });
+
+  it('a notification tapped meanwhile opens its conversation in the preloaded chat', async () => {
+    const group = KEPT.slice(0, 1);
+    const pushed = record({ senderId: 't0005', senderName: '陈建华', recvIds: 't0001', mid: 'tap-2' });
+    const t = await launched({
+      kept: keptText('t0001', NOW, group),
+      whileStarting(app) {
+        app.push.createLocal({ text: '陈建华:你好', payload: JSON.stringify(pushed) });
+        app.push.tapNotification(0);
+      },
+    });
+    await t.app.advance(20);
+    await t.app.settle();
+    expect(t.stackIds()).toEqual(['main', 'contact-group', 'chat']);
+    expect(t.events.get('chat')).toEqual([{ eventName: 'show', data: expect.objectContaining({ tel: 't0005' }) }]);
   });
 });
 

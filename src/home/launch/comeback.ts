@@ -2,14 +2,25 @@ import { KEPT_WINDOWS_KEY, type KeptWindow, keptOf, keptText, PLACE_EVENT, readK
 import type { Kq } from '../../shell/kq';
 import { PageEventName, pageAddress } from '../../shell/pages';
 
+/**
+ * How long the window that came back on top has to draw before the windows beneath it, the main screen's
+ * frames and the launch's preloads start beside it.
+ */
+export const DRAW_FIRST_MS = 1000;
+
 /** The launch window's part in coming back where the user was: it keeps the stack and rebuilds it. */
 export interface Comeback {
+  /** Whether the signed-in user has kept windows that `rebuild` would bring back. */
+  pending(): boolean;
   /**
-   * Rebuilds the signed-in user's kept windows, bottom first, each opened with its data and told its place;
-   * stops where another window came on top meanwhile (a tapped notification). Resolves true when it rebuilt
-   * any. From then on the stack is kept.
+   * Rebuilds the signed-in user's kept windows, each opened with its data and told its place: the top one
+   * first, unless another window came on top meanwhile (a tapped notification); resolves then, true when it
+   * came back. The windows beneath it follow, each shown under it, once it had `DRAW_FIRST_MS` to draw (or the
+   * launch window is in front again, which ends the rebuild). From then on the stack is kept.
    */
   rebuild(): Promise<boolean>;
+  /** Settles once `rebuild` is over, the windows beneath the top one included; at once when none came back. */
+  drawn(): Promise<void>;
   /** Keeps the stack from now on without rebuilding (no user yet, or a link opened a window). */
   start(): void;
   /** Writes the stack again with the time now (the application goes to the background or comes back). */
@@ -46,7 +57,9 @@ export function createComeback(kq: Kq): Comeback {
     });
   });
 
-  const reopen = async (w: KeptWindow) => {
+  const kept = () => readKept(kq.LocalCache(KEPT_WINDOWS_KEY), kq.LocalCache('uid'), kq.host.clock.now());
+
+  const reopen = async (w: KeptWindow, below?: string) => {
     const created = windows.create({
       id: w.id,
       address: w.address,
@@ -54,6 +67,7 @@ export function createComeback(kq: Kq): Comeback {
       animation: 'none',
       back: w.back,
       openData: w.data,
+      ...(below === undefined ? {} : { below }),
     });
     // Fired before the window has started: held and delivered in this order, before anything later.
     windows.fire(kq.self.id, w.id, { eventName: PageEventName.show, data: w.data });
@@ -64,17 +78,35 @@ export function createComeback(kq: Kq): Comeback {
     await created;
   };
 
-  return {
-    async rebuild() {
-      const kept = readKept(kq.LocalCache(KEPT_WINDOWS_KEY), kq.LocalCache('uid'), kq.host.clock.now()) ?? [];
-      let top = kq.self.id;
-      let rebuilt = false;
+  const launchInFront = () => windows.top() === kq.self.id;
+  const shown = (id: string) => windows.stack().some((e) => e.id === id);
+
+  const drawnOver = () =>
+    new Promise<void>((done) => {
+      const finish = () => {
+        stop();
+        cancel();
+        done();
+      };
+      const stop = windows.onStackChange(() => {
+        if (launchInFront()) finish();
+      });
+      const cancel = kq.after(DRAW_FIRST_MS, finish);
+    });
+
+  /** The top window, then the rest; the first settles when the top one is back (or not coming). */
+  const rebuild = (): { top: Promise<boolean>; all: Promise<void> } => {
+    const list = kept() ?? [];
+    const top = list.at(-1);
+    const first = top && launchInFront() ? reopen(top).then(() => true) : Promise.resolve(false);
+    const all = (async () => {
       try {
-        for (const w of kept) {
-          if (windows.top() !== top) break;
-          await reopen(w);
-          rebuilt = true;
-          top = w.id;
+        if (!(await first) || !top) return;
+        await drawnOver();
+        for (const w of list.slice(0, -1)) {
+          // Back on the main screen meanwhile: the rest stays away. One opened meanwhile stays where it is.
+          if (!shown(top.id)) break;
+          if (!shown(w.id)) await reopen(w, top.id);
         }
       } catch (e) {
         console.warn('kept windows not rebuilt:', e);
@@ -82,8 +114,19 @@ export function createComeback(kq: Kq): Comeback {
         keeping = true;
         keep();
       }
-      return rebuilt;
+    })();
+    return { top: first.catch(() => false), all };
+  };
+  let rebuilding: Promise<void> = Promise.resolve();
+
+  return {
+    pending: () => kept() !== null,
+    rebuild() {
+      const { top, all } = rebuild();
+      rebuilding = all;
+      return top;
     },
+    drawn: () => rebuilding,
     start() {
       keeping = true;
       keep();

@@ -40,6 +40,8 @@ export const createPage: PageFactory = (kq) => {
   const state: LaunchState = reactive({
     /** Set once "init" laid out the main screen. */
     laidOut: false,
+    /** Windows that come back cover the main screen: its frames are drawn after theirs. */
+    covered: false,
     role: '',
     uid: '',
     uname: '',
@@ -105,11 +107,26 @@ export const createPage: PageFactory = (kq) => {
   };
 
   /** The home load under the waiting indicator, which the load closes when it is done (5000 ms at most). */
-  const loadHomeWaiting = () => {
+  const loadHomeWaiting = (preload = true) => {
     const closeWaiting = kq.waitingShow(5000);
-    run('preLoad1');
+    if (preload) run('preLoad1');
     void loadHome().then(closeWaiting);
   };
+
+  /** The main screen's frames and the preloads held back while windows came back over it. */
+  const uncover = () => {
+    if (!state.covered) return;
+    state.covered = false;
+    kq.setPrePage('login');
+    run('preLoad1');
+  };
+
+  /** What a link or a tapped notification opens, once the windows are back, over the preloaded windows. */
+  const afterRebuild = (open: () => unknown) =>
+    void rebuilt.then(() => {
+      uncover();
+      open();
+    });
 
   /** Opens what a link names for the signed-in user; false when it names nothing of theirs. */
   const openLink = (link: string): boolean => {
@@ -140,7 +157,9 @@ export const createPage: PageFactory = (kq) => {
         break;
       case 'preLoad':
         kq.waitingShow(1000);
-        kq.setPrePage('login');
+        // Windows that come back draw first; the sign-in window is preloaded after them.
+        state.covered = comeback.pending();
+        if (!state.covered) kq.setPrePage('login');
         break;
       case 'init': {
         kq.setBackToClose();
@@ -150,13 +169,18 @@ export const createPage: PageFactory = (kq) => {
           kq.after(150, () => kq.openPage('login'));
           comeback.start();
         } else {
-          loadHomeWaiting();
+          loadHomeWaiting(!state.covered);
           void checkAppVersion();
-          // A link opens what it names; else the windows the user was in come back.
+          // A link opens what it names, over the preloaded windows; else the windows the user was in come
+          // back, drawn before the main screen's frames and the preloads.
+          if (link) uncover();
           if (link && openLink(link)) comeback.start();
-          else rebuilt = comeback.rebuild();
+          else {
+            rebuilt = comeback.rebuild();
+            void comeback.drawn().then(uncover);
+          }
         }
-        kq.host.runtime.onLink((l) => void rebuilt.then(() => openLink(l)));
+        kq.host.runtime.onLink((l) => afterRebuild(() => openLink(l)));
         kq.addMainEvent();
         state.laidOut = true;
         break;
@@ -180,7 +204,7 @@ export const createPage: PageFactory = (kq) => {
         // The push is acknowledged once this settles: after its row is stored.
         return messaging.receivePush(event as never);
       case 'clickPush':
-        void rebuilt.then(() => messaging.clickPush(event as never));
+        afterRebuild(() => messaging.clickPush(event as never));
         break;
     }
   };

@@ -6,6 +6,7 @@ export type SwitchName = 'sound' | 'vibration' | 'earpiece';
 /** What the main screen's view renders. */
 export interface LaunchState {
   laidOut: boolean;
+  covered: boolean;
   role: string;
   uid: string;
   uname: string;

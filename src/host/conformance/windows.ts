@@ -205,6 +205,28 @@ export const windowsSuite = suite('windows', [
     },
   },
   {
+    name: 'a window shown beneath another stays under it, and on top when that one is not shown',
+    async run({ host }) {
+      const w = host.windows;
+      const ids = () =>
+        w
+          .stack()
+          .map((e) => e.id)
+          .slice(-3);
+      await w.create({ id: 'cb-top', address: PAGE, show: true, animation: 'none' });
+      await w.create({ id: 'cb-low', address: PAGE, show: true, below: 'cb-top' });
+      await w.create({ id: 'cb-mid', address: PAGE, show: false });
+      await w.show('cb-mid', 'none', 'cb-top');
+      check.equal(ids(), ['cb-low', 'cb-mid', 'cb-top'], 'each under the window named, above those before');
+      check.equal(w.top(), 'cb-top', 'the window named stays in front');
+      w.hide('cb-top');
+      check.equal(w.top(), 'cb-mid', 'the one beneath comes to the front');
+      await w.create({ id: 'cb-low', address: PAGE, show: true, below: 'cb-top' });
+      check.equal(w.top(), 'cb-low', 'beneath a hidden window is on top');
+      for (const id of ['cb-top', 'cb-mid', 'cb-low']) w.close(id);
+    },
+  },
+  {
     name: 'back key policies: quit, hide, close and a function',
     async run(driver) {
       const w = driver.host.windows;

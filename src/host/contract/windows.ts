@@ -16,6 +16,11 @@ export interface CreateWindowOptions {
   address: string;
   /** Shown at once, or created hidden (preloaded). */
   show: boolean;
+  /**
+   * Shown beneath this shown top-level window instead of on top, without animation (a window rebuilt under
+   * one that is back already); on top when that window is not shown.
+   */
+  below?: string;
   animation?: WindowAnimation;
   /** Data attached at creation, read by the page as its opening data. */
   openData?: unknown;
@@ -61,8 +66,11 @@ export interface WindowsService {
   launch(): WindowHandle;
   /** Ids of every window that exists, in creation order. */
   list(): string[];
-  /** Shows a window; rejects with `not-found` when it does not exist. */
-  show(id: string, animation?: WindowAnimation): Promise<void>;
+  /**
+   * Shows a window, on top or beneath the shown window `below` (as `CreateWindowOptions.below`); rejects
+   * with `not-found` when it does not exist.
+   */
+  show(id: string, animation?: WindowAnimation, below?: string): Promise<void>;
   /** Hides a window, keeping its state; a missing window is ignored. */
   hide(id: string): void;
   /** Closes a window and its children; a missing window is ignored. The launch window cannot be closed. */

@@ -15,7 +15,7 @@ import { createWebOpener } from './opener';
 import { createDemoWallet, createDemoWalletSheet, createWebPayment, type Wallet } from './payment';
 import { createWebPush, type WebPush } from './push';
 import { createWebRuntime } from './runtime';
-import { createWebSql } from './sql/client';
+import { createWebSql, type WebSql } from './sql/client';
 import { createWebStorage } from './storage';
 import { createWebTasks } from './tasks';
 import { followColorScheme } from './theme';
@@ -39,6 +39,8 @@ export interface WebHostOptions {
   settings: WebHostSettings;
   /** Starts the page of each window the host creates. */
   starter: WindowStarter;
+  /** The SQL service, when the page started it before the host (so that the database opens early). */
+  sql?: WebSql;
   /** Where the frame goes; the document's body unless given. */
   parent?: HTMLElement;
   /** The quit screen's "start again"; reloads the page unless given. */
@@ -141,7 +143,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   const storage = createWebStorage();
   const files = createWebFiles();
-  const sql = createWebSql();
+  const sql = options.sql ?? createWebSql();
   let push: WebPush;
   const notices = createNoticeCenter({
     banner: frame.banner,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostError } from '../../host/contract';
 import type { MemoryRequest } from '../../host/memory';
+import type { PageEvent, PageFactory } from '../../shell/kq';
 import type { PageId } from '../../shell/pages';
 import { TEST_ORIGIN } from '../../shell/testing';
 import { type ChatInfo, recordFields } from '../chat-record';
@@ -10,6 +11,7 @@ import { SEND_STORAGE_FULL } from '../send-failure';
 import { type ChatApp, chatApp, type USERS } from '../testing/app';
 import { record, row } from '../testing/fixtures';
 import { fakeMedia } from '../testing/media';
+import { DETAILS_AFTER_MS } from './page';
 import { LISTS_AFTER_MS } from './send';
 import type { ChatActions, ChatState } from './types';
 
@@ -653,5 +655,45 @@ describe('the title bar', () => {
     t.actions.back();
     await t.app.advance(0);
     expect(t.app.ui.titleCount).toBe(2);
+  });
+});
+
+describe('a chat created on its conversation, as a reload brings it back', () => {
+  async function comingBack() {
+    const shows: string[] = [];
+    const details: PageFactory = (kq) => ({
+      pageHandle(index, event?: PageEvent) {
+        if (index === 'onReturn' && event?.detail.eventName === 'show') shows.push(kq.self.id);
+      },
+    });
+    const back: PageFactory = (kq) => ({
+      pageHandle(index) {
+        if (index !== 'init') return;
+        void kq.host.windows.create({ id: 'chat', address: 'messaging/chat', show: true, openData: withB });
+        kq.host.windows.fire(kq.self.id, 'chat', { eventName: 'show', data: withB });
+      },
+    });
+    const app = await chatApp('t0001', {
+      pages: { 'test/launch': back, 'contacts/contact-userInfo': details, 'contacts/contact-userInfos': details },
+    });
+    await app.advance(0);
+    const props = app.props<{ state: ChatState; actions: ChatActions }>('chat');
+    return { app, shows, ...props };
+  }
+
+  it('preloads its details windows only once the conversation is in', async () => {
+    const t = await comingBack();
+    expect(t.app.windows.find('contact-userInfo')).toBeNull();
+    await t.app.advance(DETAILS_AFTER_MS);
+    expect(t.app.windows.find('contact-userInfo')).not.toBeNull();
+    expect(t.app.windows.find('contact-userInfos')).not.toBeNull();
+  });
+
+  it('a tap on the details before that opens them with their "show"', async () => {
+    const t = await comingBack();
+    t.actions.openDetails();
+    await t.app.advance(20);
+    expect(t.shows).toEqual(['contact-userInfo']);
+    expect(t.app.windows.top()).toBe('contact-userInfo');
   });
 });

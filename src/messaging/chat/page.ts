@@ -34,6 +34,8 @@ import type { ChatActions, ChatState, ShownMessage } from './types';
 
 /** A tap on a picture or voice message whose file could not be fetched yet. */
 export const FILE_NOT_HERE = '文件还没有下载下来，请稍后再试';
+/** A chat created on a conversation preloads its details windows this long after the conversation is in. */
+export const DETAILS_AFTER_MS = 500;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -76,6 +78,13 @@ export const createPage: PageFactory = (kq) => {
   let endSeq: number | null = null;
   let atEnd = true;
   let cancelHold: (() => void) | null = null;
+  let detailsPreloaded = false;
+  const preloadDetails = () => {
+    if (detailsPreloaded) return;
+    detailsPreloaded = true;
+    kq.setPrePage('contact-userInfo');
+    kq.setPrePage('contact-userInfos');
+  };
 
   const sender = createSender(kq, {
     store,
@@ -362,6 +371,7 @@ export const createPage: PageFactory = (kq) => {
       atEnd = true;
       loaded = land(landing);
     }
+    if (!detailsPreloaded) void loaded.then(() => kq.after(DETAILS_AFTER_MS, preloadDetails));
     kq.after(150, () => state.focusTick++);
     // Its messages are read: their notification goes, and a later one counts from one.
     kq.host.push.clearLocal({
@@ -398,6 +408,8 @@ export const createPage: PageFactory = (kq) => {
       kq.host.windows.hide(kq.self.id);
     },
     openDetails() {
+      // Tapped before they were preloaded: preloaded now, so that they get the "show".
+      preloadDetails();
       const data = { GroupType: state.GroupType, title: state.title, groupId: state.recvIds, type: state.type };
       kq.openPage(state.type === ChatType.group ? 'contact-userInfos' : 'contact-userInfo', data);
     },
@@ -554,13 +566,14 @@ export const createPage: PageFactory = (kq) => {
     view: ChatView,
     props: { state, actions },
     pageHandle(index, event?: PageEvent) {
+      // Created on a conversation (a reload coming back to it): the conversation first, then the rest.
+      const onConversation = kq.openPageData !== null;
       if (index === 'preLoad') {
-        kq.setPrePage('contact-userInfo');
-        kq.setPrePage('contact-userInfos');
+        if (!onConversation) preloadDetails();
       } else if (index === 'init') {
         backLeavesChat(kq, clear);
         outbox.start();
-        store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
+        if (!onConversation) store.warm(kq.LocalCache('uid'), PAGE_SIZE).catch(() => undefined);
       } else if (index === 'onReturn') {
         const name = event?.detail?.eventName;
         if (name === PageEventName.show) show(event?.detail.data);

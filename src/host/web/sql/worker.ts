@@ -80,6 +80,10 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
       // lose the last transactions, never the database).
       db.exec('PRAGMA journal_mode = WAL');
       db.exec('PRAGMA synchronous = NORMAL');
+      // A reload or a discarded page never closes the database, so the next start reads the whole WAL back
+      // before its first answer (half a second for the 4 MB that the default of 1000 pages let grow):
+      // checkpoints every 64 pages keep that read short.
+      db.exec('PRAGMA wal_autocheckpoint = 64');
       dbs.set(req.db, db);
     }
     quotaHit = false;
