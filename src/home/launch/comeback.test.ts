@@ -180,14 +180,18 @@ describe('the windows that come back are drawn first', () => {
     expect(preloaded(t)).toEqual({ login: true, news: 1 });
   });
 
-  it('draws the main screen as soon as the user is back on it, and brings back nothing more', async () => {
+  it('back from the top one before that brings the window beneath it at once, and the main screen drawn', async () => {
     const t = await launched({ topOnly: true });
     t.app.windows.back();
     await t.app.settle();
+    expect(t.stackIds()).toEqual(['main', 'contact-group']);
+    expect(t.app.windows.top()).toBe('contact-group');
     expect(covered(t)).toBe(false);
     expect(preloaded(t)).toEqual({ login: true, news: 1 });
     await t.app.advance(DRAW_FIRST_MS);
-    expect(t.stackIds()).toEqual(['main']);
+    await t.app.settle();
+    expect(t.stackIds()).toEqual(['main', 'contact-group']);
+    expect(t.kept().windows.map((w: { id: string }) => w.id)).toEqual(['contact-group']);
   });
 
   it('a notification tapped meanwhile opens its conversation in the preloaded chat', async () => {

@@ -15,8 +15,8 @@ export interface Comeback {
   /**
    * Rebuilds the signed-in user's kept windows, each opened with its data and told its place: the top one
    * first, unless another window came on top meanwhile (a tapped notification); resolves then, true when it
-   * came back. The windows beneath it follow, each shown under it, once it had `DRAW_FIRST_MS` to draw (or the
-   * launch window is in front again, which ends the rebuild). From then on the stack is kept.
+   * came back. The windows beneath it follow, each shown under it, once it had `DRAW_FIRST_MS` to draw; when the
+   * user left the top one before that, they follow at once, in front. From then on the stack is kept.
    */
   rebuild(): Promise<boolean>;
   /** Settles once `rebuild` is over, the windows beneath the top one included; at once when none came back. */
@@ -103,11 +103,10 @@ export function createComeback(kq: Kq): Comeback {
       try {
         if (!(await first) || !top) return;
         await drawnOver();
-        for (const w of list.slice(0, -1)) {
-          // Back on the main screen meanwhile: the rest stays away. One opened meanwhile stays where it is.
-          if (!shown(top.id)) break;
-          if (!shown(w.id)) await reopen(w, top.id);
-        }
+        // The top one left meanwhile (back): the rest comes in front, where back would have led. One opened
+        // meanwhile stays where it is.
+        const below = shown(top.id) ? top.id : undefined;
+        for (const w of list.slice(0, -1)) if (!shown(w.id)) await reopen(w, below);
       } catch (e) {
         console.warn('kept windows not rebuilt:', e);
       } finally {
