@@ -464,7 +464,7 @@ describe('upload', () => {
     };
     scriptPortal(app, tree());
     await openNew(app, 'myfile');
-    app.network.on('POST', `${PORTAL}kbn_mobile_netdisk_upload.jsp`, { body: { resulttag: 1 } } as { body: string });
+    app.network.on('POST', `${PORTAL}kbn_mobile_netdisk_upload.jsp`, () => ({ body: { resulttag: 1 } }));
     app.props<Props>('myfile').actions.addFile();
     await app.advance(200);
     const up = app.props<UpProps>('upfile');
@@ -475,7 +475,10 @@ describe('upload', () => {
     expect(app.network.requests.some((r) => r.method === 'POST')).toBe(false);
     if (cancel) up.actions.cancel();
     copied();
-    await act(app, Promise.all([choosing, running]));
+    await act(
+      app,
+      Promise.all([choosing, running]).then(() => undefined),
+    );
     const post = app.network.requests.find((r) => r.method === 'POST');
     expect(post ? post.files.map((f) => [f.field, f.name]) : null).toEqual(posted);
     expect(toasts(app)).toEqual(said);
