@@ -211,7 +211,8 @@ describe('the cloud drive in Chromium against the demo school', () => {
 
     // The reload comes back to the drive.
     await page.reload();
-    await waitForTop(page, 'cloud');
+    // The drive's first tab comes in front of it a moment later: a wait for the drive alone could miss it.
+    await expect.poll(() => coveringOf('cloud')).toBeNull();
     await shown('下载纪录').click();
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
@@ -223,7 +224,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await phone.setOffline(true);
     try {
       await page.reload();
-      await waitForTop(page, 'cloud');
+      await expect.poll(() => coveringOf('cloud')).toBeNull();
       await shown('下载纪录').click();
       const titles = () =>
         page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();
