@@ -47,6 +47,33 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await openFunction(page, '校园云盘');
   }
 
+  /**
+   * The window shown in front of `id` that is not one of its own tabs; null when `id` is in front, "" when it
+   * is not shown.
+   */
+  const coveringOf = (id: string) =>
+    page.evaluate(`(() => {
+      const box = document.querySelector('.kq-window[data-window-id=${JSON.stringify(id)}]');
+      if (!box || box.classList.contains('kq-hidden')) return '';
+      const shown = [...document.querySelectorAll('.kq-window:not(.kq-hidden)')]
+        .filter((w) => !w.parentElement.closest('.kq-window.kq-hidden'))
+        .sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0));
+      const over = shown.slice(shown.indexOf(box) + 1).filter((w) => !box.contains(w));
+      return over.length ? over[over.length - 1].dataset.windowId : null;
+    })()`) as Promise<string | null>;
+
+  /**
+   * Steps back with the arrow of the window in front until `id` is, so that a case starts there whatever the
+   * case before it left open.
+   */
+  async function backTo(id: string) {
+    for (let over = await coveringOf(id); over !== null; over = await coveringOf(id)) {
+      if (over === '') throw new Error(`the window ${id} is not shown`);
+      await page.locator(`.kq-window[data-window-id="${over}"] > .kq-view .van-nav-bar__left`).click();
+      await expect.poll(() => coveringOf(id)).not.toBe(over);
+    }
+  }
+
   /** t0001's portal identity, as the school gave it at sign-in. */
   let pid: string;
 
@@ -102,6 +129,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
   });
 
   it("shows an upload's percentage as its body goes out, and cancels it", async () => {
+    await backTo('myfile');
     await shown('添加文件').click();
     const chooser = page.waitForEvent('filechooser');
     await shown('选择文件').click();
@@ -110,9 +138,10 @@ describe('the cloud drive in Chromium against the demo school', () => {
       mimeType: 'application/octet-stream',
       buffer: Buffer.alloc(4_000_000, 1),
     });
-    // A slow line, so that the body takes seconds to go out.
+    // The field names the file once its copy is stored.
+    await expect.poll(() => windowOf(page, 'upfile').locator('input').inputValue()).toBe('大教案.bin');
+    // A line so slow that the body would take a minute: the case cancels it long before.
     const net = await phone.newCDPSession(page);
-    await net.send('Network.enable');
     const line = (uploadThroughput: number) =>
       net.send('Network.emulateNetworkConditions', {
         offline: false,
@@ -120,21 +149,29 @@ describe('the cloud drive in Chromium against the demo school', () => {
         downloadThroughput: -1,
         uploadThroughput,
       });
-    await line(400_000);
-    await shown('上传').click();
-    const text = page.locator('.kq-window:not(.kq-hidden) .transfer-text');
-    await expect.poll(() => text.textContent()).toMatch(/^正在上传 大教案\.bin ([1-9]|[1-9]\d)%$/);
-    await shown('取消').click();
-    await expect.poll(() => toast('已取消上传').count()).toBe(1);
-    expect(await text.count()).toBe(0);
-    await line(-1);
-    await net.detach();
-    await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
+    try {
+      await net.send('Network.enable');
+      await line(64_000);
+      await shown('上传').click();
+      // The texts shown now, none while the bar is gone: a poll that never waits on a vanished one.
+      const texts = () => windowOf(page, 'upfile').locator('.transfer-text').allTextContents();
+      await expect.poll(texts).toEqual([expect.stringMatching(/^正在上传 大教案\.bin ([1-9]|[1-9]\d)%$/)]);
+      await shown('取消').click();
+      await expect.poll(() => toast('已取消上传').count()).toBe(1);
+      expect(await texts()).toEqual([]);
+      const stored = run.school.db.prepare("SELECT count(*) AS n FROM netdisk_entries WHERE name = '大教案.bin'").get();
+      expect(stored).toEqual({ n: 0 });
+    } finally {
+      await line(-1);
+      await net.detach();
+    }
+    await backTo('myfile');
     await expect.poll(() => shown('教学计划.txt').count()).toBe(1);
     // A 4 MB body on a slow line, beside other scenarios: a generous bound.
   }, 180_000);
 
   it('downloads a file from its slide action, then opens it with a tap', async () => {
+    await backTo('myfile');
     await shown('教学计划.txt').click();
     await expect.poll(() => toast('请先下载文件，左滑动选择下载').count()).toBe(1);
     await swipeLeft(shown('教学计划.txt'));
@@ -147,7 +184,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
   });
 
   it('downloads from the public share with a tap, opens the file and says where it is', async () => {
-    await page.locator('.kq-window:not(.kq-hidden) .van-nav-bar__left').last().click();
+    await backTo('cloud');
     await shown('公共分享').click();
     await shown('学校文件').click();
     await shown('2024学年').click();
@@ -167,13 +204,15 @@ describe('the cloud drive in Chromium against the demo school', () => {
   });
 
   it('lists both downloads in "下载纪录", newest first, and opens them again after a reload', async () => {
+    await backTo('cloud');
     await shown('下载纪录').click();
     const titles = () => page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
 
     // The reload comes back to the drive.
     await page.reload();
-    await waitForTop(page, 'cloud');
+    // The drive's first tab comes in front of it a moment later: a wait for the drive alone could miss it.
+    await expect.poll(() => coveringOf('cloud')).toBeNull();
     await shown('下载纪录').click();
     await expect.poll(titles).toEqual(['作息时间表.txt', '教学计划.txt']);
     expect(await opened(() => shown('教学计划.txt').click())).toContain('本学期教学计划');
@@ -185,7 +224,7 @@ describe('the cloud drive in Chromium against the demo school', () => {
     await phone.setOffline(true);
     try {
       await page.reload();
-      await waitForTop(page, 'cloud');
+      await expect.poll(() => coveringOf('cloud')).toBeNull();
       await shown('下载纪录').click();
       const titles = () =>
         page.locator('.kq-window:not(.kq-hidden) .van-swipe-cell .van-cell__title').allTextContents();

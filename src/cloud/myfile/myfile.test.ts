@@ -447,6 +447,44 @@ describe('upload', () => {
     expect(app.windows.record('upfile')?.shown).toBe(true);
   });
 
+  // A large file's copy into the downloads area takes a while on a slow phone; "上传" tapped meanwhile once
+  // posted an empty form, which the portal refused without a word.
+  it.each([
+    ['sends the chosen file once its copy is there', false, [['file', '新教案.txt']], ['上传成功']],
+    ['can be cancelled and then posts nothing', true, null, ['已取消上传']],
+  ])("'上传' during the chosen file's copy %s", async (_, cancel, posted, said) => {
+    const app = await signedIn();
+    let copied: () => void = () => {};
+    app.host.media.pickFile = async ({ target }): Promise<PickedFile> => {
+      await new Promise<void>((r) => {
+        copied = r;
+      });
+      await app.files.write(target, new Blob(['lesson']));
+      return { path: target, name: '新教案.txt', size: 6, type: 'text/plain' };
+    };
+    scriptPortal(app, tree());
+    await openNew(app, 'myfile');
+    app.network.on('POST', `${PORTAL}kbn_mobile_netdisk_upload.jsp`, () => ({ body: { resulttag: 1 } }));
+    app.props<Props>('myfile').actions.addFile();
+    await app.advance(200);
+    const up = app.props<UpProps>('upfile');
+    const choosing = up.actions.choose();
+    const running = up.actions.upload();
+    await app.advance(0);
+    expect(up.state.uploading).toBe(true);
+    expect(app.network.requests.some((r) => r.method === 'POST')).toBe(false);
+    if (cancel) up.actions.cancel();
+    copied();
+    await act(
+      app,
+      Promise.all([choosing, running]).then(() => undefined),
+    );
+    const post = app.network.requests.find((r) => r.method === 'POST');
+    expect(post ? post.files.map((f) => [f.field, f.name]) : null).toEqual(posted);
+    expect(toasts(app)).toEqual(said);
+    expect(up.state.uploading).toBe(false);
+  });
+
   it('shows the error when the post itself fails', async () => {
     const app = await signedIn();
     scriptPortal(app, tree());

@@ -34,22 +34,36 @@ function redact(text: string, secret: string): string {
   return secret === '' ? text : text.split(secret).join('***');
 }
 
+/** Settles once the signal aborts. */
+function aborted(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+}
+
 export const createPage: PageFactory = (kq) => {
   const state = reactive({ fileName: '', uploading: false, percent: null as number | null });
   let sending: AbortController | null = null;
   let picked: PickedFile | null = null;
+  /** The chooser's file on its way into the downloads area (a large one takes a while on a slow phone). */
+  let choosing: Promise<void> | null = null;
   let address = '';
   let pidkey = '';
 
+  async function pick() {
+    try {
+      picked = await kq.host.media.pickFile({ target: PICKED_PATH });
+      state.fileName = picked.name;
+    } catch (e) {
+      if (isHostError(e, 'cancelled')) return;
+      kq.host.ui.toast(redact(e instanceof Error ? e.message : String(e), pidkey));
+    }
+  }
+
   const actions = {
     async choose() {
-      try {
-        picked = await kq.host.media.pickFile({ target: PICKED_PATH });
-        state.fileName = picked.name;
-      } catch (e) {
-        if (isHostError(e, 'cancelled')) return;
-        kq.host.ui.toast(redact(e instanceof Error ? e.message : String(e), pidkey));
-      }
+      const run = pick();
+      choosing = run;
+      await run;
+      if (choosing === run) choosing = null;
     },
 
     // The upload shows in the window with "取消" instead of behind the waiting indicator, so that it can be cancelled.
@@ -59,10 +73,12 @@ export const createPage: PageFactory = (kq) => {
       sending = mine;
       state.uploading = true;
       state.percent = null;
-      const files = picked ? [{ field: 'file', path: picked.path, name: picked.name }] : [];
       let status = 0;
       let text = '';
       try {
+        // "上传" tapped while the chosen file is still being copied sends that file once it is there.
+        await Promise.race([choosing, aborted(mine.signal)]);
+        const files = picked ? [{ field: 'file', path: picked.path, name: picked.name }] : [];
         ({ status, responseText: text } = await kq.host.tasks.upload({
           url: address,
           fields: [],
