@@ -48,17 +48,21 @@ describe('the cloud drive in Chromium against the demo school', () => {
   }
 
   /**
-   * The window shown in front of `id` that is not one of its own tabs; null when `id` is in front, "" when it
-   * is not shown.
+   * The window shown in front of `id` (or of the window whose tab it is); null when `id` is in front, "" when
+   * it is not shown.
    */
   const coveringOf = (id: string) =>
     page.evaluate(`(() => {
       const box = document.querySelector('.kq-window[data-window-id=${JSON.stringify(id)}]');
       if (!box || box.classList.contains('kq-hidden')) return '';
+      // A tab window lies inside its parent's box and is ordered there: only the outermost windows compare.
+      const outer = (w) => !w.parentElement.closest('.kq-window');
       const shown = [...document.querySelectorAll('.kq-window:not(.kq-hidden)')]
-        .filter((w) => !w.parentElement.closest('.kq-window.kq-hidden'))
+        .filter(outer)
         .sort((a, b) => Number(a.style.zIndex || 0) - Number(b.style.zIndex || 0));
-      const over = shown.slice(shown.indexOf(box) + 1).filter((w) => !box.contains(w));
+      const mine = outer(box) ? box : box.parentElement.closest('.kq-window');
+      if (mine.classList.contains('kq-hidden')) return '';
+      const over = shown.slice(shown.indexOf(mine) + 1);
       return over.length ? over[over.length - 1].dataset.windowId : null;
     })()`) as Promise<string | null>;
 
