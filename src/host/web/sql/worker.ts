@@ -82,8 +82,8 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
       db.exec('PRAGMA synchronous = NORMAL');
       // A reload or a discarded page never closes the database, so the next start reads the whole WAL back
       // before its first answer (half a second for the 4 MB that the default of 1000 pages let grow):
-      // checkpoints every 64 pages keep that read short.
-      db.exec('PRAGMA wal_autocheckpoint = 64');
+      // checkpoints every 256 pages keep that read short (every 64 made a 500-push burst 40 % slower).
+      db.exec('PRAGMA wal_autocheckpoint = 256');
       dbs.set(req.db, db);
     }
     quotaHit = false;
