@@ -1,10 +1,10 @@
 // The chat search window: the user's messages, or one conversation's, found by their text.
 import { markRaw, reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
-import { ChatType } from '../chat-record';
+import { ChatType, infoKey } from '../chat-record';
 import { conversationOf, createChatStore, type SearchScope, type StoredRow } from '../chat-store';
 import { entryKey, mainboxKey, parseList } from '../conversation-list';
-import { openChat, type SearchIn } from '../open-chat';
+import { openAtUnread, type SearchIn, takeUnread } from '../open-chat';
 import { parseQuery, SEARCH_PAGE } from '../search-rules';
 import { groupHits } from './hits';
 import SearchView from './SearchView.vue';
@@ -73,7 +73,11 @@ export const createPage: PageFactory = (kq) => {
       const group = state.groups[g];
       const hit = group?.hits[h];
       if (!group || !hit) return;
-      openChat(kq, { ...group.info, at: { seq: hit.seq, mid: hit.mid } });
+      const info = { ...group.info, at: { seq: hit.seq, mid: hit.mid } };
+      // Opened at the found message (which wins over the divider), its counter cleared as any opening does.
+      openAtUnread(kq, info, () =>
+        takeUnread(kq, { chatType: info.type, tel: info.tel, groupId: infoKey(info), GroupType: info.GroupType ?? '' }),
+      );
     },
     more() {
       if (state.more) void search(true);
