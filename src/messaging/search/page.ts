@@ -3,7 +3,7 @@ import { markRaw, reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
 import { ChatType, infoKey } from '../chat-record';
 import { conversationOf, createChatStore, type SearchScope, type StoredRow } from '../chat-store';
-import { entryKey, mainboxKey, parseList } from '../conversation-list';
+import { type ConversationEntry, entryKey, mainboxKey, parseList } from '../conversation-list';
 import { openAtUnread, type SearchIn, takeUnread } from '../open-chat';
 import { parseQuery, SEARCH_PAGE } from '../search-rules';
 import { groupHits } from './hits';
@@ -13,7 +13,14 @@ import type { SearchActions, SearchState } from './types';
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const createPage: PageFactory = (kq) => {
-  const state = reactive<SearchState>({ query: '', scopeName: '', groups: [], answered: false, more: false });
+  const state = reactive<SearchState>({
+    query: '',
+    scopeName: '',
+    groups: [],
+    answer: 0,
+    answered: false,
+    more: false,
+  });
   const store = createChatStore(kq);
   const opened = (kq.openPageData ?? {}) as Partial<Record<keyof SearchIn, unknown>>;
   const one = text(opened.type) !== '' && text(opened.id) !== '';
@@ -21,10 +28,22 @@ export const createPage: PageFactory = (kq) => {
   let rows: StoredRow[] = [];
   let token = 0;
 
+  // The home list, parsed again only when its cached text has changed since the last keystroke.
+  let listText: string | null = null;
+  let list: ConversationEntry[] = [];
+  const homeList = (uid: string) => {
+    const text = kq.LocalCache(mainboxKey(uid));
+    if (text !== listText) {
+      listText = text;
+      list = parseList(text);
+    }
+    return list;
+  };
+
   const scope = (): SearchScope => {
     const uid = kq.LocalCache('uid');
     if (one) return { kind: 'conversation', conversation: conversationOf(text(opened.type), uid, text(opened.id)) };
-    const groupIds = parseList(kq.LocalCache(mainboxKey(uid)))
+    const groupIds = homeList(uid)
       .filter((e) => e.chatType === ChatType.group)
       .map(entryKey);
     return { kind: 'user', userId: uid, groupIds: [...new Set(groupIds)] };
@@ -33,9 +52,8 @@ export const createPage: PageFactory = (kq) => {
   const draw = () => {
     const q = parseQuery(state.query);
     const uid = kq.LocalCache('uid');
-    const entries = parseList(kq.LocalCache(mainboxKey(uid)));
     // Drawn as they are, never changed: no reactive copy of every hit.
-    state.groups = markRaw(q ? groupHits(rows, q.words, uid, new Date(kq.host.clock.now()), entries) : []);
+    state.groups = markRaw(q ? groupHits(rows, q.words, uid, new Date(kq.host.clock.now()), homeList(uid)) : []);
   };
 
   /** Searches for the current query; `further` draws the next results after those shown. */
@@ -44,6 +62,7 @@ export const createPage: PageFactory = (kq) => {
     const mine = ++token;
     if (!q) {
       rows = [];
+      state.answer++;
       state.answered = false;
       state.more = false;
       draw();
@@ -58,6 +77,7 @@ export const createPage: PageFactory = (kq) => {
     }
     if (mine !== token) return;
     rows = further ? [...rows, ...found] : found;
+    if (!further) state.answer++;
     state.more = found.length === SEARCH_PAGE;
     state.answered = true;
     draw();
