@@ -13,14 +13,7 @@ import type { SearchActions, SearchState } from './types';
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export const createPage: PageFactory = (kq) => {
-  const state = reactive<SearchState>({
-    query: '',
-    scopeName: '',
-    groups: [],
-    answer: 0,
-    answered: false,
-    more: false,
-  });
+  const state = reactive<SearchState>({ query: '', scopeName: '', groups: [], answered: false, more: false });
   const store = createChatStore(kq);
   const opened = (kq.openPageData ?? {}) as Partial<Record<keyof SearchIn, unknown>>;
   const one = text(opened.type) !== '' && text(opened.id) !== '';
@@ -62,7 +55,6 @@ export const createPage: PageFactory = (kq) => {
     const mine = ++token;
     if (!q) {
       rows = [];
-      state.answer++;
       state.answered = false;
       state.more = false;
       draw();
@@ -77,7 +69,6 @@ export const createPage: PageFactory = (kq) => {
     }
     if (mine !== token) return;
     rows = further ? [...rows, ...found] : found;
-    if (!further) state.answer++;
     state.more = found.length === SEARCH_PAGE;
     state.answered = true;
     draw();

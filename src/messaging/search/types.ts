@@ -5,8 +5,6 @@ export interface SearchState {
   /** The conversation searched, or empty for all of the user's. */
   scopeName: string;
   groups: HitGroup[];
-  /** Counts the answers to new queries (not those of "查看更多", which add to the list shown). */
-  answer: number;
   /** A search for the current query has answered. */
   answered: boolean;
   /** More results can be drawn. */
