@@ -14,16 +14,14 @@ useMigrations(migrations);
 async function service(failing = 0) {
   const real = await openMemorySql();
   let upgrades = 0;
-  let sent = 0;
   const sql: SqlService = {
     transaction(db, statements) {
-      sent += 1;
       if (!statements.some((s) => s.belowVersion !== undefined)) return real.transaction(db, statements);
       upgrades += 1;
       return upgrades <= failing ? Promise.reject(new SqlError('disk I/O error', 0)) : real.transaction(db, statements);
     },
   };
-  return { db: { host: { sql } }, upgrades: () => upgrades, sent: () => sent };
+  return { db: { host: { sql } }, upgrades: () => upgrades };
 }
 
 describe('schema migrations', () => {
@@ -33,7 +31,7 @@ describe('schema migrations', () => {
   });
 
   it('brings a database of any earlier version to the last, once per SQL service, before the first statement', async () => {
-    const { db, upgrades, sent } = await service();
+    const { db, upgrades } = await service();
     await db.host.sql.transaction(vmdb, [
       { sql: 'create table a (x TEXT)' },
       { sql: "insert into a (x) values ('kept')" },
@@ -47,10 +45,6 @@ describe('schema migrations', () => {
     expect(second[0].rows).toEqual([{ user_version: 2 }]);
     await transaction(db, [{ sql: 'select 1' }]);
     expect(upgrades()).toBe(1);
-    // Once the schema is known current, a statement is sent in its caller's turn.
-    const before = sent();
-    void transaction(db, [{ sql: 'select 2' }]);
-    expect(sent()).toBe(before + 1);
   });
 
   it('fails the statements waiting on a failed upgrade and tries again at the next', async () => {

@@ -25,8 +25,6 @@ export function upgradeStatements(migrations: readonly Migration[]): SqlStatemen
 
 let upgrade: SqlStatement[] | null = null;
 const upgraded = new WeakMap<SqlService, Promise<void>>();
-/** SQL services whose database is known to be at the last version. */
-const current = new WeakSet<SqlService>();
 
 /** Sets the client's migrations; called once by each entry point before a window starts. */
 export function useMigrations(migrations: readonly Migration[]): void {
@@ -44,19 +42,9 @@ export function schemaReady(sql: SqlService, db: SqlDatabaseInfo): Promise<void>
     ready = sql.transaction(db, upgrade).then(() => undefined);
     upgraded.set(sql, ready);
     const mine = ready;
-    // The first reaction to `ready`: the statements that wait for it still go first, in order.
-    ready.then(
-      () => current.add(sql),
-      () => undefined,
-    );
     ready.catch(() => {
       if (upgraded.get(sql) === mine) upgraded.delete(sql);
     });
   }
   return ready;
-}
-
-/** Whether the database of `sql` is already known to be at the last version (statements need not wait). */
-export function schemaIsCurrent(sql: SqlService): boolean {
-  return current.has(sql);
 }

@@ -1,6 +1,6 @@
 import { type SqlDatabaseInfo, SqlError, type SqlResult, type SqlStatement } from '../host/contract';
 import type { Kq } from './kq';
-import { schemaIsCurrent, schemaReady } from './schema';
+import { schemaReady } from './schema';
 
 /** Cache keys of the signed-in user's record. */
 export const CacheKey = {
@@ -59,8 +59,7 @@ export interface SqlAccess {
  * `HostError` (also when the schema could not be brought up to date).
  */
 export async function transaction(db: SqlAccess, statements: SqlStatement[]): Promise<SqlResult[]> {
-  // Sent in the caller's turn once the schema is current, ahead of any rendering that turn has queued.
-  if (!schemaIsCurrent(db.host.sql)) await schemaReady(db.host.sql, vmdb);
+  await schemaReady(db.host.sql, vmdb);
   return db.host.sql.transaction(vmdb, statements);
 }
 

@@ -76,8 +76,7 @@ export const createPage: PageFactory = (kq) => {
 
   const actions: SearchActions = {
     setQuery(value: string) {
-      // Every change searches at once: the statement is posted in this turn, before the field is drawn again.
-      // An answer to an older query is dropped.
+      // Every change searches; an answer to an older query is dropped.
       state.query = value;
       void search(false);
     },

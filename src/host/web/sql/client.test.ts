@@ -95,17 +95,6 @@ describe('createWebSql', () => {
     ]);
   });
 
-  it('posts in the order issued: those that waited for the worker first, later ones in their caller’s turn', async () => {
-    const { worker, sql } = withWorker();
-    const sent = () => worker.received.map((r) => r.statements[0].sql);
-    const first = sql.transaction(VMDB, [{ sql: 'SELECT 1' }]);
-    void sql.transaction(VMDB, [{ sql: 'SELECT 2' }]);
-    expect(sent()).toEqual([]);
-    await first;
-    void sql.transaction(VMDB, [{ sql: 'SELECT 3' }]);
-    expect(sent()).toEqual(['SELECT 1', 'SELECT 2', 'SELECT 3']);
-  });
-
   it('fails pending and later transactions when the worker dies', async () => {
     const { worker, sql } = withWorker();
     await sql.transaction(VMDB, [{ sql: 'SELECT 1' }]);

@@ -73,36 +73,25 @@ export function createWebSql(options: WebSqlOptions = {}): WebSql {
     return w;
   });
 
-  // The worker once known: a transaction is then posted in its caller's turn, not a turn later. Set by the
-  // first reaction to `worker`, so the transactions waiting for it are posted, in order, before any other.
-  let started: Worker | null | undefined;
-  worker.then(
-    (w) => {
-      started = w;
-    },
-    () => undefined,
-  );
-
-  const send = (statements: SqlStatement[], db: SqlDatabaseInfo, w: Worker | null) =>
-    new Promise<SqlResult[]>((resolve, reject) => {
-      if (!w) return reject(new HostError('busy', BUSY_MESSAGE));
-      if (broken) return reject(broken);
-      const id = nextId++;
-      const req: SqlRequest = { id, db: db.name, statements };
-      pending.set(id, { resolve, reject });
-      try {
-        w.postMessage(req);
-      } catch (e) {
-        pending.delete(id);
-        reject(new HostError('failed', `statement values cannot be sent: ${(e as Error).message}`));
-      }
-    });
-
   return {
     held,
     transaction(db: SqlDatabaseInfo, statements: SqlStatement[]): Promise<SqlResult[]> {
-      if (started !== undefined) return send(statements, db, started);
-      return worker.then((w) => send(statements, db, w));
+      return worker.then(
+        (w) =>
+          new Promise<SqlResult[]>((resolve, reject) => {
+            if (!w) return reject(new HostError('busy', BUSY_MESSAGE));
+            if (broken) return reject(broken);
+            const id = nextId++;
+            const req: SqlRequest = { id, db: db.name, statements };
+            pending.set(id, { resolve, reject });
+            try {
+              w.postMessage(req);
+            } catch (e) {
+              pending.delete(id);
+              reject(new HostError('failed', `statement values cannot be sent: ${(e as Error).message}`));
+            }
+          }),
+      );
     },
   };
 }
