@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatState } from '../chat/types';
+import type { ChatActions, ChatState } from '../chat/types';
 import { createChatStore } from '../chat-store';
 import { openChatSearch } from '../open-chat';
 import { chatApp } from '../testing/app';
-import { row } from '../testing/fixtures';
+import { record, row } from '../testing/fixtures';
 import type { SearchActions, SearchState } from './types';
 
 async function searching(within?: { type: string; id: string; name: string }) {
@@ -119,5 +119,33 @@ describe('more results', () => {
     t.actions.more();
     await t.app.advance(0);
     expect([mids().length, mids().at(-1), t.state.more]).toEqual([60, 'n0', false]);
+  });
+});
+
+describe('a conversation with unread messages, opened from a hit', () => {
+  it('opens at the found message, not the divider, and clears its counter, the home list’s and the title’s', async () => {
+    const app = await chatApp('t0001');
+    await app.receive(record({ mid: 'u1', content: '下午的教研活动改到三楼' }));
+    await app.receive(record({ mid: 'u2', content: '收到请回复' }));
+    expect([app.storage.getItem('t0002messageNum'), app.mainbox()[0].messageNum, app.ui.titleCount]).toEqual([
+      '2',
+      '2',
+      2,
+    ]);
+    openChatSearch(app.kq('main'));
+    await app.advance(0);
+    await app.windowReady('chatSearch');
+    await app.advance(600);
+    const search = app.props<{ actions: SearchActions }>('chatSearch').actions;
+    search.setQuery('教研活动');
+    await app.advance(0);
+    search.open(0, 0);
+    await app.advance(200);
+    const chat = app.props<{ state: ChatState; actions: ChatActions }>('chat');
+    expect([chat.state.found, chat.state.unreadFrom]).toEqual(['u1', '']);
+    expect([app.storage.getItem('t0002messageNum'), app.mainbox()[0].messageNum]).toEqual(['0', '0']);
+    chat.actions.back();
+    await app.advance(0);
+    expect(app.ui.titleCount).toBe(0);
   });
 });

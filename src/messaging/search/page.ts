@@ -1,10 +1,10 @@
 // The chat search window: the user's messages, or one conversation's, found by their text.
 import { markRaw, reactive } from 'vue';
 import type { PageFactory } from '../../shell/kq';
-import { ChatType } from '../chat-record';
+import { ChatType, infoKey } from '../chat-record';
 import { conversationOf, createChatStore, type SearchScope, type StoredRow } from '../chat-store';
-import { entryKey, mainboxKey, parseList } from '../conversation-list';
-import { openChat, type SearchIn } from '../open-chat';
+import { type ConversationEntry, entryKey, mainboxKey, parseList } from '../conversation-list';
+import { openAtUnread, type SearchIn, takeUnread } from '../open-chat';
 import { parseQuery, SEARCH_PAGE } from '../search-rules';
 import { groupHits } from './hits';
 import SearchView from './SearchView.vue';
@@ -21,10 +21,22 @@ export const createPage: PageFactory = (kq) => {
   let rows: StoredRow[] = [];
   let token = 0;
 
+  // The home list, parsed again only when its cached text has changed since the last keystroke.
+  let listText: string | null = null;
+  let list: ConversationEntry[] = [];
+  const homeList = (uid: string) => {
+    const text = kq.LocalCache(mainboxKey(uid));
+    if (text !== listText) {
+      listText = text;
+      list = parseList(text);
+    }
+    return list;
+  };
+
   const scope = (): SearchScope => {
     const uid = kq.LocalCache('uid');
     if (one) return { kind: 'conversation', conversation: conversationOf(text(opened.type), uid, text(opened.id)) };
-    const groupIds = parseList(kq.LocalCache(mainboxKey(uid)))
+    const groupIds = homeList(uid)
       .filter((e) => e.chatType === ChatType.group)
       .map(entryKey);
     return { kind: 'user', userId: uid, groupIds: [...new Set(groupIds)] };
@@ -33,9 +45,8 @@ export const createPage: PageFactory = (kq) => {
   const draw = () => {
     const q = parseQuery(state.query);
     const uid = kq.LocalCache('uid');
-    const entries = parseList(kq.LocalCache(mainboxKey(uid)));
     // Drawn as they are, never changed: no reactive copy of every hit.
-    state.groups = markRaw(q ? groupHits(rows, q.words, uid, new Date(kq.host.clock.now()), entries) : []);
+    state.groups = markRaw(q ? groupHits(rows, q.words, uid, new Date(kq.host.clock.now()), homeList(uid)) : []);
   };
 
   /** Searches for the current query; `further` draws the next results after those shown. */
@@ -73,7 +84,11 @@ export const createPage: PageFactory = (kq) => {
       const group = state.groups[g];
       const hit = group?.hits[h];
       if (!group || !hit) return;
-      openChat(kq, { ...group.info, at: { seq: hit.seq, mid: hit.mid } });
+      const info = { ...group.info, at: { seq: hit.seq, mid: hit.mid } };
+      // Opened at the found message (which wins over the divider), its counter cleared as any opening does.
+      openAtUnread(kq, info, () =>
+        takeUnread(kq, { chatType: info.type, tel: info.tel, groupId: infoKey(info), GroupType: info.GroupType ?? '' }),
+      );
     },
     more() {
       if (state.more) void search(true);
