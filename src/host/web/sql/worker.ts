@@ -99,8 +99,8 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
 let queue: Promise<void> = Promise.resolve();
 
 // A start reads back every frame left in the WAL, however long ago it was written (a few hundred frames take
-// a quarter of a second), and a WAL is checkpointed only once it holds `wal_autocheckpoint` pages. So once the
-// requests pause, what they wrote is checkpointed: the next start finds the WAL (nearly) empty.
+// a quarter of a second): a checkpoint alone leaves them there until the next write starts the WAL again, and
+// a page that only reads never does. So once the requests pause, the WAL is checkpointed and emptied.
 const IDLE_CHECKPOINT_MS = 1000;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 function checkpointWhenIdle(): void {
@@ -109,7 +109,7 @@ function checkpointWhenIdle(): void {
     queue = queue.then(() => {
       for (const db of dbs.values()) {
         try {
-          db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+          db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
         } catch (e) {
           console.warn('checkpoint failed:', e);
         }
