@@ -107,6 +107,18 @@ describe('createWebSql', () => {
     expect(worker.terminated).toBe(false);
   });
 
+  it('fails every transaction when the worker cannot start', async () => {
+    const sql = createWebSql({
+      startWorker: () => {
+        throw new Error('no module workers');
+      },
+    });
+    await expect(sql.transaction(VMDB, [{ sql: 'SELECT 1' }])).rejects.toMatchObject({
+      code: 'failed',
+      message: 'database worker not started: no module workers',
+    });
+  });
+
   it('fails pending and later transactions when the worker dies', async () => {
     const { worker, sql } = withWorker();
     await sql.transaction(VMDB, [{ sql: 'SELECT 1' }]);
