@@ -14,22 +14,44 @@ const shots = process.env.SCREENSHOTS === '1' ? 'screenshots' : null;
 
 const MESSAGES = 120;
 
-/** The i-th message from t0002 to t0001. */
-const fromB = (i: number) => record({ content: `课表调整 第${i}条`, times: '12月1日 早上09:00', mid: `comeback-${i}` });
+/** The i-th message from t0002 to t0001; every third one runs over several lines. */
+const fromB = (i: number) =>
+  record({
+    content: `课表调整 第${i}条${i % 3 === 0 ? `：${'下午第二节课改到三楼的实验室。'.repeat(5)}` : ''}`,
+    times: '12月1日 早上09:00',
+    mid: `comeback-${i}`,
+  });
 
 const chat = (page: Page) => windowOf(page, 'chat');
 
-/** The first bubble drawn in the chat's view and how far below the view's top it sits, in px. */
-const firstInView = (page: Page) =>
-  page.evaluate(() => {
-    const list = document.querySelector('.kq-window[data-window-id="chat"] .messages')!;
-    const top = list.getBoundingClientRect().top;
-    const rows = [...list.querySelectorAll('.row')]
-      .map((r) => ({ text: r.querySelector('.bubble')?.textContent?.trim() ?? '', at: r.getBoundingClientRect() }))
-      .filter((r) => r.at.bottom > top)
-      .sort((a, b) => a.at.top - b.at.top);
-    return rows[0] ? { text: rows[0].text, at: Math.round(rows[0].at.top - top) } : null;
-  });
+/** The first bubble drawn in the chat's view and how far below the view's top it sits, in px; run in the page. */
+function firstRowInView(): { text: string; at: number } | null {
+  const list = document.querySelector('.kq-window[data-window-id="chat"] .messages');
+  if (!list) return null;
+  const top = list.getBoundingClientRect().top;
+  const rows = [...list.querySelectorAll('.row')]
+    .map((r) => ({ text: r.querySelector('.bubble')?.textContent?.trim() ?? '', at: r.getBoundingClientRect() }))
+    .filter((r) => r.at.bottom > top)
+    .sort((a, b) => a.at.top - b.at.top);
+  return rows[0] ? { text: rows[0].text, at: Math.round(rows[0].at.top - top) } : null;
+}
+
+const firstInView = (page: Page) => page.evaluate(firstRowInView);
+
+/** From the page's next start, `firstRowInView` of every frame that draws chat rows, for `drawnInView`. */
+const recordInView = (page: Page) =>
+  page.addInitScript(`(() => {
+    const read = ${firstRowInView.toString()};
+    const drawn = (window.drawnInView = []);
+    const frame = () => {
+      const at = read();
+      if (at) drawn.push(at);
+      if (drawn.length < 600) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+const drawnInView = (page: Page) =>
+  page.evaluate(() => (window as unknown as { drawnInView: { text: string; at: number }[] }).drawnInView);
 
 /**
  * Whether a kept place names what the view shows: the kept message's block (with its time label) starts as
@@ -98,9 +120,12 @@ describe('coming back where the user was', () => {
       .toBe(true);
     const before = await firstInView(page);
     expect(before?.text).toMatch(/^课表调整/);
+    await recordInView(page);
     await page.reload();
     await waitForTop(page, 'chat');
     await expect.poll(() => firstInView(page)).toEqual(before);
+    // Landed once: no frame drew the rows anywhere else first.
+    expect(new Set((await drawnInView(page)).map((d) => JSON.stringify(d)))).toEqual(new Set([JSON.stringify(before)]));
     expect(await chat(page).locator('.van-nav-bar__title').textContent()).toBe('曾长行');
     if (shots) await page.screenshot({ path: `${shots}/comeback-reload.png` });
     // The main screen is rebuilt beneath it: back leads there.
