@@ -15,6 +15,47 @@ const vantIconFontEmbedded: Plugin = {
   },
 };
 
+// The pages a start draws first: the launch window, and the chat that a reload most often comes back to (every
+// launch preloads its window too). Their modules and styles are named in the page itself, so the browser fetches
+// them while the entry loads, instead of the entry adding a link for each one as it asks for the page, a few
+// milliseconds each on a slow phone.
+const firstPages = ['/src/home/launch/page.ts', '/src/messaging/chat/page.ts'];
+const firstPagesPreloaded: Plugin = {
+  name: 'first-pages-preloaded',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (file: string) => {
+        const chunk = bundle[file];
+        if (scripts.has(file) || chunk?.type !== 'chunk') return;
+        scripts.add(file);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        for (const next of chunk.imports) visit(next);
+      };
+      for (const page of firstPages) {
+        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(page));
+        if (!chunk) throw new Error(`no chunk for ${page}`);
+        visit(chunk.fileName);
+      }
+      const link = (rel: string, file: string) => ({
+        tag: 'link',
+        attrs: { rel, crossorigin: true, href: `/${file}` },
+        injectTo: 'head' as const,
+      });
+      const named = (file: string) => html.includes(`/${file}"`);
+      return [
+        ...[...styles].filter((f) => !named(f)).map((f) => link('stylesheet', f)),
+        ...[...scripts].filter((f) => !named(f)).map((f) => link('modulepreload', f)),
+      ];
+    },
+  },
+};
+
 // CONFORMANCE=1 adds the page that runs the host's conformance suites in the browser (tests only).
 const conformance = process.env.CONFORMANCE === '1';
 
@@ -22,6 +63,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontEmbedded,
+    firstPagesPreloaded,
     // The service worker (src/sw.ts -> sw.js) with the list of every built file to precache.
     VitePWA({
       strategies: 'injectManifest',

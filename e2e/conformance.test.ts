@@ -34,7 +34,7 @@ describe('the web host in Chromium', () => {
     expect(new Set(results.map((r) => r.suite))).toEqual(
       new Set([
         ...['storage', 'device', 'runtime', 'windows', 'ui', 'push', 'sql', 'files', 'tasks'],
-        ...['http', 'clock', 'viewer', 'opener', 'apps', 'payment', 'map', 'media'],
+        ...['http', 'clock', 'viewer', 'opener', 'apps', 'payment', 'map', 'media', 'sql-wal'],
       ]),
     );
   });

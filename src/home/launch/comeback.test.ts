@@ -4,7 +4,7 @@ import { record } from '../../messaging/testing/fixtures';
 import { KEEP_MS, KEPT_WINDOWS_KEY, keptText, PLACE_EVENT } from '../../shell/kept-windows';
 import type { PageEvent, PageFactory } from '../../shell/kq';
 import type { TestApp } from '../../shell/testing';
-import { homeApp, scriptAppServer, storeUser } from '../testing';
+import { homeApp, requestsOf, scriptAppServer, storeUser } from '../testing';
 import { DRAW_FIRST_MS } from './comeback';
 import type { LaunchActions, LaunchState } from './types';
 
@@ -163,21 +163,24 @@ describe('coming back to the windows the user was in', () => {
 describe('the windows that come back are drawn first', () => {
   const covered = (t: Awaited<ReturnType<typeof launched>>) =>
     t.app.props<{ state: LaunchState }>('main').state.covered;
+  // The preloads, and the home load and version check, which ask the app server for the versions.
   const preloaded = (t: Awaited<ReturnType<typeof launched>>) => ({
     login: t.app.windows.find('login') !== null,
     news: t.starts.get('campus/campusAlertList') ?? 0,
+    versionsAsked: requestsOf(t.app, '103').length > 0,
   });
 
-  it("holds the windows beneath, the main screen's frames and the preloads until the top one had time to draw", async () => {
+  it("holds the windows beneath, the main screen's frames, their load and the preloads until the top one had time to draw", async () => {
     const t = await launched({ topOnly: true });
     expect(t.stackIds()).toEqual(['main', 'chat']);
     expect(covered(t)).toBe(true);
-    expect(preloaded(t)).toEqual({ login: false, news: 0 });
+    expect(preloaded(t)).toEqual({ login: false, news: 0, versionsAsked: false });
     await t.app.advance(DRAW_FIRST_MS);
     await t.app.settle();
     expect(t.stackIds()).toEqual(['main', 'contact-group', 'chat']);
     expect(covered(t)).toBe(false);
-    expect(preloaded(t)).toEqual({ login: true, news: 1 });
+    expect(preloaded(t)).toEqual({ login: true, news: 1, versionsAsked: true });
+    expect(t.app.props<{ state: LaunchState }>('main').state.uid).toBe('t0001');
   });
 
   it('back from the top one before that brings the window beneath it at once, and the main screen drawn', async () => {
@@ -187,7 +190,7 @@ describe('the windows that come back are drawn first', () => {
     expect(t.stackIds()).toEqual(['main', 'contact-group']);
     expect(t.app.windows.top()).toBe('contact-group');
     expect(covered(t)).toBe(false);
-    expect(preloaded(t)).toEqual({ login: true, news: 1 });
+    expect(preloaded(t)).toEqual({ login: true, news: 1, versionsAsked: true });
     await t.app.advance(DRAW_FIRST_MS);
     await t.app.settle();
     expect(t.stackIds()).toEqual(['main', 'contact-group']);

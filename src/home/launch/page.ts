@@ -107,18 +107,24 @@ export const createPage: PageFactory = (kq) => {
   };
 
   /** The home load under the waiting indicator, which the load closes when it is done (5000 ms at most). */
-  const loadHomeWaiting = (preload = true) => {
+  const loadHomeWaiting = () => {
     const closeWaiting = kq.waitingShow(5000);
-    if (preload) run('preLoad1');
+    run('preLoad1');
     void loadHome().then(closeWaiting);
   };
 
-  /** The main screen's frames and the preloads held back while windows came back over it. */
+  /**
+   * The main screen's frames, their load, the version check and the preloads, held back while windows came
+   * back over it: their requests and their drawing would sit before the top window's. No waiting indicator
+   * then, as the user is reading another window.
+   */
   const uncover = () => {
     if (!state.covered) return;
     state.covered = false;
     kq.setPrePage('login');
     run('preLoad1');
+    void loadHome();
+    void checkAppVersion();
   };
 
   /** What a link or a tapped notification opens, once the windows are back, over the preloaded windows. */
@@ -169,8 +175,10 @@ export const createPage: PageFactory = (kq) => {
           kq.after(150, () => kq.openPage('login'));
           comeback.start();
         } else {
-          loadHomeWaiting(!state.covered);
-          void checkAppVersion();
+          if (!state.covered) {
+            loadHomeWaiting();
+            void checkAppVersion();
+          }
           // A link opens what it names, over the preloaded windows; else the windows the user was in come
           // back, drawn before the main screen's frames and the preloads.
           if (link) uncover();

@@ -10,6 +10,7 @@ import { paymentSuite } from './payment';
 import { pushSuite } from './push';
 import { runtimeSuite } from './runtime';
 import { sqlSuite } from './sql';
+import { sqlWalSuite } from './sql-wal';
 import { storageSuite } from './storage';
 import type { ConformanceSuite } from './suite';
 import { tasksSuite } from './tasks';
@@ -37,5 +38,5 @@ export const allSuites: ConformanceSuite[] = [
   mapSuite,
 ];
 
-/** Suites for what only the web host really does (picture encoding). */
-export const webOnlySuites: ConformanceSuite[] = [mediaSuite];
+/** Suites for what only the web host really does (picture encoding, a WAL kept across starts). */
+export const webOnlySuites: ConformanceSuite[] = [mediaSuite, sqlWalSuite];

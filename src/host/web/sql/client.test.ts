@@ -29,6 +29,10 @@ class MemoryWorker {
       this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<SqlReply>);
     });
   }
+  terminated = false;
+  terminate() {
+    this.terminated = true;
+  }
   crash() {
     this.onerror?.({ message: 'boom', preventDefault() {} } as ErrorEvent);
   }
@@ -66,33 +70,53 @@ describe('createWebSql', () => {
       Promise.resolve(cb(null)),
     );
     vi.stubGlobal('navigator', { locks: { request } });
-    const startWorker = vi.fn();
-    const sql = createWebSql({ startWorker });
+    const { worker, sql } = withWorker();
     expect(await sql.held).toBe(false);
     const error = await sql.transaction(VMDB, [{ sql: 'SELECT 1' }]).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostError);
     expect(error).toMatchObject({ code: 'busy', message: '客户端已在其他窗口打开' });
     expect(request).toHaveBeenCalledWith('vmdb', { ifAvailable: true }, expect.any(Function));
-    expect(startWorker).not.toHaveBeenCalled();
+    // The worker, started while the lock was asked for, is ended without a request.
+    expect(worker.terminated).toBe(true);
+    expect(worker.received).toEqual([]);
   });
 
-  it('starts the worker only once the lock is taken, and keeps the lock', async () => {
+  it('sends the worker nothing before the lock is taken, and keeps the lock', async () => {
+    let grant: (() => void) | undefined;
     let lockHeldUntil: unknown;
     vi.stubGlobal('navigator', {
       locks: {
-        request: (_n: string, _o: unknown, cb: (lock: Lock | null) => unknown) => {
-          lockHeldUntil = cb({ name: 'vmdb', mode: 'exclusive' } as Lock);
-          return Promise.resolve();
-        },
+        request: (_n: string, _o: unknown, cb: (lock: Lock | null) => unknown) =>
+          new Promise<void>((done) => {
+            grant = () => {
+              lockHeldUntil = cb({ name: 'vmdb', mode: 'exclusive' } as Lock);
+              done();
+            };
+          }),
       },
     });
-    const { sql } = withWorker();
+    const { worker, sql } = withWorker();
+    const answer = sql.transaction(VMDB, [{ sql: 'SELECT 2 AS n' }]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(worker.received).toEqual([]);
+    grant?.();
     expect(await sql.held).toBe(true);
+    await expect(answer).resolves.toEqual([{ rows: [{ n: 2 }], changes: 0 }]);
     const settled = await Promise.race([lockHeldUntil, new Promise((r) => setTimeout(() => r('pending'), 20))]);
     expect(settled).toBe('pending');
-    await expect(sql.transaction(VMDB, [{ sql: 'SELECT 2 AS n' }])).resolves.toEqual([
-      { rows: [{ n: 2 }], changes: 0 },
-    ]);
+    expect(worker.terminated).toBe(false);
+  });
+
+  it('fails every transaction when the worker cannot start', async () => {
+    const sql = createWebSql({
+      startWorker: () => {
+        throw new Error('no module workers');
+      },
+    });
+    await expect(sql.transaction(VMDB, [{ sql: 'SELECT 1' }])).rejects.toMatchObject({
+      code: 'failed',
+      message: 'database worker not started: no module workers',
+    });
   });
 
   it('fails pending and later transactions when the worker dies', async () => {

@@ -54,9 +54,15 @@ export function createWebSql(options: WebSqlOptions = {}): WebSql {
   };
 
   const held = takeLock();
-  const worker: Promise<Worker | null> = held.then((ok) => {
-    if (!ok) return null;
-    const w = (options.startWorker ?? defaultWorker)();
+  // Started at once, so that its code and WebAssembly load while the lock is asked for; it opens the
+  // database's files only at the first transaction, which waits for the lock.
+  let w: Worker | null = null;
+  try {
+    w = (options.startWorker ?? defaultWorker)();
+  } catch (e) {
+    broken = new HostError('failed', `database worker not started: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (w) {
     w.onmessage = (ev: MessageEvent<SqlReply>) => {
       const reply = ev.data;
       const p = pending.get(reply.id);
@@ -70,6 +76,13 @@ export function createWebSql(options: WebSqlOptions = {}): WebSql {
       failAll(new HostError('failed', `database worker failed: ${ev.message ?? 'no message'}`));
     };
     w.onmessageerror = () => failAll(new HostError('failed', 'database worker sent an unreadable reply'));
+  }
+  const worker: Promise<Worker | null> = held.then((ok) => {
+    if (!ok) {
+      w?.terminate();
+      return null;
+    }
+    if (!w) throw broken;
     return w;
   });
 

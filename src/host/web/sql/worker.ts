@@ -51,22 +51,25 @@ const failure: BatchFailure = (e, index, rc) => {
 // A failed start must never delete the pool, which holds the data (the default on failure removes it);
 // forceReinitIfPreviouslyFailed (untyped in this release) lets a later attempt try again.
 const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+// The WebAssembly loads as soon as the worker starts; the pool's files are opened at the first request, which
+// the page sends only once it holds the database's lock.
+const sqlite = sqlite3InitModule();
+sqlite.catch(() => undefined);
 async function openPool(): Promise<SAHPoolUtil> {
   watchQuota();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqlite;
   return openWhenFree(
     () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS),
     (ms) => new Promise((r) => setTimeout(r, ms)),
   );
 }
 
-const pool = openPool();
-// Keep an early failure from surfacing as an unhandled rejection; each request reports it.
-pool.catch(() => undefined);
+let pool: Promise<SAHPoolUtil> | null = null;
 const dbs = new Map<string, Database>();
 
 async function handle(req: SqlRequest): Promise<SqlReply> {
   try {
+    pool ??= openPool();
     const util = await pool;
     checkDatabaseName(req.db);
     let db = dbs.get(req.db);
@@ -94,7 +97,29 @@ async function handle(req: SqlRequest): Promise<SqlReply> {
 }
 
 let queue: Promise<void> = Promise.resolve();
+
+// A start reads back every frame left in the WAL, however long ago it was written (a few hundred frames take
+// a quarter of a second): a checkpoint alone leaves them there until the next write starts the WAL again, and
+// a page that only reads never does. So once the requests pause, the WAL is checkpointed and emptied.
+const IDLE_CHECKPOINT_MS = 1000;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+function checkpointWhenIdle(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    queue = queue.then(() => {
+      for (const db of dbs.values()) {
+        try {
+          db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        } catch (e) {
+          console.warn('checkpoint failed:', e);
+        }
+      }
+    });
+  }, IDLE_CHECKPOINT_MS);
+}
+
 self.onmessage = (ev: MessageEvent<SqlRequest>) => {
   const req = ev.data;
   queue = queue.then(async () => self.postMessage(await handle(req)));
+  checkpointWhenIdle();
 };
