@@ -276,11 +276,17 @@ export class WindowManager implements WindowsService {
     const over = below === undefined ? undefined : this.records.get(below);
     record.shown = true;
     if (over?.shown && !over.parentId && over !== record && !record.parentId) {
-      // Beneath `over`: this window takes its place in the order, and `over` the next one up.
+      // Beneath `over`: this window takes its place in the order, and `over` with every window shown over it
+      // moves up, each keeping its place among them.
+      const above = [...this.records.values()]
+        .filter((r) => r.shown && !r.parentId && r !== record && r.order >= over.order)
+        .sort((a, b) => a.order - b.order);
       record.order = over.order;
-      over.order = ++this.counter;
       this.options.view.show(record, 'none');
-      this.options.view.show(over, 'none');
+      for (const r of above) {
+        r.order = ++this.counter;
+        this.options.view.show(r, 'none');
+      }
     } else {
       record.order = ++this.counter;
       this.options.view.show(record, animation);

@@ -227,6 +227,25 @@ export const windowsSuite = suite('windows', [
     },
   },
   {
+    name: 'a window shown beneath another leaves a window opened over that one in front',
+    async run({ host }) {
+      const w = host.windows;
+      await w.create({ id: 'co-kept', address: PAGE, show: true, animation: 'none' });
+      await w.create({ id: 'co-new', address: PAGE, show: true, animation: 'none' });
+      await w.create({ id: 'co-low', address: PAGE, show: true, below: 'co-kept' });
+      check.equal(
+        w
+          .stack()
+          .map((e) => e.id)
+          .slice(-3),
+        ['co-low', 'co-kept', 'co-new'],
+        'beneath the window named, the one over it still over it',
+      );
+      check.equal(w.top(), 'co-new', 'the window opened last stays in front');
+      for (const id of ['co-new', 'co-kept', 'co-low']) w.close(id);
+    },
+  },
+  {
     name: 'back key policies: quit, hide, close and a function',
     async run(driver) {
       const w = driver.host.windows;
