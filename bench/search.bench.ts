@@ -9,6 +9,8 @@ import { line, percentile, single } from './stats';
 declare const __chat: ChatProbe;
 
 const ROWS = 100_000;
+/** SEARCH_BENCH_BUILD_ONLY=1 skips timing the searches and measures only the index's background build. */
+const BUILD_ONLY = process.env.SEARCH_BENCH_BUILD_ONLY === '1';
 const USER = 't0002';
 const PHRASES = [
   '明天上午第三节课调到下午',
@@ -206,6 +208,25 @@ async function burstPairs(
   return { during, held, cold };
 }
 
+/** The searches' rows: the client's search window over the 100,000 rows, then the statement alone. */
+async function timeSearches(page: Page): Promise<void> {
+  await page.evaluate(() => __chat.kq('main').openNewPage('chatSearch', 'messaging/search'));
+  await page.locator('.kq-window[data-window-id="chatSearch"] input').waitFor();
+  const cold = await timeQueries(page, THREE, 1);
+  await timeQueries(page, THREE, 2);
+  const three = await timeQueries(page, THREE, 21);
+  const one = await timeQueries(page, ONE, 21);
+  const nowhere = await timeQueries(page, ['鑫'], 7);
+  console.log(single('search, three characters, first after the window opened (4x)', `${cold.drawn[0].toFixed(1)} ms`));
+  console.log(line('search, three characters, 100,000 rows, 50 results drawn (4x)', three.drawn));
+  console.log(line('  the same, until that frame is laid out and painted (4x)', three.painted));
+  console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', one.drawn));
+  console.log(line('  the same, until that frame is laid out and painted (4x)', one.painted));
+  console.log(line('search, one character found nowhere (a full scan, 4x)', nowhere.drawn, 'ms', 1));
+  console.log(line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)));
+  console.log(line('search statement alone, one character (page round trip)', await timeStatement(page, ONE, 21)));
+}
+
 // Search over 100,000 stored messages in the chat probe (the client's own search window under a small launch
 // window), the page's CPU slowed 4x (the database worker is not); then the index built for 100,000 rows of
 // the earlier table in the background, with bursts of pushes arriving meanwhile.
@@ -222,25 +243,7 @@ export default async function run(): Promise<void> {
     // The background build of the launch window has nothing left to do once the triggers indexed the rows.
     await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 120_000 });
     await throttle(page);
-    await page.evaluate(() => __chat.kq('main').openNewPage('chatSearch', 'messaging/search'));
-    await page.locator('.kq-window[data-window-id="chatSearch"] input').waitFor();
-    const cold = await timeQueries(page, THREE, 1);
-    await timeQueries(page, THREE, 2);
-    const three = await timeQueries(page, THREE, 21);
-    const one = await timeQueries(page, ONE, 21);
-    const nowhere = await timeQueries(page, ['鑫'], 7);
-    console.log(
-      single('search, three characters, first after the window opened (4x)', `${cold.drawn[0].toFixed(1)} ms`),
-    );
-    console.log(line('search, three characters, 100,000 rows, 50 results drawn (4x)', three.drawn));
-    console.log(line('  the same, until that frame is laid out and painted (4x)', three.painted));
-    console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', one.drawn));
-    console.log(line('  the same, until that frame is laid out and painted (4x)', one.painted));
-    console.log(line('search, one character found nowhere (a full scan, 4x)', nowhere.drawn, 'ms', 1));
-    console.log(
-      line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)),
-    );
-    console.log(line('search statement alone, one character (page round trip)', await timeStatement(page, ONE, 21)));
+    if (!BUILD_ONLY) await timeSearches(page);
 
     // The table as the earlier version left it: rows, no index, the schema's version before it.
     await page.evaluate(() =>
