@@ -55,13 +55,13 @@ describe('search index builder', () => {
         calls.push('checkpoint');
       },
     });
-    const seen: number[] = [];
-    indexer.onSlice((_, l) => seen.push(l));
+    const seen: string[] = [];
+    indexer.onSlice((_, l, kind) => seen.push(`${kind} ${l}`));
     indexer.start();
     await app.advance(START_AFTER_MS + 20 * SLICE_GAP_MS);
     // The memory host's clock does not move during a slice: each size doubles after a slice that worked.
     expect(calls).toEqual(['rows 100', 'checkpoint', 'merge 16', 'checkpoint', 'merge 32', 'rows 200']);
-    expect(seen).toEqual([200, 200, 200, 200, 200, 0]);
+    expect(seen).toEqual(['rows 200', 'checkpoint 200', 'merge 200', 'checkpoint 200', 'merge 200', 'rows 0']);
   });
 
   it('indexes the rows of an earlier version in slices, after the launch and out of the way of pushes', async () => {

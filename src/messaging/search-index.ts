@@ -24,13 +24,16 @@ export const START_AFTER_MS = 3000;
 /** A failed slice is tried again after this long. */
 export const RETRY_MS = 10_000;
 
+/** A slice of rows, of merging the index's segments, or the checkpoint after either. */
+export type SliceKind = 'rows' | 'merge' | 'checkpoint';
+
 export interface SearchIndexer {
   /** Starts building, when there is anything to build; once per window. */
   start(): void;
   /** Pushes are arriving: the next slice waits until they have stopped for a while. */
   hold(): void;
-  /** Calls `listener` after each slice (of rows, of merging or a checkpoint) with its time and the positions left. */
-  onSlice(listener: (ms: number, left: number) => void): void;
+  /** Calls `listener` after each slice with its time, the positions left and its kind. */
+  onSlice(listener: (ms: number, left: number, kind: SliceKind) => void): void;
 }
 
 /** The size of the next slice, from the size and the time of the last one, within `bounds`. */
@@ -43,7 +46,7 @@ export function createSearchIndexer(
   kq: Pick<Kq, 'after' | 'host'>,
   store: Pick<ChatStore, 'buildSearchSlice' | 'mergeSearchSlice' | 'checkpointSearchSlice'>,
 ): SearchIndexer {
-  const listeners: ((ms: number, left: number) => void)[] = [];
+  const listeners: ((ms: number, left: number, kind: SliceKind) => void)[] = [];
   let started = false;
   let quietUntil = 0;
   let rows: number = SLICE_ROWS.first;
@@ -72,7 +75,8 @@ export function createSearchIndexer(
       return;
     }
     const ms = now() - t0;
-    for (const l of listeners) l(ms, left);
+    const kind: SliceKind = checkpoint ? 'checkpoint' : merging ? 'merge' : 'rows';
+    for (const l of listeners) l(ms, left, kind);
     if (left === 0) return;
     // The pause comes after each checkpoint. A slice's checkpoint follows it at once (what was sent
     // meanwhile still goes first), as does the next slice after a merge that found nothing to do.
