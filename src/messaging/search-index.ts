@@ -9,7 +9,8 @@ import type { ChatStore } from './chat-store';
  * A slice aims at this much time, well under 50 ms even when one takes twice what the last did; its size
  * follows what the last one of its kind took. Where every read and write of the database's file is slow
  * (a browser profile kept in memory answers each over its own message) a slice costs about what its pages
- * do, a few milliseconds each: the least sizes leave only the few pages any transaction writes.
+ * do, a few milliseconds each: at the least sizes a slice writes little more than the ten or so pages that
+ * any slice does.
  */
 export const SLICE_TARGET_MS = 20;
 export const SLICE_ROWS = { first: 100, least: 25, most: 20_000 } as const;
