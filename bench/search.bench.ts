@@ -1,6 +1,9 @@
-import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { burstRecords, clientIdOf, pushAll, untilAcked, untilDelivered, watchSocket } from '../e2e/burst';
-import { launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
+import { chromiumPath, launchBrowser, newPhone, startSchool, throttle } from '../e2e/harness';
 import { searchStatement } from '../src/messaging/chat-store';
 import { parseQuery, SEARCH_PAGE, type SearchQuery } from '../src/messaging/search-rules';
 import type { ChatProbe } from './chat-probe/probe';
@@ -9,6 +12,14 @@ import { line, percentile, single } from './stats';
 declare const __chat: ChatProbe;
 
 const ROWS = 100_000;
+/** SEARCH_BENCH_BUILD_ONLY=1 skips timing the searches and measures only the index's background build. */
+const BUILD_ONLY = process.env.SEARCH_BENCH_BUILD_ONLY === '1';
+/**
+ * SEARCH_BENCH_DISK=1 runs the phone on a browser profile kept on disk, as an installed client's is. The
+ * benchmarks' usual profile keeps its files in memory, where every read and write of the database file is a
+ * message to the browser (a millisecond or two each here): a slice there costs about what its pages do.
+ */
+const ON_DISK = process.env.SEARCH_BENCH_DISK === '1';
 const USER = 't0002';
 const PHRASES = [
   '明天上午第三节课调到下午',
@@ -206,14 +217,45 @@ async function burstPairs(
   return { during, held, cold };
 }
 
+/** A phone as `newPhone` makes it, on a profile of its own in `dir`. */
+function phoneOnDisk(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** The searches' rows: the client's search window over the 100,000 rows, then the statement alone. */
+async function timeSearches(page: Page): Promise<void> {
+  await page.evaluate(() => __chat.kq('main').openNewPage('chatSearch', 'messaging/search'));
+  await page.locator('.kq-window[data-window-id="chatSearch"] input').waitFor();
+  const cold = await timeQueries(page, THREE, 1);
+  await timeQueries(page, THREE, 2);
+  const three = await timeQueries(page, THREE, 21);
+  const one = await timeQueries(page, ONE, 21);
+  const nowhere = await timeQueries(page, ['鑫'], 7);
+  console.log(single('search, three characters, first after the window opened (4x)', `${cold.drawn[0].toFixed(1)} ms`));
+  console.log(line('search, three characters, 100,000 rows, 50 results drawn (4x)', three.drawn));
+  console.log(line('  the same, until that frame is laid out and painted (4x)', three.painted));
+  console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', one.drawn));
+  console.log(line('  the same, until that frame is laid out and painted (4x)', one.painted));
+  console.log(line('search, one character found nowhere (a full scan, 4x)', nowhere.drawn, 'ms', 1));
+  console.log(line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)));
+  console.log(line('search statement alone, one character (page round trip)', await timeStatement(page, ONE, 21)));
+}
+
 // Search over 100,000 stored messages in the chat probe (the client's own search window under a small launch
 // window), the page's CPU slowed 4x (the database worker is not); then the index built for 100,000 rows of
 // the earlier table in the background, with bursts of pushes arriving meanwhile.
 export default async function run(): Promise<void> {
   const school = await startSchool();
   const browser = await launchBrowser();
+  const profile = ON_DISK ? mkdtempSync(join(tmpdir(), 'search-bench-')) : null;
   try {
-    const context = await newPhone(browser);
+    const context = profile ? await phoneOnDisk(profile) : await newPhone(browser);
     const url = `${school.url}bench/chat-probe/index.html?uid=${USER}&name=${encodeURIComponent('曾长行')}`;
     let page = await context.newPage();
     await page.goto(url);
@@ -222,25 +264,7 @@ export default async function run(): Promise<void> {
     // The background build of the launch window has nothing left to do once the triggers indexed the rows.
     await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 120_000 });
     await throttle(page);
-    await page.evaluate(() => __chat.kq('main').openNewPage('chatSearch', 'messaging/search'));
-    await page.locator('.kq-window[data-window-id="chatSearch"] input').waitFor();
-    const cold = await timeQueries(page, THREE, 1);
-    await timeQueries(page, THREE, 2);
-    const three = await timeQueries(page, THREE, 21);
-    const one = await timeQueries(page, ONE, 21);
-    const nowhere = await timeQueries(page, ['鑫'], 7);
-    console.log(
-      single('search, three characters, first after the window opened (4x)', `${cold.drawn[0].toFixed(1)} ms`),
-    );
-    console.log(line('search, three characters, 100,000 rows, 50 results drawn (4x)', three.drawn));
-    console.log(line('  the same, until that frame is laid out and painted (4x)', three.painted));
-    console.log(line('search, one character, 100,000 rows, 50 results drawn (4x)', one.drawn));
-    console.log(line('  the same, until that frame is laid out and painted (4x)', one.painted));
-    console.log(line('search, one character found nowhere (a full scan, 4x)', nowhere.drawn, 'ms', 1));
-    console.log(
-      line('search statement alone, three characters (page round trip)', await timeStatement(page, THREE, 21)),
-    );
-    console.log(line('search statement alone, one character (page round trip)', await timeStatement(page, ONE, 21)));
+    if (!BUILD_ONLY) await timeSearches(page);
 
     // The table as the earlier version left it: rows, no index, the schema's version before it.
     await page.evaluate(() =>
@@ -264,8 +288,9 @@ export default async function run(): Promise<void> {
     await page.waitForFunction(() => __chat.slices.length > 0, undefined, { timeout: 30_000 });
     const pairs = await burstPairs(page, watch, school, clientId, 21);
     const leftAfter = await page.evaluate(() => __chat.slices.at(-1)?.left ?? 0);
-    await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 900_000 });
-    const slices = await page.evaluate(() => __chat.slices.map((s) => s.ms));
+    await page.waitForFunction(() => __chat.slices.at(-1)?.left === 0, undefined, { timeout: 1_800_000 });
+    const all = await page.evaluate(() => __chat.slices.map((s) => ({ ms: s.ms, kind: s.kind })));
+    const slices = all.map((s) => s.ms);
     // What any write transaction of the page costs here, for comparison with a slice.
     const commits = await page.evaluate(async () => {
       const out: number[] = [];
@@ -286,6 +311,16 @@ export default async function run(): Promise<void> {
         `${slices.length} slices, p99 ${percentile(slices, 99).toFixed(1)} ms, ${slices.filter((ms) => ms > 50).length} over 50 ms, longest ${Math.max(...slices).toFixed(1)} ms, ${(built / 1000).toFixed(1)} s (loaded ${((Date.now() - t0) / 1000).toFixed(0)} s ago)`,
       ),
     );
+    for (const kind of ['rows', 'merge', 'checkpoint']) {
+      const of = all.filter((s) => s.kind === kind).map((s) => s.ms);
+      if (of.length === 0) continue;
+      console.log(
+        single(
+          `  slices of ${kind}`,
+          `${of.length}: median ${percentile(of, 50).toFixed(1)} ms, p90 ${percentile(of, 90).toFixed(1)}, p99 ${percentile(of, 99).toFixed(1)}, longest ${Math.max(...of).toFixed(1)}, ${of.filter((ms) => ms > 50).length} over 50 ms`,
+        ),
+      );
+    }
     console.log(line('a write transaction changing nothing (page round trip)', commits));
     console.log(
       line(
@@ -308,5 +343,6 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close();
     await school.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -24,15 +24,15 @@ if (uid) {
 
 const kqs = new Map<string, Kq>();
 const pushes: { step: string; at: number }[] = [];
-/** The search index's background slices: their time and what was left after each, and when they ended. */
-const slices: { ms: number; left: number; at: number }[] = [];
+/** The search index's background slices: their time, what was left after each, their kind and when they ended. */
+const slices: { ms: number; left: number; kind: string; at: number }[] = [];
 /** The launch window's search indexer, for holding the build as pushes do. */
 let searchIndex: { hold(): void } | null = null;
 let holding: ReturnType<typeof setInterval> | undefined;
 
 const launch: PageFactory = (kq) => {
   const messaging = createLaunchMessaging(kq);
-  messaging.searchIndex.onSlice((ms, left) => slices.push({ ms, left, at: performance.now() }));
+  messaging.searchIndex.onSlice((ms, left, kind) => slices.push({ ms, left, kind, at: performance.now() }));
   searchIndex = messaging.searchIndex;
   const slot = createConversationSlot(kq);
   return {

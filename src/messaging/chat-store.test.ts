@@ -10,6 +10,7 @@ import {
   lastRows,
   type SearchScope,
 } from './chat-store';
+import { MERGE_PAGES, SLICE_ROWS } from './search-index';
 import { parseQuery, type SearchQuery } from './search-rules';
 import { row } from './testing/fixtures';
 
@@ -264,6 +265,35 @@ describe('chat search index', () => {
     await expect(
       transaction(kq, [{ sql: "insert into chatSearch (chatSearch, rank) values ('integrity-check', 0)" }]),
     ).resolves.toBeDefined();
+  });
+
+  it('finishes at the next start a build cut off, in the least slices with a checkpoint after each', async () => {
+    const { s, kq } = await store();
+    const rows = 20 * SLICE_ROWS.least;
+    await kq.host.sql.transaction(vmdb, [
+      { sql: `create table chatData (${chatColumns.map((c) => `${c} TEXT`).join(', ')})` },
+      ...Array.from({ length: rows }, (_, i) => insertStatement(row({ mid: `old${i}`, content: `旧消息${i}号` }))),
+    ]);
+    const slice = async (store: ChatStore) => {
+      const left = await store.buildSearchSlice(SLICE_ROWS.least);
+      await store.checkpointSearchSlice();
+      while (await store.mergeSearchSlice(MERGE_PAGES.least)) await store.checkpointSearchSlice();
+      return left;
+    };
+    for (let i = 0; i < 12; i++) await slice(s);
+    // The next start: a store of its own, which reads what is left from the database.
+    const next = createChatStore(kq);
+    let left = await slice(next);
+    expect(left).toBe(rows - 13 * SLICE_ROWS.least);
+    while (left > 0) left = await slice(next);
+    const [found, check] = await transaction(kq, [
+      { sql: 'select count(*) as n from chatSearch where chatSearch match ?', params: ['"旧消息"'] },
+      { sql: "insert into chatSearch (chatSearch, rank) values ('integrity-check', 0)" },
+    ]);
+    expect(found.rows[0].n).toBe(rows);
+    expect(check).toBeDefined();
+    expect(await find(next, `旧消息${rows - 1}号`)).toEqual([`old${rows - 1}`]);
+    expect(await find(next, '旧消息0号')).toEqual(['old0']);
   });
 
   it('pages a conversation forwards from a row and finds its first unread message', async () => {

@@ -203,6 +203,11 @@ export interface ChatStore {
    * not merge by itself while earlier rows are being indexed); resolves false when nothing was left to merge.
    */
   mergeSearchSlice(pages: number): Promise<boolean>;
+  /**
+   * Copies what the last slices wrote from the database's write-ahead log into its file, in a transaction
+   * of its own, so that the log's automatic copy (the longest step by far) never falls on a slice.
+   */
+  checkpointSearchSlice(): Promise<void>;
   /** The conversation's pictures, in stored order. */
   pictures(c: Conversation): Promise<StoredRow[]>;
   /**
@@ -311,6 +316,9 @@ export function createChatStore(db: SqlAccess): ChatStore {
       ]);
       // A merge that found nothing to do changes fewer than two rows.
       return Number(after.rows[0].n) - Number(before.rows[0].n) >= 2;
+    },
+    async checkpointSearchSlice() {
+      await run([{ sql: 'pragma wal_checkpoint(PASSIVE)' }]);
     },
     async pictures(c) {
       return toRows((await run([select(c, " and type = 'image'")]))[0].rows);

@@ -34,10 +34,10 @@ describe('search index builder', () => {
     expect(nextSliceSize(size, ms, bounds)).toBe(next);
   });
 
-  it('merges after every slice of rows until a merge finds nothing, each kind sized by its own slices', async () => {
+  it('merges after every slice of rows until a merge finds nothing, with a checkpoint after each slice that wrote', async () => {
     const { app, kq } = await testWindow();
     const calls: string[] = [];
-    let left = 600;
+    let left = 300;
     let merges = 0;
     const indexer = createSearchIndexer(kq, {
       async buildSearchSlice(rows) {
@@ -51,14 +51,17 @@ describe('search index builder', () => {
         calls.push(`merge ${pages}`);
         return ++merges === 1;
       },
+      async checkpointSearchSlice() {
+        calls.push('checkpoint');
+      },
     });
-    const seen: number[] = [];
-    indexer.onSlice((_, l) => seen.push(l));
+    const seen: string[] = [];
+    indexer.onSlice((_, l, kind) => seen.push(`${kind} ${l}`));
     indexer.start();
-    await app.advance(START_AFTER_MS + 10 * SLICE_GAP_MS);
+    await app.advance(START_AFTER_MS + 20 * SLICE_GAP_MS);
     // The memory host's clock does not move during a slice: each size doubles after a slice that worked.
-    expect(calls).toEqual(['rows 250', 'merge 64', 'merge 128', 'rows 500']);
-    expect(seen).toEqual([350, 350, 350, 0]);
+    expect(calls).toEqual(['rows 100', 'checkpoint', 'merge 16', 'checkpoint', 'merge 32', 'rows 200']);
+    expect(seen).toEqual(['rows 200', 'checkpoint 200', 'merge 200', 'checkpoint 200', 'merge 200', 'rows 0']);
   });
 
   it('indexes the rows of an earlier version in slices, after the launch and out of the way of pushes', async () => {
@@ -81,8 +84,10 @@ describe('search index builder', () => {
     await app.advance(INTAKE_QUIET_MS - 2);
     expect(slices).toEqual([]);
     await app.advance(10_000);
-    // 250 rows, then twice as many each time, each slice followed by a merge that finds too little to do.
-    expect(slices).toEqual([2750, 2750, 2250, 2250, 1250, 1250, 0]);
+    // 100 rows, then twice as many each time, each slice followed by its checkpoint and a merge; the merge
+    // finds too little to do until four slices of rows lie side by side, then merges them (and its
+    // checkpoint follows).
+    expect(slices).toEqual([2900, 2900, 2900, 2700, 2700, 2700, 2300, 2300, 2300, 1500, 1500, 1500, 1500, 1500, 0]);
     const hits = await store.search(
       parseQuery('第0条') as SearchQuery,
       { kind: 'user', userId: 't0001', groupIds: [] },
